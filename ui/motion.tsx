@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Pressable,
+  type GestureResponderEvent,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { duration } from './theme';
+
+/** True while the system asks apps to reduce motion; follows changes of the setting. */
+export function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((on) => {
+        if (live) setReduce(on);
+      })
+      .catch(() => undefined);
+    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', (on: boolean) => setReduce(on));
+    return () => {
+      live = false;
+      sub?.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+export const SETTLE_STEP_MS = 40;
+export const SETTLE_MAX_STEPS = 8;
+
+/** Entrance delay of a list entry; capped so long lists arrive together. */
+export function settleDelay(index: number): number {
+  return Math.min(Math.max(0, Math.floor(index)), SETTLE_MAX_STEPS) * SETTLE_STEP_MS;
+}
+
+export type SettleProps = {
+  children?: ReactNode;
+  index?: number;
+  kind?: 'rise' | 'pop';
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Settle({ children, index = 0, kind = 'rise', style }: SettleProps) {
+  const reduce = useReduceMotion();
+  const [progress] = useState(() => new Animated.Value(0));
+  const played = useRef(false);
+
+  useEffect(() => {
+    if (reduce || played.current) return;
+    played.current = true;
+    const anim = Animated.timing(progress, {
+      toValue: 1,
+      duration: duration.slow,
+      delay: settleDelay(index),
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    anim.start();
+    return () => anim.stop();
+    // plays once per element; a later index change does not replay it
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reduce]);
+
+  if (reduce) return <Animated.View style={style}>{children}</Animated.View>;
+
+  const transform =
+    kind === 'pop'
+      ? [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }]
+      : [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }];
+  return <Animated.View style={[{ opacity: progress, transform }, style]}>{children}</Animated.View>;
+}
+
+export type TapProps = Omit<PressableProps, 'style'> & {
+  style?: StyleProp<ViewStyle>;
+  onPressChange?: (pressed: boolean) => void;
+};
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+export function Tap({ style, onPressChange, onPressIn, onPressOut, disabled, ...rest }: TapProps) {
+  const reduce = useReduceMotion();
+  const [scale] = useState(() => new Animated.Value(1));
+
+  const to = (value: number, ms: number) =>
+    Animated.timing(scale, {
+      toValue: value,
+      duration: ms,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: true,
+    }).start();
+
+  const handleIn = (e: GestureResponderEvent) => {
+    if (!reduce) to(0.98, duration.fast);
+    onPressChange?.(true);
+    onPressIn?.(e);
+  };
+  const handleOut = (e: GestureResponderEvent) => {
+    to(1, duration.base);
+    onPressChange?.(false);
+    onPressOut?.(e);
+  };
+
+  return (
+    <AnimatedPressable
+      {...rest}
+      disabled={disabled}
+      onPressIn={disabled ? undefined : handleIn}
+      onPressOut={disabled ? undefined : handleOut}
+      style={[{ transform: [{ scale }] }, style]}
+    />
+  );
+}
