@@ -1,0 +1,50 @@
+// Shared browser set-up for the journeys: Debian's Chromium, never a downloaded one.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+export const origin = process.env.E2E_ORIGIN ?? 'http://127.0.0.1:8799';
+export const shotsDir = join(process.cwd(), 'e2e', 'out', 'shots');
+
+function chromiumPath() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) throw new Error('chromium not found; install it or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+// A page that records console errors and failed page scripts.
+export async function openPage(browser, { colorScheme = 'light', path = '/' } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    colorScheme,
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(origin + path);
+  return { context, page, errors };
+}
+
+export async function shot(page, name) {
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}

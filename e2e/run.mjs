@@ -1,0 +1,77 @@
+// Builds the browser app for the test origin, starts the local marketplace server on it
+// and runs the browser journeys against that one origin.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.E2E_PORT ?? 8799);
+const origin = `http://127.0.0.1:${port}`;
+const webRoot = join(root, 'e2e', 'out', 'web');
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+mkdirSync(join(root, 'e2e', 'out', 'shots'), { recursive: true });
+if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webRoot, 'index.html'))) {
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webRoot, '--clear'], {
+    EXPO_PUBLIC_API_ORIGIN: origin,
+    EXPO_OFFLINE: '1',
+  });
+}
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    WEB_ROOT: webRoot,
+    NORTAVEL_TEST_ENDPOINTS: '1',
+    SEED_CUSTOMER_PASSWORD: process.env.SEED_CUSTOMER_PASSWORD ?? 'e2e-customer-pass-1',
+    SEED_PROVIDER_PASSWORD: process.env.SEED_PROVIDER_PASSWORD ?? 'e2e-provider-pass-1',
+  },
+  detached: true,
+});
+server.stdout.on('data', (d) => process.env.E2E_VERBOSE && process.stdout.write(d));
+
+async function waitForServer() {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(`${origin}/legal/privacy`);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error('server did not start');
+}
+
+let code = 1;
+try {
+  await waitForServer();
+  const files = readdirSync(join(root, 'e2e'))
+    .filter((f) => f.endsWith('.test.mjs'))
+    .filter((f) => !process.env.E2E_ONLY || f.includes(process.env.E2E_ONLY))
+    .sort()
+    .map((f) => join('e2e', f));
+  const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_ORIGIN: origin },
+  });
+  code = r.status ?? 1;
+} finally {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+process.exit(code);

@@ -1,0 +1,115 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { reloadAppAsync } from 'expo';
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { DEFAULT_LOCALE, LOCALES, isRtl, type Locale } from '../domain';
+import { forceLayoutDirection, layoutIsRtl } from './direction';
+import ar from './tables/ar.json';
+import de from './tables/de.json';
+import en from './tables/en.json';
+import tr from './tables/tr.json';
+
+export { LocaleProvider, useLocale, type LocaleState } from './locale';
+
+export const LOCALE_STORAGE_KEY = 'nortavel.locale';
+
+export const resources = {
+  de: { translation: de },
+  en: { translation: en },
+  tr: { translation: tr },
+  ar: { translation: ar },
+} as const;
+
+// Exactly two forms in every language; CLDR's Arabic categories and Hermes' missing
+// Intl.PluralRules would otherwise pick keys the tables do not have.
+const twoFormPlurals = {
+  getRule: () => undefined,
+  needsPlural: () => true,
+  getSuffix: (_code: string, count: number) => (count === 1 ? '_one' : '_other'),
+  getSuffixes: () => ['_one', '_other'],
+  getPluralFormsOfKey: (_code: string, key: string) => [`${key}_one`, `${key}_other`],
+  clearCache: () => {},
+};
+
+export const i18n = i18next.createInstance();
+
+i18n.use(initReactI18next).init({
+  resources,
+  lng: DEFAULT_LOCALE,
+  fallbackLng: DEFAULT_LOCALE,
+  supportedLngs: [...LOCALES],
+  keySeparator: '.',
+  nsSeparator: false,
+  pluralSeparator: '_',
+  interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
+  returnNull: false,
+  returnEmptyString: false,
+  returnObjects: false,
+  initAsync: false,
+  showSupportNotice: false,
+  react: { useSuspense: false },
+} as Parameters<typeof i18next.init>[0]);
+
+(i18n.services as { pluralResolver: unknown }).pluralResolver = twoFormPlurals;
+(i18n as unknown as { translator: { pluralResolver: unknown } }).translator.pluralResolver =
+  twoFormPlurals;
+
+export const t = i18n.t.bind(i18n);
+
+export function isLocale(value: unknown): value is Locale {
+  return typeof value === 'string' && (LOCALES as readonly string[]).includes(value);
+}
+
+export function currentLocale(): Locale {
+  return isLocale(i18n.language) ? i18n.language : DEFAULT_LOCALE;
+}
+
+async function applyStoredLocale(): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = await AsyncStorage.getItem(LOCALE_STORAGE_KEY);
+  } catch {
+    stored = null;
+  }
+  const code = isLocale(stored) ? stored : DEFAULT_LOCALE;
+  // Allowing right-to-left only for Arabic keeps a German app left-to-right on an Arabic phone.
+  try {
+    forceLayoutDirection(isRtl(code));
+  } catch {
+    // the direction stays as the platform has it
+  }
+  if (code !== i18n.language) {
+    try {
+      await i18n.changeLanguage(code);
+    } catch {
+      // German stays
+    }
+  }
+}
+
+export const localeReady: Promise<void> = applyStoredLocale().catch(() => undefined);
+
+export async function setLocale(code: Locale): Promise<'applied' | 'restart'> {
+  try {
+    await AsyncStorage.setItem(LOCALE_STORAGE_KEY, code);
+  } catch {
+    // the change holds for this run only
+  }
+  await i18n.changeLanguage(code);
+  const wantRtl = isRtl(code);
+  const sameDirection = wantRtl === layoutIsRtl();
+  // Forced every time so that an earlier failed reload cannot leave a stale flag behind.
+  try {
+    forceLayoutDirection(wantRtl);
+  } catch {
+    // nothing more can be done before the next start
+  }
+  if (sameDirection) return 'applied';
+  try {
+    await reloadAppAsync();
+  } catch {
+    // the caller still tells the user that the app restarts
+  }
+  return 'restart';
+}

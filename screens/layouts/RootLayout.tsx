@@ -1,0 +1,59 @@
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { apiBaseReady } from '../../client/apiBase';
+import { startCrashReporting } from '../../client/crash';
+import { LocaleProvider, localeReady } from '../../i18n';
+import { disableLeftRightSwap } from '../../i18n/direction';
+import { FONT_FACES } from '../../ui/fonts';
+import { NetworkProvider, OfflineBanner } from '../../ui/network';
+import { ThemeProvider, themeReady } from '../../ui/theme';
+import { ThemedNavigator } from './ThemedNavigator';
+
+// Before the first frame: keep the splash up, start the crash hook without waiting, and keep
+// left/right styles unswapped (screens use start/end). Allowing right-to-left follows the
+// stored language and is set by the localisation runtime.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+void startCrashReporting();
+disableLeftRightSwap();
+
+const readiness: Promise<unknown>[] = [apiBaseReady, localeReady, themeReady];
+
+export default function RootLayout() {
+  const [fontsLoaded] = useFonts(FONT_FACES);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void Promise.all(readiness).then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!fontsLoaded || !ready) return null;
+  return <HolderTree />;
+}
+
+function HolderTree() {
+  useEffect(() => {
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <NetworkProvider>
+        <ThemeProvider>
+          <LocaleProvider>
+            <OfflineBanner />
+            <ThemedNavigator />
+          </LocaleProvider>
+        </ThemeProvider>
+      </NetworkProvider>
+    </SafeAreaProvider>
+  );
+}

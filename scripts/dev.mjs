@@ -1,0 +1,20 @@
+// Runs the app as a newcomer sees it: the browser build and the local marketplace
+// server on one origin.
+import { spawn, spawnSync } from 'node:child_process';
+
+const port = process.env.PORT ?? '8787';
+const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://127.0.0.1:${port}`;
+const env = { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin, EXPO_OFFLINE: '1' };
+
+const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  stdio: 'inherit',
+  env,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...env, PORT: port, WEB_ROOT: 'dist' },
+});
+console.log(`NORTAVEL runs at ${origin}`);
+server.on('exit', (code) => process.exit(code ?? 0));
