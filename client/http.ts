@@ -1,0 +1,130 @@
+import { z } from 'zod';
+
+import { sessionResponseSchema } from '../domain';
+import { apiBaseUrl } from './apiBase';
+import { tokenStore } from './tokenStore';
+
+/** The server answered outside 200–299. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  override readonly name: 'ApiError';
+
+  constructor(status: number, code: string) {
+    super(`${status} ${code}`);
+    this.status = status;
+    this.code = code;
+    this.name = 'ApiError';
+    // Keeps instanceof working where classes are compiled down.
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export type CallOptions = {
+  method?: string;
+  body?: unknown;
+  auth?: boolean;
+  signal?: AbortSignal;
+};
+
+/** Validator of an answer; null for operations whose answer is never read. */
+export type AnswerRecord<T> = z.ZodType<T> | null;
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  return JSON.parse(await response.text());
+}
+
+function validate<T>(record: z.ZodType<T>, value: unknown): T {
+  const result = record.safeParse(value);
+  if (!result.success) throw result.error;
+  return result.data;
+}
+
+async function errorCode(response: Response): Promise<string> {
+  let answer: unknown;
+  try {
+    answer = await readJson(response);
+  } catch {
+    answer = {};
+  }
+  if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
+    const code = (answer as { error?: unknown }).error;
+    if (typeof code === 'string') return code;
+  }
+  return 'request_failed';
+}
+
+let refreshSlot: Promise<boolean> | null = null;
+
+async function exchangeRefreshToken(): Promise<boolean> {
+  const { refreshToken } = await tokenStore.read();
+  if (!refreshToken) return false;
+  const response = await fetch(`${apiBaseUrl()}/auth/refresh`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  if (!isSuccess(response.status)) {
+    await tokenStore.clear();
+    return false;
+  }
+  const session = validate(sessionResponseSchema, await readJson(response));
+  await tokenStore.write(session.accessToken, session.refreshToken);
+  return true;
+}
+
+/**
+ * Exchanges the stored refresh token for a new pair. Everyone who asks while
+ * an exchange runs shares it, so a burst of 401s spends the token only once.
+ */
+export function refreshSession(): Promise<boolean> {
+  if (refreshSlot) return refreshSlot;
+  const running = exchangeRefreshToken();
+  refreshSlot = running;
+  const release = () => {
+    if (refreshSlot === running) refreshSlot = null;
+  };
+  running.then(release, release);
+  return running;
+}
+
+export function call(path: string, record: null, options?: CallOptions, repeated?: boolean): Promise<void>;
+export function call<T>(path: string, record: z.ZodType<T>, options?: CallOptions, repeated?: boolean): Promise<T>;
+export async function call<T>(
+  path: string,
+  record: AnswerRecord<T>,
+  options: CallOptions = {},
+  repeated = false,
+): Promise<T | void> {
+  const { method = 'GET', body, auth = false, signal } = options;
+
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (auth) {
+    const { accessToken } = await tokenStore.read();
+    if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+  }
+
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  if (signal) init.signal = signal;
+
+  const response = await fetch(`${apiBaseUrl()}${path}`, init);
+
+  if (response.status === 401 && auth && !repeated && (await refreshSession())) {
+    return record === null ? call(path, null, options, true) : call(path, record, options, true);
+  }
+
+  if (isSuccess(response.status)) {
+    if (record === null) return;
+    // A 204 has no value, and no answer record accepts a missing value.
+    const value = response.status === 204 ? undefined : await readJson(response);
+    return validate(record, value);
+  }
+
+  throw new ApiError(response.status, await errorCode(response));
+}
