@@ -1,0 +1,115 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { I18nManager } from 'react-native';
+
+jest.mock('expo', () => ({ reloadAppAsync: jest.fn(async () => undefined) }));
+
+type Runtime = typeof import('./index');
+
+async function loadWithStored(stored: string | null): Promise<Runtime> {
+  await AsyncStorage.clear();
+  if (stored !== null) await AsyncStorage.setItem('nortavel.locale', stored);
+  let runtime!: Runtime;
+  jest.isolateModules(() => {
+    runtime = require('./index');
+  });
+  await runtime.localeReady;
+  return runtime;
+}
+
+beforeEach(() => {
+  jest.spyOn(I18nManager, 'forceRTL').mockImplementation(() => {});
+  jest.spyOn(I18nManager, 'allowRTL').mockImplementation(() => {});
+  Object.defineProperty(I18nManager, 'isRTL', { value: false, configurable: true });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  ['tr', 'tr'],
+  ['ar', 'ar'],
+  ['fr', 'de'],
+  ['AR', 'de'],
+  ['', 'de'],
+  [null, 'de'],
+])('stored language %p starts as %p', async (stored, expected) => {
+  const { i18n } = await loadWithStored(stored);
+  expect(i18n.language).toBe(expected);
+});
+
+test('a failing read of the stored language leaves German', async () => {
+  jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+  let runtime!: Runtime;
+  jest.isolateModules(() => {
+    runtime = require('./index');
+  });
+  await expect(runtime.localeReady).resolves.toBeUndefined();
+  expect(runtime.i18n.language).toBe('de');
+});
+
+test.each(['de', 'en', 'tr', 'ar'])('%s takes "_one" only for a count of 1', async (lang) => {
+  const { i18n } = await loadWithStored(lang);
+  i18n.addResource(lang, 'translation', 'x.hits_one', 'one {{count}}');
+  i18n.addResource(lang, 'translation', 'x.hits_other', 'other {{count}}');
+  expect(i18n.t('x.hits', { count: 1 })).toBe('one 1');
+  for (const count of [0, 2, 3, 11, 100, 1.5]) {
+    expect(i18n.t('x.hits', { count })).toBe(`other ${count}`);
+  }
+});
+
+test('lookups fall back to German, then to the default value, then to the key', async () => {
+  const { i18n } = await loadWithStored('en');
+  i18n.addResource('de', 'translation', 'only.german', 'Nur deutsch');
+  expect(i18n.t('only.german')).toBe('Nur deutsch');
+  expect(i18n.t('no.such.key')).toBe('no.such.key');
+  expect(i18n.t('category.items.not-a-trade', { defaultValue: 'not-a-trade' })).toBe('not-a-trade');
+});
+
+test('placeholders are filled verbatim', async () => {
+  const { i18n } = await loadWithStored('de');
+  i18n.addResource('de', 'translation', 'x.greet', 'Hallo {{name}}');
+  expect(i18n.t('x.greet', { name: '<b>Ann & "Bo"</b>' })).toBe('Hallo <b>Ann & "Bo"</b>');
+});
+
+test('keys holding slugs with dots or colons are not split into namespaces', async () => {
+  const { i18n } = await loadWithStored('de');
+  i18n.addResource('de', 'translation', 'x.a:b', 'mit Doppelpunkt');
+  expect(i18n.t('x.a:b')).toBe('mit Doppelpunkt');
+});
+
+describe('setLocale', () => {
+  test('within a reading direction: stored, switched, no reload', async () => {
+    const { setLocale, i18n } = await loadWithStored(null);
+    const { reloadAppAsync } = jest.requireMock('expo');
+    reloadAppAsync.mockClear();
+    await expect(setLocale('en')).resolves.toBe('applied');
+    expect(i18n.language).toBe('en');
+    expect(await AsyncStorage.getItem('nortavel.locale')).toBe('en');
+    expect(reloadAppAsync).not.toHaveBeenCalled();
+  });
+
+  test('across reading directions: the flag is forced and the app reloads', async () => {
+    const { setLocale, i18n } = await loadWithStored(null);
+    const { reloadAppAsync } = jest.requireMock('expo');
+    reloadAppAsync.mockClear();
+    await expect(setLocale('ar')).resolves.toBe('restart');
+    expect(i18n.language).toBe('ar');
+    expect(I18nManager.forceRTL).toHaveBeenLastCalledWith(true);
+    expect(I18nManager.allowRTL).toHaveBeenLastCalledWith(true);
+    expect(reloadAppAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('from Arabic in right-to-left to Turkish turns right-to-left off', async () => {
+    const { setLocale } = await loadWithStored('ar');
+    Object.defineProperty(I18nManager, 'isRTL', { value: true, configurable: true });
+    await expect(setLocale('tr')).resolves.toBe('restart');
+    expect(I18nManager.forceRTL).toHaveBeenLastCalledWith(false);
+  });
+
+  test('a failed write or reload still changes the language', async () => {
+    const { setLocale, i18n } = await loadWithStored(null);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    jest.requireMock('expo').reloadAppAsync.mockRejectedValueOnce(new Error('no'));
+    await expect(setLocale('ar')).resolves.toBe('restart');
+    expect(i18n.language).toBe('ar');
+  });
+});
