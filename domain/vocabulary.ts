@@ -3,33 +3,44 @@
 
 // ---- Time and availability ----
 
-export const TIME_MODES = ['NOW', 'TODAY', 'TOMORROW', 'SCHEDULED', 'FLEXIBLE'] as const;
+export const TIME_MODES = Object.freeze([
+  'NOW',
+  'TODAY',
+  'TOMORROW',
+  'SCHEDULED',
+  'FLEXIBLE',
+] as const);
 export type TimeMode = (typeof TIME_MODES)[number];
 
 // Marketplace rule; the app never reads it.
-export const AVAILABILITY_CONSTRAINED_MODES = ['NOW', 'TODAY', 'TOMORROW', 'SCHEDULED'] as const;
+export const AVAILABILITY_CONSTRAINED_MODES = Object.freeze([
+  'NOW',
+  'TODAY',
+  'TOMORROW',
+  'SCHEDULED',
+] as const);
 export type AvailabilityConstrainedMode = (typeof AVAILABILITY_CONSTRAINED_MODES)[number];
 
 // Marketplace rule; the app never reads it.
-export const URGENT_MODES = ['NOW', 'TODAY'] as const;
+export const URGENT_MODES = Object.freeze(['NOW', 'TODAY'] as const);
 export type UrgentMode = (typeof URGENT_MODES)[number];
 
-export const LIVE_STATUSES = [
+export const LIVE_STATUSES = Object.freeze([
   'AVAILABLE_NOW',
   'AVAILABLE_TODAY',
   'AVAILABLE_TOMORROW',
   'UNAVAILABLE',
-] as const;
+] as const);
 export type LiveStatus = (typeof LIVE_STATUSES)[number];
 
 export type DayWindow = readonly [start: string, end: string];
 
 // Bookable windows of one calendar day; labels go by position.
-export const DAY_WINDOWS = [
-  ['08:00', '12:00'],
-  ['12:00', '16:00'],
-  ['16:00', '20:00'],
-] as const satisfies readonly DayWindow[];
+export const DAY_WINDOWS = Object.freeze([
+  Object.freeze(['08:00', '12:00'] as const),
+  Object.freeze(['12:00', '16:00'] as const),
+  Object.freeze(['16:00', '20:00'] as const),
+] as const) satisfies readonly DayWindow[];
 
 // "FLEXIBLE" is the last resort: it has no next mode, so the radar offers no switch.
 export const NEXT_MODE_ON_EMPTY: Readonly<Partial<Record<TimeMode, TimeMode>>> = Object.freeze({
@@ -49,14 +60,14 @@ export const LIVE_STATUS_TTL_MINUTES: Readonly<Record<LiveStatus, number | null>
 
 // ---- Price and pay ----
 
-export const PRICE_TYPES = ['FIXED', 'HOURLY', 'CALLOUT_PLUS', 'QUOTE'] as const;
+export const PRICE_TYPES = Object.freeze(['FIXED', 'HOURLY', 'CALLOUT_PLUS', 'QUOTE'] as const);
 export type PriceType = (typeof PRICE_TYPES)[number];
 
-export const PAY_TYPES = ['HOURLY', 'QUOTE'] as const;
+export const PAY_TYPES = Object.freeze(['HOURLY', 'QUOTE'] as const);
 export type PayType = (typeof PAY_TYPES)[number];
 
 // Price types of an immediate booking; the app never reads it.
-export const INSTANT_DISPATCH_PRICE_TYPES = ['FIXED', 'CALLOUT_PLUS'] as const;
+export const INSTANT_DISPATCH_PRICE_TYPES = Object.freeze(['FIXED', 'CALLOUT_PLUS'] as const);
 export type InstantDispatchPriceType = (typeof INSTANT_DISPATCH_PRICE_TYPES)[number];
 
 export const MAX_HEADCOUNT = 20;
@@ -66,7 +77,7 @@ export const KLEINUNTERNEHMER_NOTICE_KEY = 'offers.noVatKleinunternehmer';
 
 // ---- Requests, matches, offers and jobs ----
 
-export const REQUEST_STATUSES = [
+export const REQUEST_STATUSES = Object.freeze([
   'DRAFT',
   'SENT',
   'IN_CONVERSATION',
@@ -75,10 +86,10 @@ export const REQUEST_STATUSES = [
   'WITHDRAWN',
   'EXPIRED',
   'ARCHIVED',
-] as const;
+] as const);
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
-export const MATCH_STATUSES = [
+export const MATCH_STATUSES = Object.freeze([
   'DELIVERED',
   'VIEWED',
   'DECLINED',
@@ -86,10 +97,10 @@ export const MATCH_STATUSES = [
   'WON',
   'LOST',
   'EXPIRED',
-] as const;
+] as const);
 export type MatchStatus = (typeof MATCH_STATUSES)[number];
 
-export const DECLINE_REASONS = [
+export const DECLINE_REASONS = Object.freeze([
   'NO_CAPACITY',
   'OUT_OF_AREA',
   'WRONG_CATEGORY',
@@ -97,10 +108,10 @@ export const DECLINE_REASONS = [
   'TOO_LARGE',
   'TIMING_IMPOSSIBLE',
   'OTHER',
-] as const;
+] as const);
 export type DeclineReason = (typeof DECLINE_REASONS)[number];
 
-export const OFFER_STATUSES = [
+export const OFFER_STATUSES = Object.freeze([
   'DRAFT',
   'SENT',
   'SUPERSEDED',
@@ -108,13 +119,13 @@ export const OFFER_STATUSES = [
   'CLOSED',
   'WITHDRAWN',
   'EXPIRED',
-] as const;
+] as const);
 export type OfferStatus = (typeof OFFER_STATUSES)[number];
 
-export const ACCEPTABLE_OFFER_STATUSES = ['SENT'] as const;
+export const ACCEPTABLE_OFFER_STATUSES = Object.freeze(['SENT'] as const);
 export type AcceptableOfferStatus = (typeof ACCEPTABLE_OFFER_STATUSES)[number];
 
-export const JOB_STATUSES = [
+export const JOB_STATUSES = Object.freeze([
   'APPOINTMENT_PROPOSED',
   'APPOINTMENT_CONFIRMED',
   'IN_PROGRESS',
@@ -122,24 +133,29 @@ export const JOB_STATUSES = [
   'COMPLETED',
   'CANCELLED',
   'DISPUTED',
-] as const;
+] as const);
 export type JobStatus = (typeof JOB_STATUSES)[number];
 
-export const RATEABLE_JOB_STATUSES = ['COMPLETED'] as const;
+export const RATEABLE_JOB_STATUSES = Object.freeze(['COMPLETED'] as const);
 export type RateableJobStatus = (typeof RATEABLE_JOB_STATUSES)[number];
 
 // How much of the customer a business may see; the app never reads it.
-export const DISCLOSURE_LEVELS = ['ANONYMOUS', 'CHAT_BOUND', 'FULL_CONTACT', 'REVOKED'] as const;
+export const DISCLOSURE_LEVELS = Object.freeze([
+  'ANONYMOUS',
+  'CHAT_BOUND',
+  'FULL_CONTACT',
+  'REVOKED',
+] as const);
 export type DisclosureLevel = (typeof DISCLOSURE_LEVELS)[number];
 
-export const MATCH_REASONS = [
+export const MATCH_REASONS = Object.freeze([
   'CLOSEST',
   'AVAILABLE_NOW',
   'AVAILABLE_IN_WINDOW',
   'HIGHLY_RATED',
   'SPECIALISES_IN_CATEGORY',
   'RESPONDS_QUICKLY',
-] as const;
+] as const);
 export type MatchReason = (typeof MATCH_REASONS)[number];
 
 // Marketplace rule; the job screen's cancellation notice uses the same line.
@@ -158,11 +174,7 @@ export const DISCLOSURE_BY_MATCH_STATUS: Readonly<Record<MatchStatus, Disclosure
   });
 
 export type MatchFactor =
-  | 'proximity'
-  | 'availability'
-  | 'quality'
-  | 'serviceFit'
-  | 'responseReliability';
+  'proximity' | 'availability' | 'quality' | 'serviceFit' | 'responseReliability';
 
 // Weights of the server's ranking (sum 1); the app never reads them.
 export const DEFAULT_MATCH_WEIGHTS: Readonly<Record<MatchFactor, number>> = Object.freeze({
@@ -181,20 +193,20 @@ export const REFERENCE_PREFIX: Readonly<{ request: 'R'; job: 'A' }> = Object.fre
 
 // ---- Providers, documents and teams ----
 
-export const VERIFICATION_STATES = [
+export const VERIFICATION_STATES = Object.freeze([
   'INCOMPLETE',
   'IN_REVIEW',
   'VERIFIED',
   'REJECTED',
   'EXPIRED',
-] as const;
+] as const);
 export type VerificationState = (typeof VERIFICATION_STATES)[number];
 
 // Marketplace rule; the app never reads it.
-export const LISTABLE_VERIFICATION_STATES = ['VERIFIED'] as const;
+export const LISTABLE_VERIFICATION_STATES = Object.freeze(['VERIFIED'] as const);
 export type ListableVerificationState = (typeof LISTABLE_VERIFICATION_STATES)[number];
 
-export const DOCUMENT_KINDS = [
+export const DOCUMENT_KINDS = Object.freeze([
   'PHOTO_ID',
   'TRADE_REGISTRATION',
   'HANDWERKSKARTE',
@@ -203,13 +215,13 @@ export const DOCUMENT_KINDS = [
   'TAX_EXEMPTION_48B',
   'BANK_DETAILS',
   'CV',
-] as const;
+] as const);
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 
-export const PROVIDER_TYPES = ['SOLE_TRADER', 'BUSINESS'] as const;
+export const PROVIDER_TYPES = Object.freeze(['SOLE_TRADER', 'BUSINESS'] as const);
 export type ProviderType = (typeof PROVIDER_TYPES)[number];
 
-export const LEGAL_FORMS = [
+export const LEGAL_FORMS = Object.freeze([
   'EINZELUNTERNEHMEN',
   'GBR',
   'GMBH',
@@ -218,31 +230,31 @@ export const LEGAL_FORMS = [
   'OHG',
   'KG',
   'GMBH_CO_KG',
-] as const;
+] as const);
 export type LegalForm = (typeof LEGAL_FORMS)[number];
 
-export const LEGAL_FORMS_REQUIRING_COMMERCIAL_REGISTER = [
+export const LEGAL_FORMS_REQUIRING_COMMERCIAL_REGISTER = Object.freeze([
   'GMBH',
   'UG',
   'AG',
   'OHG',
   'KG',
   'GMBH_CO_KG',
-] as const;
+] as const);
 export type LegalFormRequiringCommercialRegister =
   (typeof LEGAL_FORMS_REQUIRING_COMMERCIAL_REGISTER)[number];
 
-export const SOLE_TRADER_LEGAL_FORMS = ['EINZELUNTERNEHMEN'] as const;
+export const SOLE_TRADER_LEGAL_FORMS = Object.freeze(['EINZELUNTERNEHMEN'] as const);
 export type SoleTraderLegalForm = (typeof SOLE_TRADER_LEGAL_FORMS)[number];
 
-export const TRADE_CLASSES = ['ANLAGE_A', 'ANLAGE_B1', 'ANLAGE_B2'] as const;
+export const TRADE_CLASSES = Object.freeze(['ANLAGE_A', 'ANLAGE_B1', 'ANLAGE_B2'] as const);
 export type TradeClass = (typeof TRADE_CLASSES)[number];
 
-export const TEAM_ROLES = ['ADMIN', 'MEMBER'] as const;
+export const TEAM_ROLES = Object.freeze(['ADMIN', 'MEMBER'] as const);
 export type TeamRole = (typeof TEAM_ROLES)[number];
 
 // Screen codes reserved for businesses; the app never reads it.
-export const BUSINESS_ONLY_SCREENS = ['D-12'] as const;
+export const BUSINESS_ONLY_SCREENS = Object.freeze(['D-12'] as const);
 export type BusinessOnlyScreen = (typeof BUSINESS_ONLY_SCREENS)[number];
 
 export const MAX_PROVIDER_PHOTOS = 8;
@@ -256,13 +268,13 @@ export const DOCUMENT_EXPIRY_WARNING_DAYS = 30;
 // ---- Ratings ----
 
 // Also the field names of the scores in a rating.
-export const RATING_DIMENSIONS = [
+export const RATING_DIMENSIONS = Object.freeze([
   'quality',
   'punctuality',
   'communication',
   'price',
   'professionalism',
-] as const;
+] as const);
 export type RatingDimension = (typeof RATING_DIMENSIONS)[number];
 
 export const RATING_MIN = 1;
@@ -270,7 +282,7 @@ export const RATING_MAX = 5;
 
 // ---- Timeline events, notifications and push ----
 
-export const EVENT_KINDS = [
+export const EVENT_KINDS = Object.freeze([
   'REQUEST_SENT',
   'REQUEST_WITHDRAWN',
   'RECIPIENTS_ADDED',
@@ -287,13 +299,13 @@ export const EVENT_KINDS = [
   'JOB_COMPLETED',
   'JOB_CANCELLED',
   'JOB_RATED',
-] as const;
+] as const);
 export type EventKind = (typeof EVENT_KINDS)[number];
 
-export const EVENT_ACTORS = ['CUSTOMER', 'PROVIDER', 'SYSTEM'] as const;
+export const EVENT_ACTORS = Object.freeze(['CUSTOMER', 'PROVIDER', 'SYSTEM'] as const);
 export type EventActor = (typeof EVENT_ACTORS)[number];
 
-export const NOTIFICATION_KINDS = [
+export const NOTIFICATION_KINDS = Object.freeze([
   'REQUEST_RECEIVED',
   'OFFER_RECEIVED',
   'OFFER_CHANGED',
@@ -318,23 +330,34 @@ export const NOTIFICATION_KINDS = [
   'TEAM_MEMBER_JOINED',
   'TEAM_ROLE_CHANGED',
   'TEAM_REMOVED',
-] as const;
+] as const);
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
-export const PUSH_PLATFORMS = ['ios', 'android'] as const;
+export const PUSH_PLATFORMS = Object.freeze(['ios', 'android'] as const);
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
 // ---- Support ----
 
-export const SUPPORT_SUBJECTS = ['REQUEST', 'JOB', 'PROVIDER', 'ACCOUNT', 'OTHER'] as const;
+export const SUPPORT_SUBJECTS = Object.freeze([
+  'REQUEST',
+  'JOB',
+  'PROVIDER',
+  'ACCOUNT',
+  'OTHER',
+] as const);
 export type SupportSubject = (typeof SUPPORT_SUBJECTS)[number];
 
-export const SUPPORT_STATUSES = ['OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] as const;
+export const SUPPORT_STATUSES = Object.freeze([
+  'OPEN',
+  'IN_PROGRESS',
+  'RESOLVED',
+  'CLOSED',
+] as const);
 export type SupportStatus = (typeof SUPPORT_STATUSES)[number];
 
 // ---- Languages and appearance ----
 
-export const LOCALES = ['de', 'en', 'tr', 'ar'] as const;
+export const LOCALES = Object.freeze(['de', 'en', 'tr', 'ar'] as const);
 export type Locale = (typeof LOCALES)[number];
 
 export const DEFAULT_LOCALE: Locale = 'de';
@@ -347,13 +370,13 @@ export const LOCALE_NAMES: Readonly<Record<Locale, string>> = Object.freeze({
   ar: 'العربية',
 });
 
-export const RTL_LOCALES = ['ar'] as const;
+export const RTL_LOCALES = Object.freeze(['ar'] as const);
 export type RtlLocale = (typeof RTL_LOCALES)[number];
 
 // The binding language of an offer; screens state the rule in texts.
 export const LEGALLY_AUTHORITATIVE_LOCALE: Locale = 'de';
 
-export const THEME_PREFERENCES = ['system', 'light', 'dark'] as const;
+export const THEME_PREFERENCES = Object.freeze(['system', 'light', 'dark'] as const);
 export type ThemePreference = (typeof THEME_PREFERENCES)[number];
 
 // ---- Rules ----
