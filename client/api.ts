@@ -42,6 +42,7 @@ import {
   timelineEventSchema,
   unreadNotificationsResultSchema,
   type CalendarDayBody,
+  type CreateInviteBody,
   type CreateOfferBody,
   type CreateProviderBody,
   type CreateRequestBody,
@@ -54,7 +55,10 @@ import {
   type RateJobBody,
   type RegisterBody,
   type SearchQuery,
+  type SetMemberRoleBody,
   type SetServicesBody,
+  type UpdateLocaleBody,
+  type UpdateThemeBody,
 } from '../domain';
 import { apiBaseUrl } from './apiBase';
 import { call } from './http';
@@ -110,7 +114,8 @@ function searchQuery(q: SearchQuery): string {
     ['lat', q.lat],
   ];
   if (q.radiusKm !== undefined && q.radiusKm !== null) pairs.push(['radiusKm', q.radiusKm]);
-  else if (q.startRadiusKm !== undefined && q.startRadiusKm !== null) pairs.push(['startRadiusKm', q.startRadiusKm]);
+  else if (q.startRadiusKm !== undefined && q.startRadiusKm !== null)
+    pairs.push(['startRadiusKm', q.startRadiusKm]);
   if (q.date !== undefined && q.date !== null) pairs.push(['date', q.date]);
   pairs.push(['payType', q.payType]);
   return form(pairs);
@@ -124,20 +129,28 @@ function send(method: string, body?: unknown) {
 
 export const api = {
   // Accounts
-  register: (body: RegisterBody) => call('/auth/register', sessionResponseSchema, { method: 'POST', body }),
+  register: (body: RegisterBody) =>
+    call('/auth/register', sessionResponseSchema, { method: 'POST', body }),
   login: (body: LoginBody) => call('/auth/login', sessionResponseSchema, { method: 'POST', body }),
   refresh: (refreshToken: string) =>
     call('/auth/refresh', sessionResponseSchema, { method: 'POST', body: { refreshToken } }),
-  forgotPassword: (email: string) => call('/auth/forgot', null, { method: 'POST', body: { email } }),
+  forgotPassword: (email: string) =>
+    call('/auth/forgot', null, { method: 'POST', body: { email } }),
   resetPassword: (email: string, code: string, newPassword: string) =>
-    call('/auth/reset', sessionResponseSchema, { method: 'POST', body: { email, code, newPassword } }),
+    call('/auth/reset', sessionResponseSchema, {
+      method: 'POST',
+      body: { email, code, newPassword },
+    }),
 
   // Discovery
   search: async (query: SearchQuery, signal?: AbortSignal) =>
     call(`/search?${searchQuery(query)}`, searchResponseSchema, signal ? { signal } : {}),
   provider: async (id: string) => call(`/providers/${seg(id)}`, providerProfileSchema),
   home: async (point?: Coordinates) =>
-    call(point ? `/home?lon=${plainValue(point.lon)}&lat=${plainValue(point.lat)}` : '/home', homeSchema),
+    call(
+      point ? `/home?lon=${plainValue(point.lon)}&lat=${plainValue(point.lat)}` : '/home',
+      homeSchema,
+    ),
   geocode: async (q: string, signal?: AbortSignal) =>
     call(`/geocode?${form([['q', q]])}`, geocodeResponseSchema, signal ? { signal } : {}),
   reverseGeocode: async (point: Coordinates) =>
@@ -152,14 +165,20 @@ export const api = {
   // Requests of a customer
   myRequests: async (archived = false) =>
     call(`/requests?archived=${archived ? '1' : '0'}`, z.array(requestSummarySchema), AUTH),
-  createRequest: async (body: CreateRequestBody) => call('/requests', requestResponseSchema, send('POST', body)),
+  createRequest: async (body: CreateRequestBody) =>
+    call('/requests', requestResponseSchema, send('POST', body)),
   requestDetail: async (id: string) => call(`/requests/${seg(id)}`, requestDetailSchema, AUTH),
   withdrawRequest: async (id: string) => call(`/requests/${seg(id)}/withdraw`, null, send('POST')),
   archiveRequest: async (id: string, archived: boolean) =>
     call(`/requests/${seg(id)}/archive`, null, send('POST', { archived })),
   addRecipients: async (id: string, providerIds: readonly string[]) =>
-    call(`/requests/${seg(id)}/recipients`, addRecipientsResultSchema, send('POST', { providerIds })),
-  timeline: async (id: string) => call(`/requests/${seg(id)}/timeline`, z.array(timelineEventSchema), AUTH),
+    call(
+      `/requests/${seg(id)}/recipients`,
+      addRecipientsResultSchema,
+      send('POST', { providerIds }),
+    ),
+  timeline: async (id: string) =>
+    call(`/requests/${seg(id)}/timeline`, z.array(timelineEventSchema), AUTH),
   conversations: async (id: string) =>
     call(`/requests/${seg(id)}/conversations`, z.array(conversationSchema), AUTH),
   openCustomerChat: async (id: string, providerId: string) =>
@@ -168,7 +187,8 @@ export const api = {
     call(`/requests/${seg(id)}/media/${seg(mediaId)}`, null, send('DELETE')),
   acceptOffer: async (offerId: string, idempotencyKey: string) =>
     call('/offers/accept', acceptOfferResultSchema, send('POST', { offerId, idempotencyKey })),
-  dispatch: async (body: DispatchBody) => call('/dispatch', dispatchResponseSchema, send('POST', body)),
+  dispatch: async (body: DispatchBody) =>
+    call('/dispatch', dispatchResponseSchema, send('POST', body)),
 
   // A provider's business
   createProvider: async (body: CreateProviderBody) =>
@@ -178,12 +198,21 @@ export const api = {
   setServices: async (id: string, categorySlugs: SetServicesBody['categorySlugs']) =>
     call(`/provider/${seg(id)}/services`, servicesSchema, send('PUT', { categorySlugs })),
   getCalendar: async (id: string, from: string, to: string) =>
-    call(`/provider/${seg(id)}/calendar?from=${plainValue(from)}&to=${plainValue(to)}`, calendarSchema, AUTH),
+    call(
+      `/provider/${seg(id)}/calendar?from=${plainValue(from)}&to=${plainValue(to)}`,
+      calendarSchema,
+      AUTH,
+    ),
   setCalendarDay: async (id: string, date: string, windows: CalendarDayBody['windows']) =>
-    call(`/provider/${seg(id)}/calendar/${seg(date)}`, calendarDayResponseSchema, send('PUT', { windows })),
+    call(
+      `/provider/${seg(id)}/calendar/${seg(date)}`,
+      calendarDayResponseSchema,
+      send('PUT', { windows }),
+    ),
   setLiveStatus: async (id: string, status: LiveStatusBody['status']) =>
     call(`/provider/${seg(id)}/live-status`, setLiveStatusResultSchema, send('PUT', { status })),
-  providerDocuments: async (id: string) => call(`/provider/${seg(id)}/documents`, providerDocumentsSchema, AUTH),
+  providerDocuments: async (id: string) =>
+    call(`/provider/${seg(id)}/documents`, providerDocumentsSchema, AUTH),
   inbox: async () => call('/provider/requests', z.array(inboxItemSchema), AUTH),
   providerRequest: async (matchId: string) =>
     call(`/provider/requests/${seg(matchId)}`, providerRequestSchema, AUTH),
@@ -193,12 +222,13 @@ export const api = {
     call(`/provider/requests/${seg(matchId)}/decline`, null, send('POST', { reason })),
   openProviderChat: async (matchId: string) =>
     call(`/provider/requests/${seg(matchId)}/conversation`, openChatResultSchema, send('POST')),
-  sendOffer: async (body: CreateOfferBody) => call('/provider/offers', sendOfferResultSchema, send('POST', body)),
+  sendOffer: async (body: CreateOfferBody) =>
+    call('/provider/offers', sendOfferResultSchema, send('POST', body)),
   providerJobs: async () => call('/provider/jobs', z.array(providerJobSchema), AUTH),
 
   // A business's team
   team: async (id: string) => call(`/provider/${seg(id)}/team`, teamSchema, AUTH),
-  createInvite: async (id: string, role: string, email?: string) =>
+  createInvite: async (id: string, role: CreateInviteBody['role'], email?: string) =>
     call(
       `/provider/${seg(id)}/invites`,
       createInviteResultSchema,
@@ -206,7 +236,7 @@ export const api = {
     ),
   acceptInvite: async (code: string) =>
     call('/provider/invites/accept', acceptInviteResultSchema, send('POST', { code })),
-  setMemberRole: async (id: string, userId: string, role: string) =>
+  setMemberRole: async (id: string, userId: string, role: SetMemberRoleBody['role']) =>
     call(`/provider/${seg(id)}/team/${seg(userId)}`, null, send('PATCH', { role })),
   removeMember: async (id: string, userId: string) =>
     call(`/provider/${seg(id)}/team/${seg(userId)}`, null, send('DELETE')),
@@ -215,11 +245,16 @@ export const api = {
   job: async (id: string) => call(`/jobs/${seg(id)}`, jobDetailSchema, AUTH),
   proposeAppointment: async (id: string, start: string) =>
     call(`/jobs/${seg(id)}/propose-appointment`, null, send('POST', { start })),
-  confirmAppointment: async (id: string) => call(`/jobs/${seg(id)}/confirm-appointment`, null, send('POST')),
-  reportComplete: async (id: string) => call(`/jobs/${seg(id)}/report-complete`, null, send('POST')),
-  confirmComplete: async (id: string) => call(`/jobs/${seg(id)}/confirm-complete`, null, send('POST')),
-  cancelJob: async (id: string, reason: string) => call(`/jobs/${seg(id)}/cancel`, null, send('POST', { reason })),
-  rateJob: async (id: string, body: RateJobBody) => call(`/jobs/${seg(id)}/rate`, null, send('POST', body)),
+  confirmAppointment: async (id: string) =>
+    call(`/jobs/${seg(id)}/confirm-appointment`, null, send('POST')),
+  reportComplete: async (id: string) =>
+    call(`/jobs/${seg(id)}/report-complete`, null, send('POST')),
+  confirmComplete: async (id: string) =>
+    call(`/jobs/${seg(id)}/confirm-complete`, null, send('POST')),
+  cancelJob: async (id: string, reason: string) =>
+    call(`/jobs/${seg(id)}/cancel`, null, send('POST', { reason })),
+  rateJob: async (id: string, body: RateJobBody) =>
+    call(`/jobs/${seg(id)}/rate`, null, send('POST', body)),
   replyToRating: async (id: string, text: string) =>
     call(`/ratings/${seg(id)}/reply`, null, send('POST', { text })),
 
@@ -231,8 +266,10 @@ export const api = {
 
   // Notifications and push
   notifications: async () => call('/notifications', z.array(notificationSchema), AUTH),
-  unreadNotifications: async () => call('/notifications/unread', unreadNotificationsResultSchema, AUTH),
-  markNotificationRead: async (id: string) => call(`/notifications/${seg(id)}/read`, null, send('POST')),
+  unreadNotifications: async () =>
+    call('/notifications/unread', unreadNotificationsResultSchema, AUTH),
+  markNotificationRead: async (id: string) =>
+    call(`/notifications/${seg(id)}/read`, null, send('POST')),
   markAllNotificationsRead: async () =>
     call('/notifications/read-all', markAllNotificationsReadResultSchema, send('POST')),
   registerPushToken: async (body: PushTokenBody) => call('/push-token', null, send('PUT', body)),
@@ -241,8 +278,10 @@ export const api = {
   // The signed-in account
   changePassword: async (currentPassword: string, newPassword: string) =>
     call('/me/password', sessionResponseSchema, send('POST', { currentPassword, newPassword })),
-  updateLocale: async (locale: string) => call('/me', null, send('PATCH', { locale })),
-  updateTheme: async (theme: string) => call('/me', null, send('PATCH', { theme })),
+  updateLocale: async (locale: UpdateLocaleBody['locale']) =>
+    call('/me', null, send('PATCH', { locale })),
+  updateTheme: async (theme: UpdateThemeBody['theme']) =>
+    call('/me', null, send('PATCH', { theme })),
   exportData: async () => call('/me/export', exportDataResultSchema, AUTH),
   deleteAccount: async () => call('/me', null, send('DELETE')),
   savedProviders: async () => call('/me/saved', z.array(savedProviderSchema), AUTH),

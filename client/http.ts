@@ -92,8 +92,18 @@ export function refreshSession(): Promise<boolean> {
   return running;
 }
 
-export function call(path: string, record: null, options?: CallOptions, repeated?: boolean): Promise<void>;
-export function call<T>(path: string, record: z.ZodType<T>, options?: CallOptions, repeated?: boolean): Promise<T>;
+export function call(
+  path: string,
+  record: null,
+  options?: CallOptions,
+  repeated?: boolean,
+): Promise<void>;
+export function call<T>(
+  path: string,
+  record: z.ZodType<T>,
+  options?: CallOptions,
+  repeated?: boolean,
+): Promise<T>;
 export async function call<T>(
   path: string,
   record: AnswerRecord<T>,
