@@ -1,12 +1,16 @@
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBaseReady } from '../../client/apiBase';
 import { startCrashReporting } from '../../client/crash';
+import { DraftProvider } from '../../client/draft';
+import { ProviderAccountProvider } from '../../client/providerAccount';
+import { SessionProvider } from '../../client/session';
 import { LocaleProvider, localeReady } from '../../i18n';
 import { disableLeftRightSwap } from '../../i18n/direction';
+import { Boot } from '../../ui/Boot';
 import { FONT_FACES } from '../../ui/fonts';
 import { NetworkProvider, OfflineBanner } from '../../ui/network';
 import { ThemeProvider, themeReady } from '../../ui/theme';
@@ -40,6 +44,9 @@ export default function RootLayout() {
 }
 
 function HolderTree() {
+  const [launchDone, setLaunchDone] = useState(false);
+  const onLaunchDone = useCallback(() => setLaunchDone(true), []);
+
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
@@ -49,8 +56,15 @@ function HolderTree() {
       <NetworkProvider>
         <ThemeProvider>
           <LocaleProvider>
-            <OfflineBanner />
-            <ThemedNavigator />
+            <SessionProvider>
+              <DraftProvider>
+                <ProviderAccountProvider>
+                  <OfflineBanner />
+                  <ThemedNavigator />
+                  {launchDone ? null : <Boot onDone={onLaunchDone} />}
+                </ProviderAccountProvider>
+              </DraftProvider>
+            </SessionProvider>
           </LocaleProvider>
         </ThemeProvider>
       </NetworkProvider>

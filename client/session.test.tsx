@@ -1,0 +1,131 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { i18n } from '../i18n';
+import { ApiError } from './http';
+import { SessionProvider, authErrorKey, useSession } from './session';
+import { installFakeFetch, sessionAnswer } from './testing/fakeServer';
+import { tokenStore } from './tokenStore';
+
+const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+
+beforeEach(async () => {
+  await tokenStore.clear();
+  await AsyncStorage.clear();
+  await i18n.changeLanguage('de');
+});
+
+async function restoreWith(reply: Parameters<typeof installFakeFetch>[0][string] | null) {
+  const fake = installFakeFetch(reply ? { 'POST /auth/refresh': reply } : {});
+  const hook = renderHook(() => useSession(), { wrapper });
+  await waitFor(() => expect(hook.result.current.restoring).toBe(false));
+  return { ...hook, ...fake };
+}
+
+describe('restore at start', () => {
+  test('without a refresh token nothing is sent', async () => {
+    const { result, requests } = await restoreWith(null);
+    expect(result.current.user).toBeUndefined();
+    expect(requests).toHaveLength(0);
+  });
+
+  test.each([
+    { name: 'no answer', reply: () => new TypeError('Network request failed'), fate: 'kept' },
+    { name: 'an unreadable answer', reply: () => ({ status: 200, body: { nope: true } }), fate: 'kept' },
+    { name: 'a refusal', reply: () => ({ status: 401, body: { error: 'invalid' } }), fate: 'forgotten' },
+    { name: 'a server error', reply: () => ({ status: 500 }), fate: 'forgotten' },
+  ])('after $name the user stays out and the tokens are $fate', async ({ reply, fate }) => {
+    await tokenStore.write('old-access', 'old-refresh');
+    const { result } = await restoreWith(reply);
+    expect(result.current.user).toBeUndefined();
+    const stored = await tokenStore.read();
+    expect(stored.refreshToken).toBe(fate === 'kept' ? 'old-refresh' : null);
+    expect(stored.accessToken).toBe(fate === 'kept' ? 'old-access' : null);
+  });
+
+  test('a successful exchange stores the new pair and sets the user without adopting its theme', async () => {
+    await tokenStore.write('old-access', 'old-refresh');
+    const { result, requests } = await restoreWith(() => ({
+      status: 200,
+      body: sessionAnswer({ theme: 'dark', token: 'new' }),
+    }));
+    expect(requests[0]?.body).toEqual({ refreshToken: 'old-refresh' });
+    expect(requests[0]?.headers.authorization).toBeUndefined();
+    expect(result.current.user?.email).toBe('ada@example.de');
+    expect(await tokenStore.read()).toEqual({ accessToken: 'access-new', refreshToken: 'refresh-new' });
+    expect(await AsyncStorage.getItem('nortavel.theme')).toBeNull();
+  });
+});
+
+test('sign-up sends the language shown at that moment and adopts the account theme', async () => {
+  const { result, requests } = await restoreWith(null);
+  installFakeFetch({
+    'POST /auth/register': (req) => {
+      requests.push(req);
+      return { status: 200, body: sessionAnswer({ theme: 'dark' }) };
+    },
+  });
+  await act(() => i18n.changeLanguage('tr'));
+  await act(() => result.current.signUp('ada@example.de', 'correct horse battery', 'Ada'));
+  expect(requests.at(-1)?.body).toEqual({
+    email: 'ada@example.de',
+    password: 'correct horse battery',
+    displayName: 'Ada',
+    locale: 'tr',
+  });
+  expect(result.current.user?.displayName).toBe('Ada');
+  expect(await AsyncStorage.getItem('nortavel.theme')).toBe('dark');
+});
+
+test('a failed sign-in changes nothing and reports its key', async () => {
+  const { result } = await restoreWith(null);
+  installFakeFetch({ 'POST /auth/login': () => ({ status: 401, body: { error: 'invalid_credentials' } }) });
+  let failure: unknown;
+  await act(async () => {
+    await result.current.signIn('ada@example.de', 'wrong').catch((e: unknown) => (failure = e));
+  });
+  expect(authErrorKey(failure)).toBe('auth.errorCredentials');
+  expect(result.current.user).toBeUndefined();
+  expect(await tokenStore.read()).toEqual({ accessToken: null, refreshToken: null });
+});
+
+test('memberships reload through the refresh token; sign-out sends nothing', async () => {
+  const { result } = await restoreWith(null);
+  const { requests } = installFakeFetch({
+    'POST /auth/login': () => ({ status: 200, body: sessionAnswer({ theme: 'light' }) }),
+    'POST /auth/refresh': () => ({
+      status: 200,
+      body: sessionAnswer({ providerIds: ['9d2b3a4c-aaaa-4bbb-8ccc-ddddeeeeffff'], token: 'b2' }),
+    }),
+  });
+  await act(() => result.current.signIn('ada@example.de', 'pw'));
+  await AsyncStorage.setItem('nortavel.theme', 'light');
+  await act(() => result.current.refreshMemberships());
+  expect(result.current.user?.providerIds).toEqual(['9d2b3a4c-aaaa-4bbb-8ccc-ddddeeeeffff']);
+  expect(await AsyncStorage.getItem('nortavel.theme')).toBe('light');
+  const before = requests.length;
+  await act(() => result.current.signOut());
+  expect(requests).toHaveLength(before);
+  expect(result.current.user).toBeUndefined();
+  expect(await tokenStore.read()).toEqual({ accessToken: null, refreshToken: null });
+});
+
+test.each([
+  [new TypeError('offline'), 'auth.errorNetwork'],
+  [new ApiError(401, 'invalid_credentials'), 'auth.errorCredentials'],
+  [new ApiError(409, 'registration_failed'), 'auth.errorRegistration'],
+  [new ApiError(400, 'validation_failed'), 'auth.errorEmail'],
+  [new ApiError(500, 'request_failed'), 'auth.errorGeneric'],
+])('authErrorKey(%p) is %p', (error, key) => {
+  expect(authErrorKey(error)).toBe(key);
+});
+
+test('useSession outside its holder fails with its message', () => {
+  const Probe = () => {
+    useSession();
+    return null;
+  };
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Probe />)).toThrow('useSession must be used inside SessionProvider');
+});
