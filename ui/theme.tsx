@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Appearance, useColorScheme } from 'react-native';
 
-import { THEME_PREFERENCES } from '../domain';
+import { THEME_PREFERENCES, type ThemePreference } from '../domain';
 
-export type ThemePreference = (typeof THEME_PREFERENCES)[number];
+export type { ThemePreference };
 export type Scheme = 'dark' | 'light';
 
 export const color = {
