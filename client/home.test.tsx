@@ -39,8 +39,9 @@ test('a failed load keeps what was shown before', async () => {
     'GET /home': (req) =>
       req.url.includes('lon=') ? { status: 500 } : { status: 200, body: summary(7) },
   });
-  const hook = renderHook(({ point }) => useHome(point), {
-    initialProps: { point: undefined as { lon: number; lat: number } | undefined },
+  type Props = { point: { lon: number; lat: number } | undefined };
+  const hook = renderHook<ReturnType<typeof useHome>, Props>(({ point }) => useHome(point), {
+    initialProps: { point: undefined },
   });
   await waitFor(() => expect(hook.result.current?.availableNow).toBe(7));
   hook.rerender({ point: { lon: 13.4, lat: 52.52 } });
