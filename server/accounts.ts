@@ -1,0 +1,66 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+import type { Context } from './context';
+import { newId, nowIso, type User } from './store';
+import { sessionUser } from './views';
+
+const KEY_LENGTH = 32;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = scryptSync(password.normalize('NFC'), Buffer.from(saltText, 'base64'), expected.length);
+  return timingSafeEqual(expected, actual);
+}
+
+const token = () => randomBytes(32).toString('base64url');
+
+export function createUser(
+  ctx: Context,
+  fields: { email: string; password: string; displayName: string; locale?: string },
+): User {
+  const email = fields.email.trim().toLowerCase();
+  const user: User = {
+    id: newId(),
+    email,
+    displayName: fields.displayName.trim(),
+    passwordHash: hashPassword(fields.password),
+    locale: fields.locale ?? 'de',
+    theme: 'system',
+    avatarMediaId: null,
+    phone: null,
+    createdAt: nowIso(),
+    deleted: false,
+  };
+  ctx.store.users.set(user.id, user);
+  ctx.store.usersByEmail.set(email, user.id);
+  return user;
+}
+
+/** Issues a fresh token pair and answers with the session record. */
+export function issueSession(ctx: Context, user: User, origin: string) {
+  const accessToken = token();
+  const refreshToken = token();
+  const now = Date.now();
+  ctx.store.accessTokens.set(accessToken, { userId: user.id, expiresAt: now + ctx.options.accessTokenTtlMs });
+  ctx.store.refreshTokens.set(refreshToken, { userId: user.id, expiresAt: now + ctx.options.refreshTokenTtlMs });
+  return {
+    accessToken,
+    refreshToken,
+    expiresIn: Math.round(ctx.options.accessTokenTtlMs / 1000),
+    user: sessionUser(ctx.store, user, origin),
+  };
+}
+
+/** Signs the user out everywhere, e.g. after a password change or deletion. */
+export function revokeAll(ctx: Context, userId: string): void {
+  for (const [t, s] of ctx.store.accessTokens) if (s.userId === userId) ctx.store.accessTokens.delete(t);
+  for (const [t, s] of ctx.store.refreshTokens) if (s.userId === userId) ctx.store.refreshTokens.delete(t);
+}

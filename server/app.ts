@@ -1,0 +1,177 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { Context, type ServerOptions } from './context';
+import { HttpError } from './http';
+import { attachRealtime } from './realtime';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
+import { discoveryRoutes } from './routes/discovery';
+import { jobRoutes } from './routes/jobs';
+import { legalRoutes } from './routes/legal';
+import { MAX_UPLOAD_BYTES, mediaRoutes } from './routes/media';
+import { meRoutes } from './routes/me';
+import { notificationRoutes } from './routes/notifications';
+import { providerRoutes } from './routes/provider';
+import { requestRoutes } from './routes/requests';
+import { supportRoutes } from './routes/support';
+import { teamRoutes } from './routes/team';
+import { testRoutes } from './routes/testing';
+import { generatedPassword, seed, type SeedAccounts } from './seed';
+import { type OutboxMail, Store } from './store';
+import { sweep } from './sweep';
+
+export type StartOptions = {
+  port?: number;
+  host?: string;
+  /** The exported web build, served with a fallback to index.html. */
+  webRoot?: string;
+  accessTokenTtlMs?: number;
+  refreshTokenTtlMs?: number;
+  reviewDelayMs?: number;
+  supportReplyDelayMs?: number;
+  seed?: boolean;
+  seedPasswords?: { customer?: string; provider?: string };
+  /** Turns on the /__test/ endpoints (outbox, forced review, token expiry). */
+  testEndpoints?: boolean;
+  /** Prints generated seed passwords and the address; off for tests. */
+  log?: boolean;
+};
+
+export type RunningServer = {
+  url: string;
+  close(): Promise<void>;
+  outbox: OutboxMail[];
+  state: Store;
+  context: Context;
+  seedAccounts: SeedAccounts | null;
+  app: FastifyInstance;
+};
+
+// Paths that a browser may open directly and that the web build must not shadow.
+const SERVER_PAGES = ['/legal/', '/map', '/media/', '/__test/', '/socket.io'];
+
+function wantsHtml(req: FastifyRequest): boolean {
+  if (req.method !== 'GET') return false;
+  const accept = req.headers.accept ?? '';
+  if (!accept.includes('text/html')) return false;
+  const url = req.url.split('?')[0] ?? '/';
+  if (SERVER_PAGES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p))) return false;
+  // Files of the build (scripts, fonts, images) have an extension; routes of the app do not.
+  return !path.posix.basename(url).includes('.');
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const options: ServerOptions = {
+    accessTokenTtlMs: opts.accessTokenTtlMs ?? 15 * 60_000,
+    refreshTokenTtlMs: opts.refreshTokenTtlMs ?? 30 * 86_400_000,
+    reviewDelayMs: opts.reviewDelayMs ?? 1500,
+    supportReplyDelayMs: opts.supportReplyDelayMs ?? 3000,
+  };
+  const store = new Store();
+  const ctx = new Context(store, options);
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+
+  // Any origin may call during development; the app's web build is often served elsewhere.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    reply.header('access-control-allow-headers', 'authorization, content-type');
+    reply.header('access-control-max-age', '600');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : null;
+  const indexHtml = webRoot && existsSync(path.join(webRoot, 'index.html'));
+  if (webRoot && indexHtml && statSync(webRoot).isDirectory()) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    // A deep link opened in the browser gets the app, also where an API path shares its name.
+    app.addHook('onRequest', async (req, reply) => {
+      if (wantsHtml(req)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    });
+  }
+
+  app.setErrorHandler((error, req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.code });
+    const e = error as { statusCode?: number; code?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'too_large' });
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ error: 'unsupported_media_type' });
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(400).send({ error: 'validation_failed' });
+    }
+    req.log.error(error);
+    if (opts.log) console.error(error);
+    return reply.code(500).send({ error: 'internal' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (indexHtml && req.method === 'GET' && !SERVER_PAGES.some((p) => req.url.startsWith(p))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not_found' });
+  });
+
+  authRoutes(app, ctx);
+  discoveryRoutes(app, ctx);
+  requestRoutes(app, ctx);
+  providerRoutes(app, ctx);
+  teamRoutes(app, ctx);
+  jobRoutes(app, ctx);
+  chatRoutes(app, ctx);
+  notificationRoutes(app, ctx);
+  meRoutes(app, ctx);
+  supportRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  legalRoutes(app);
+  const testEndpoints = opts.testEndpoints ?? process.env.NORTAVEL_TEST_ENDPOINTS === '1';
+  if (testEndpoints) testRoutes(app, ctx);
+
+  let seedAccounts: SeedAccounts | null = null;
+  if (opts.seed ?? true) {
+    const fromEnv = {
+      customer: opts.seedPasswords?.customer ?? process.env.SEED_CUSTOMER_PASSWORD,
+      provider: opts.seedPasswords?.provider ?? process.env.SEED_PROVIDER_PASSWORD,
+    };
+    const passwords = {
+      customer: fromEnv.customer || generatedPassword(),
+      provider: fromEnv.provider || generatedPassword(),
+    };
+    seedAccounts = seed(ctx, passwords);
+    if (opts.log) {
+      if (!fromEnv.customer) console.log(`Seed customer ${seedAccounts.customer.email} password: ${passwords.customer}`);
+      if (!fromEnv.provider) console.log(`Seed provider ${seedAccounts.provider.email} password: ${passwords.provider}`);
+    }
+  }
+
+  ctx.every(15_000, () => sweep(ctx));
+
+  await app.ready();
+  const io = attachRealtime(app.server, ctx);
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ port: opts.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url,
+    outbox: store.outbox,
+    state: store,
+    context: ctx,
+    seedAccounts,
+    app,
+    async close() {
+      ctx.stopTimers();
+      await new Promise<void>((resolve) => {
+        io.close(() => resolve());
+      });
+      await app.close().catch(() => undefined);
+    },
+  };
+}

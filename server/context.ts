@@ -1,0 +1,158 @@
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError } from './http';
+import {
+  type Business,
+  newId,
+  nowIso,
+  type NotificationRecord,
+  type Store,
+  type TimelineRecord,
+  type User,
+} from './store';
+
+export type ServerOptions = {
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  /** Delay before the simulated document review decides. */
+  reviewDelayMs: number;
+  /** Delay before the simulated support team answers a case. */
+  supportReplyDelayMs: number;
+};
+
+export type Emitter = (userId: string, event: 'notification' | 'message', payload: unknown) => void;
+
+export class Context {
+  emit: Emitter = () => {};
+  private timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    readonly store: Store,
+    readonly options: ServerOptions,
+  ) {}
+
+  later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  every(ms: number, fn: () => void): void {
+    const timer = setInterval(fn, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  stopTimers(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** The signed-in user of a request, or a 401. */
+  user(req: FastifyRequest): User {
+    const header = req.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    const user = this.userForAccessToken(token);
+    if (!user) throw new HttpError(401, 'unauthenticated');
+    return user;
+  }
+
+  userForAccessToken(token: string | undefined | null): User | undefined {
+    if (!token) return undefined;
+    const session = this.store.accessTokens.get(token);
+    if (!session) return undefined;
+    if (session.expiresAt <= Date.now()) {
+      this.store.accessTokens.delete(token);
+      return undefined;
+    }
+    const user = this.store.users.get(session.userId);
+    return user && !user.deleted ? user : undefined;
+  }
+
+  /** A business the user belongs to, else 403 (404 when it does not exist). */
+  memberBusiness(userId: string, providerId: string): Business {
+    const business = this.store.businesses.get(providerId);
+    if (!business) throw new HttpError(404, 'not_found');
+    if (!this.store.memberOf(business, userId)) throw new HttpError(403, 'forbidden');
+    return business;
+  }
+
+  adminBusiness(userId: string, providerId: string): Business {
+    const business = this.memberBusiness(userId, providerId);
+    if (this.store.memberOf(business, userId)?.role !== 'ADMIN') throw new HttpError(403, 'forbidden');
+    return business;
+  }
+
+  notify(
+    userIds: Iterable<string>,
+    kind: string,
+    payload: Record<string, unknown>,
+    refs: { requestId?: string | null; jobId?: string | null } = {},
+  ): void {
+    const seen = new Set<string>();
+    for (const userId of userIds) {
+      if (seen.has(userId)) continue;
+      seen.add(userId);
+      const user = this.store.users.get(userId);
+      if (!user || user.deleted) continue;
+      const record: NotificationRecord = {
+        id: newId(),
+        userId,
+        kind,
+        payload: { ...payload },
+        requestId: refs.requestId ?? null,
+        jobId: refs.jobId ?? null,
+        readAt: null,
+        createdAt: nowIso(),
+      };
+      this.store.notifications.push(record);
+      this.emit(userId, 'notification', notificationView(record));
+    }
+  }
+
+  /** Notifies every member of a business, marking the notification as one for the business side. */
+  notifyBusiness(
+    business: Business,
+    kind: string,
+    payload: Record<string, unknown>,
+    refs: { requestId?: string | null; jobId?: string | null } = {},
+    exceptUserId?: string,
+  ): void {
+    const members = business.members.map((m) => m.userId).filter((id) => id !== exceptUserId);
+    this.notify(members, kind, { ...payload, providerId: business.id }, refs);
+  }
+
+  event(
+    requestId: string,
+    kind: string,
+    actor: TimelineRecord['actor'],
+    payload: Record<string, unknown> = {},
+    names: { actorName?: string | null; providerName?: string | null } = {},
+  ): void {
+    this.store.timeline.push({
+      id: newId(),
+      requestId,
+      kind,
+      actor,
+      actorName: names.actorName ?? null,
+      providerName: names.providerName ?? null,
+      payload,
+      at: nowIso(),
+    });
+  }
+}
+
+export function notificationView(n: NotificationRecord) {
+  return {
+    id: n.id,
+    kind: n.kind,
+    payload: n.payload,
+    requestId: n.requestId,
+    jobId: n.jobId,
+    readAt: n.readAt,
+    createdAt: n.createdAt,
+  };
+}

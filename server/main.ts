@@ -1,0 +1,31 @@
+import { startServer } from './app';
+
+const numberFromEnv = (name: string): number | undefined => {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
+  return value;
+};
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port: numberFromEnv('PORT') ?? 8787,
+    host: process.env.HOST || '127.0.0.1',
+    webRoot: process.env.WEB_ROOT || 'dist',
+    accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS'),
+    testEndpoints: process.env.NORTAVEL_TEST_ENDPOINTS === '1',
+    log: true,
+  });
+  console.log(`NORTAVEL server listening on ${server.url}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

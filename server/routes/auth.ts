@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  forgotPasswordSchema,
+  loginSchema,
+  refreshSchema,
+  registerSchema,
+  resetPasswordSchema,
+} from '../../domain';
+import { createUser, hashPassword, issueSession, revokeAll, verifyPassword } from '../accounts';
+import type { Context } from '../context';
+import { HttpError, originOf, parse } from '../http';
+import { nowIso, sixDigits } from '../store';
+
+const RESET_CODE_TTL_MS = 15 * 60_000;
+const RESET_MAX_ATTEMPTS = 5;
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.post('/auth/register', async (req) => {
+    const body = parse(registerSchema, req.body);
+    // The same answer for a taken address and other refusals, so addresses cannot be probed.
+    if (store.userByEmail(body.email)) throw new HttpError(409, 'registration_failed');
+    const user = createUser(ctx, body);
+    return issueSession(ctx, user, originOf(req));
+  });
+
+  app.post('/auth/login', async (req) => {
+    const body = parse(loginSchema, req.body);
+    const user = store.userByEmail(body.email);
+    if (!user || !verifyPassword(body.password, user.passwordHash)) {
+      throw new HttpError(401, 'invalid_credentials');
+    }
+    return issueSession(ctx, user, originOf(req));
+  });
+
+  app.post('/auth/refresh', async (req) => {
+    const body = parse(refreshSchema, req.body);
+    const session = store.refreshTokens.get(body.refreshToken);
+    // Each refresh token is good for one exchange only.
+    store.refreshTokens.delete(body.refreshToken);
+    const user = session ? store.users.get(session.userId) : undefined;
+    if (!session || session.expiresAt <= Date.now() || !user || user.deleted) {
+      throw new HttpError(401, 'invalid_token');
+    }
+    return issueSession(ctx, user, originOf(req));
+  });
+
+  app.post('/auth/forgot', async (req, reply) => {
+    const body = parse(forgotPasswordSchema, req.body);
+    const user = store.userByEmail(body.email);
+    if (user) {
+      const code = sixDigits();
+      store.resetCodes.set(user.email, { code, expiresAt: Date.now() + RESET_CODE_TTL_MS, attempts: 0 });
+      store.outbox.push({
+        to: user.email,
+        kind: 'password_reset',
+        subject: 'NORTAVEL: Ihr Code zum Zurücksetzen des Passworts',
+        text: `Ihr Code lautet ${code}. Er gilt 15 Minuten.`,
+        code,
+        at: nowIso(),
+      });
+    }
+    // Unknown addresses get the same answer as known ones.
+    return reply.code(202).send({ sent: true });
+  });
+
+  app.post('/auth/reset', async (req) => {
+    const body = parse(resetPasswordSchema, req.body);
+    const email = body.email.trim().toLowerCase();
+    const entry = store.resetCodes.get(email);
+    const user = store.userByEmail(email);
+    if (!entry || !user) throw new HttpError(400, 'invalid');
+    if (entry.attempts >= RESET_MAX_ATTEMPTS) throw new HttpError(429, 'too_many');
+    if (entry.expiresAt <= Date.now()) {
+      store.resetCodes.delete(email);
+      throw new HttpError(400, 'expired');
+    }
+    if (entry.code !== body.code.trim()) {
+      entry.attempts += 1;
+      if (entry.attempts >= RESET_MAX_ATTEMPTS) throw new HttpError(429, 'too_many');
+      throw new HttpError(400, 'invalid');
+    }
+    store.resetCodes.delete(email);
+    user.passwordHash = hashPassword(body.newPassword);
+    revokeAll(ctx, user.id);
+    return issueSession(ctx, user, originOf(req));
+  });
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+
+import { chatBody } from '../bodies';
+import type { Context } from '../context';
+import { notFound, parse } from '../http';
+import { type Conversation, type Message, newId, nowIso, type Side, type User } from '../store';
+import { chatMessage, senderName } from '../views';
+
+/** The user's side in a conversation; someone else's conversation looks missing. */
+function sideIn(ctx: Context, user: User, c: Conversation): Side {
+  const r = ctx.store.requests.get(c.requestId);
+  if (r && r.customerId === user.id) return 'CUSTOMER';
+  const b = ctx.store.businesses.get(c.providerId);
+  if (b && ctx.store.memberOf(b, user.id)) return 'PROVIDER';
+  throw notFound();
+}
+
+function conversationOf(ctx: Context, user: User, id: string): { c: Conversation; side: Side } {
+  const c = ctx.store.conversations.get(id);
+  if (!c) throw notFound();
+  return { c, side: sideIn(ctx, user, c) };
+}
+
+export function chatRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req) => {
+    const user = ctx.user(req);
+    const { c, side } = conversationOf(ctx, user, req.params.id);
+    const messages = store.messages.filter((m) => m.conversationId === c.id);
+    const now = nowIso();
+    // Loading the conversation reads what the other side wrote.
+    for (const m of messages) if (m.sender !== side && m.readAt === null) m.readAt = now;
+    return messages.map((m) => chatMessage(m, user.id, senderName(store, c, m)));
+  });
+
+  app.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
+    const user = ctx.user(req);
+    const { c, side } = conversationOf(ctx, user, req.params.id);
+    const body = parse(chatBody, req.body);
+    const m: Message = {
+      id: newId(),
+      conversationId: c.id,
+      senderUserId: user.id,
+      sender: side,
+      body: body.body.trim(),
+      createdAt: nowIso(),
+      readAt: null,
+    };
+    store.messages.push(m);
+    const r = store.requests.get(c.requestId)!;
+    const b = store.businesses.get(c.providerId)!;
+    if (r.status === 'SENT') r.status = 'IN_CONVERSATION';
+    const name = senderName(store, c, m);
+    const recipients = side === 'CUSTOMER' ? b.members.map((x) => x.userId) : [r.customerId];
+    const participants = new Set([r.customerId, ...b.members.map((x) => x.userId)]);
+    for (const userId of participants) {
+      ctx.emit(userId, 'message', { ...chatMessage(m, userId, name), conversationId: c.id });
+    }
+    const payload: Record<string, unknown> = { reference: r.reference, conversationId: c.id };
+    if (side === 'CUSTOMER') payload.providerId = b.id;
+    ctx.notify(
+      recipients.filter((id) => id !== user.id),
+      'MESSAGE_RECEIVED',
+      payload,
+      { requestId: r.id },
+    );
+    return reply.code(201).send({ id: m.id, createdAt: m.createdAt, deliveryState: 'SENT' });
+  });
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+
+import { changePasswordSchema, updateLocaleSchema, updateThemeSchema } from '../../domain';
+import { hashPassword, issueSession, revokeAll, verifyPassword } from '../accounts';
+import type { Context } from '../context';
+import { badRequest, HttpError, notFound, originOf, parse } from '../http';
+import { nowIso } from '../store';
+import {
+  chatMessage,
+  liveNow,
+  myProvider,
+  rating,
+  requestDetail,
+  senderName,
+  sessionUser,
+  supportCase,
+  timelineEvent,
+} from '../views';
+import { notificationView } from '../context';
+
+export function meRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.get('/me', async (req) => sessionUser(store, ctx.user(req), originOf(req)));
+
+  app.patch('/me', async (req) => {
+    const user = ctx.user(req);
+    const raw = (req.body ?? {}) as Record<string, unknown>;
+    if (!('locale' in raw) && !('theme' in raw)) throw badRequest();
+    // Both are checked before either is applied, so a bad half changes nothing.
+    const locale = 'locale' in raw ? parse(updateLocaleSchema, raw).locale : undefined;
+    const theme = 'theme' in raw ? parse(updateThemeSchema, raw).theme : undefined;
+    if (locale !== undefined) user.locale = locale;
+    if (theme !== undefined) user.theme = theme;
+    return sessionUser(store, user, originOf(req));
+  });
+
+  app.post('/me/password', async (req) => {
+    const user = ctx.user(req);
+    const body = parse(changePasswordSchema, req.body);
+    if (!verifyPassword(body.currentPassword, user.passwordHash)) throw new HttpError(401, 'invalid_credentials');
+    if (body.newPassword === body.currentPassword) throw new HttpError(400, 'password_unchanged');
+    user.passwordHash = hashPassword(body.newPassword);
+    // Every other device has to sign in again with the new password.
+    revokeAll(ctx, user.id);
+    return issueSession(ctx, user, originOf(req));
+  });
+
+  app.get('/me/export', async (req) => {
+    const user = ctx.user(req);
+    const origin = originOf(req);
+    const requests = [...store.requests.values()].filter((r) => r.customerId === user.id);
+    const conversations = [...store.conversations.values()].filter((c) => requests.some((r) => r.id === c.requestId));
+    return {
+      exportedAt: nowIso(),
+      account: { ...sessionUser(store, user, origin), createdAt: user.createdAt },
+      requests: requests.map((r) => ({
+        ...requestDetail(store, r, origin),
+        timeline: store.timeline.filter((e) => e.requestId === r.id).map(timelineEvent),
+      })),
+      jobs: [...store.jobs.values()]
+        .filter((j) => j.customerId === user.id)
+        .map((j) => ({ id: j.id, reference: j.reference, status: j.status, createdAt: j.createdAt })),
+      messages: conversations.flatMap((c) =>
+        store.messages
+          .filter((m) => m.conversationId === c.id && m.senderUserId === user.id)
+          .map((m) => ({ conversationId: c.id, ...chatMessage(m, user.id, senderName(store, c, m)) })),
+      ),
+      notifications: store.notifications.filter((n) => n.userId === user.id).map(notificationView),
+      savedProviders: [...(store.saved.get(user.id)?.entries() ?? [])].map(([providerId, savedAt]) => ({ providerId, savedAt })),
+      supportCases: [...store.supportCases.values()].filter((c) => c.userId === user.id).map(supportCase),
+      businesses: store.businessesOf(user.id).map((b) => myProvider(b, user.id)),
+    };
+  });
+
+  app.delete('/me', async (req) => {
+    const user = ctx.user(req);
+    // A business must not lose its admin with the account; hand it over or leave it first.
+    const owned = store.businessesOf(user.id).some((b) => store.memberOf(b, user.id)?.role === 'ADMIN');
+    if (owned) throw new HttpError(409, 'owns_business');
+    for (const b of store.businessesOf(user.id)) b.members = b.members.filter((m) => m.userId !== user.id);
+    for (const r of store.requests.values()) {
+      if (r.customerId === user.id && ['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'].includes(r.status)) {
+        r.status = 'WITHDRAWN';
+      }
+    }
+    revokeAll(ctx, user.id);
+    user.deleted = true;
+    user.displayName = 'Gelöschtes Konto';
+    store.usersByEmail.delete(user.email);
+    user.email = `deleted-${user.id}@invalid`;
+    user.avatarMediaId = null;
+    store.saved.delete(user.id);
+    return { deleted: true };
+  });
+
+  app.get('/me/saved', async (req) => {
+    const user = ctx.user(req);
+    const saved = store.saved.get(user.id) ?? new Map<string, string>();
+    return [...saved.entries()]
+      .sort((a, b) => b[1].localeCompare(a[1]))
+      .flatMap(([providerId, savedAt]) => {
+        const b = store.businesses.get(providerId);
+        if (!b) return [];
+        return [
+          {
+            providerId,
+            name: b.name,
+            tradingName: b.tradingName,
+            providerType: b.providerType,
+            ...rating(store, b),
+            availableNow: liveNow(b),
+            savedAt,
+          },
+        ];
+      });
+  });
+
+  app.put<{ Params: { providerId: string } }>('/me/saved/:providerId', async (req) => {
+    const user = ctx.user(req);
+    if (!store.businesses.has(req.params.providerId)) throw notFound();
+    const saved = store.saved.get(user.id) ?? new Map<string, string>();
+    store.saved.set(user.id, saved);
+    if (!saved.has(req.params.providerId)) saved.set(req.params.providerId, nowIso());
+    return { saved: true };
+  });
+
+  app.delete<{ Params: { providerId: string } }>('/me/saved/:providerId', async (req) => {
+    const user = ctx.user(req);
+    store.saved.get(user.id)?.delete(req.params.providerId);
+    return { saved: false };
+  });
+}

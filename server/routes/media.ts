@@ -1,0 +1,198 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { DOCUMENT_KINDS, MAX_PROVIDER_PHOTOS } from '../../domain';
+import type { Context } from '../context';
+import { badRequest, HttpError, notFound, originOf } from '../http';
+import { type Media, newId, nowIso } from '../store';
+import { afterUpload } from '../verification';
+import { photos } from '../views';
+import { ownRequest } from './requests';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_REQUEST_PHOTOS = 5;
+
+type Upload = { fields: Record<string, string>; data: Buffer; mime: string; fileName: string };
+
+async function readUpload(req: FastifyRequest): Promise<Upload> {
+  if (!req.isMultipart()) throw badRequest();
+  const fields: Record<string, string> = {};
+  let file: Omit<Upload, 'fields'> | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && !file) file = { data, mime: part.mimetype, fileName: part.filename };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'file_too_large');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badRequest();
+    throw error;
+  }
+  if (!file || file.data.length === 0) throw badRequest();
+  return { fields, ...file };
+}
+
+type Sniffed = 'jpeg' | 'png' | 'gif' | 'webp' | 'pdf' | 'other';
+function sniff(data: Buffer): Sniffed {
+  if (data[0] === 0xff && data[1] === 0xd8) return 'jpeg';
+  if (data.subarray(0, 4).toString('hex') === '89504e47') return 'png';
+  if (data.subarray(0, 3).toString('ascii') === 'GIF') return 'gif';
+  if (data.subarray(0, 4).toString('ascii') === 'RIFF' && data.subarray(8, 12).toString('ascii') === 'WEBP') return 'webp';
+  if (data.subarray(0, 4).toString('ascii') === '%PDF') return 'pdf';
+  return 'other';
+}
+
+const IMAGE_MIME: Record<string, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height: number | null } {
+  if (kind === 'png' && data.length >= 24) return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  if (kind === 'jpeg') {
+    let i = 2;
+    while (i + 9 < data.length) {
+      if (data[i] !== 0xff) break;
+      const marker = data[i + 1]!;
+      const length = data.readUInt16BE(i + 2);
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { width: data.readUInt16BE(i + 7), height: data.readUInt16BE(i + 5) };
+      }
+      i += 2 + length;
+    }
+  }
+  return { width: null, height: null };
+}
+
+/** Stores an image, or refuses with 415 when the file is clearly something else. */
+function storeImage(ctx: Context, upload: Upload): Media {
+  const kind = sniff(upload.data);
+  const declaredImage = upload.mime.startsWith('image/');
+  if (!(kind in IMAGE_MIME) && !(declaredImage && kind === 'other')) throw new HttpError(415, 'not_an_image');
+  const media: Media = {
+    id: newId(),
+    mime: IMAGE_MIME[kind] ?? upload.mime,
+    data: upload.data,
+    ...dimensions(upload.data, kind),
+    createdAt: nowIso(),
+    private: false,
+  };
+  ctx.store.media.set(media.id, media);
+  return media;
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.post<{ Params: { id: string } }>('/requests/:id/media', async (req, reply) => {
+    const r = ownRequest(ctx, ctx.user(req), req.params.id);
+    if (r.photos.length >= MAX_REQUEST_PHOTOS) throw new HttpError(409, 'too_many');
+    const upload = await readUpload(req);
+    const media = storeImage(ctx, upload);
+    const sortOrder = r.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
+    r.photos.push({ mediaId: media.id, sortOrder, clientRef: upload.fields.clientRef ?? null });
+    const [photo] = photos(store, [{ mediaId: media.id, sortOrder, clientRef: null }], originOf(req));
+    return reply.code(201).send(photo);
+  });
+
+  app.delete<{ Params: { id: string; mediaId: string } }>('/requests/:id/media/:mediaId', async (req) => {
+    const r = ownRequest(ctx, ctx.user(req), req.params.id);
+    const before = r.photos.length;
+    r.photos = r.photos.filter((p) => p.mediaId !== req.params.mediaId);
+    if (r.photos.length === before) throw notFound();
+    store.media.delete(req.params.mediaId);
+    return { removed: true };
+  });
+
+  app.put('/me/avatar', async (req) => {
+    const user = ctx.user(req);
+    const media = storeImage(ctx, await readUpload(req));
+    if (user.avatarMediaId) store.media.delete(user.avatarMediaId);
+    user.avatarMediaId = media.id;
+    return { avatarUrl: `${originOf(req)}/media/${media.id}` };
+  });
+
+  app.delete('/me/avatar', async (req) => {
+    const user = ctx.user(req);
+    if (user.avatarMediaId) store.media.delete(user.avatarMediaId);
+    user.avatarMediaId = null;
+    return { removed: true };
+  });
+
+  app.put<{ Params: { id: string } }>('/provider/:id/logo', async (req) => {
+    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const media = storeImage(ctx, await readUpload(req));
+    if (b.logoMediaId) store.media.delete(b.logoMediaId);
+    b.logoMediaId = media.id;
+    return { logoUrl: `${originOf(req)}/media/${media.id}` };
+  });
+
+  app.delete<{ Params: { id: string } }>('/provider/:id/logo', async (req) => {
+    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    if (b.logoMediaId) store.media.delete(b.logoMediaId);
+    b.logoMediaId = null;
+    return { removed: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/provider/:id/media', async (req, reply) => {
+    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
+    const media = storeImage(ctx, await readUpload(req));
+    const sortOrder = b.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
+    b.photos.push({ mediaId: media.id, sortOrder, clientRef: null });
+    const [photo] = photos(store, [{ mediaId: media.id, sortOrder, clientRef: null }], originOf(req));
+    return reply.code(201).send(photo);
+  });
+
+  app.delete<{ Params: { id: string; photoId: string } }>('/provider/:id/media/:photoId', async (req) => {
+    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const before = b.photos.length;
+    b.photos = b.photos.filter((p) => p.mediaId !== req.params.photoId);
+    if (b.photos.length === before) throw notFound();
+    store.media.delete(req.params.photoId);
+    return { removed: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/provider/:id/documents', async (req, reply) => {
+    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const upload = await readUpload(req);
+    const kind = upload.fields.kind;
+    if (!kind || !(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw badRequest();
+    const sniffed = sniff(upload.data);
+    const declared = upload.mime === 'application/pdf' || upload.mime.startsWith('image/');
+    const known = sniffed !== 'other';
+    if (!(known || (declared && upload.mime !== 'application/octet-stream'))) {
+      throw new HttpError(415, 'not_a_document');
+    }
+    const media: Media = {
+      id: newId(),
+      mime: sniffed === 'pdf' ? 'application/pdf' : (IMAGE_MIME[sniffed] ?? upload.mime),
+      data: upload.data,
+      width: null,
+      height: null,
+      createdAt: nowIso(),
+      private: true,
+    };
+    store.media.set(media.id, media);
+    const doc = {
+      id: newId(),
+      kind,
+      state: 'UPLOADED' as const,
+      validUntil: null,
+      rejectionReason: null,
+      uploadedAt: nowIso(),
+      mediaId: media.id,
+      fileName: upload.fileName,
+      warnedExpiring: false,
+    };
+    b.documents.push(doc);
+    afterUpload(ctx, b);
+    return reply.code(201).send({
+      id: doc.id,
+      kind: doc.kind,
+      state: b.documents.find((d) => d.id === doc.id)!.state,
+      verificationState: b.verificationState,
+    });
+  });
+}

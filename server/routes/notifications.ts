@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+
+import { pushTokenSchema } from '../../domain';
+import { removePushBody } from '../bodies';
+import { type Context, notificationView } from '../context';
+import { notFound, parse } from '../http';
+import { nowIso } from '../store';
+
+export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+  const mine = (userId: string) => store.notifications.filter((n) => n.userId === userId);
+
+  app.get('/notifications', async (req) => {
+    const user = ctx.user(req);
+    return mine(user.id)
+      .slice()
+      .reverse()
+      .slice(0, 200)
+      .map(notificationView);
+  });
+
+  app.get('/notifications/unread', async (req) => {
+    const user = ctx.user(req);
+    return { unread: mine(user.id).filter((n) => n.readAt === null).length };
+  });
+
+  app.post('/notifications/read-all', async (req) => {
+    const user = ctx.user(req);
+    const now = nowIso();
+    let marked = 0;
+    for (const n of mine(user.id)) {
+      if (n.readAt !== null) continue;
+      n.readAt = now;
+      marked += 1;
+    }
+    return { marked };
+  });
+
+  app.post<{ Params: { id: string } }>('/notifications/:id/read', async (req) => {
+    const user = ctx.user(req);
+    const n = store.notifications.find((x) => x.id === req.params.id && x.userId === user.id);
+    if (!n) throw notFound();
+    n.readAt ??= nowIso();
+    return notificationView(n);
+  });
+
+  app.put('/push-token', async (req) => {
+    const user = ctx.user(req);
+    const body = parse(pushTokenSchema, req.body);
+    store.pushTokens.set(body.token, { userId: user.id, platform: body.platform });
+    return { registered: true };
+  });
+
+  app.delete('/push-token', async (req) => {
+    const user = ctx.user(req);
+    const body = parse(removePushBody, req.body);
+    if (store.pushTokens.get(body.token)?.userId === user.id) store.pushTokens.delete(body.token);
+    return { removed: true };
+  });
+}

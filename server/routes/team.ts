@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+
+import { INVITE_VALID_DAYS, setMemberRoleSchema } from '../../domain';
+import { acceptInviteBody, inviteBody } from '../bodies';
+import type { Context } from '../context';
+import { conflict, HttpError, notFound, parse } from '../http';
+import { type Business, nowIso, randomCode } from '../store';
+import { shownName } from '../views';
+
+function admins(b: Business): number {
+  return b.members.filter((m) => m.role === 'ADMIN').length;
+}
+
+export function teamRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.get<{ Params: { id: string } }>('/provider/:id/team', async (req) => {
+    const user = ctx.user(req);
+    const b = ctx.memberBusiness(user.id, req.params.id);
+    return {
+      myRole: store.memberOf(b, user.id)!.role,
+      members: b.members.map((m) => ({
+        userId: m.userId,
+        displayName: store.users.get(m.userId)?.displayName ?? '—',
+        role: m.role,
+        since: m.since,
+      })),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/provider/:id/invites', async (req, reply) => {
+    const user = ctx.user(req);
+    const b = ctx.adminBusiness(user.id, req.params.id);
+    const body = parse(inviteBody, req.body);
+    let code = randomCode(8);
+    while (store.invites.has(code)) code = randomCode(8);
+    const expiresAt = Date.now() + INVITE_VALID_DAYS * 86_400_000;
+    const email = body.email && body.email.trim().length > 0 ? body.email.trim().toLowerCase() : null;
+    store.invites.set(code, { code, providerId: b.id, role: body.role, email, createdBy: user.id, expiresAt, usedBy: null });
+    if (email) {
+      store.outbox.push({
+        to: email,
+        kind: 'team_invite',
+        subject: `NORTAVEL: Einladung zu ${shownName(b)}`,
+        text: `${user.displayName} lädt Sie ins Team von ${shownName(b)} ein. Ihr Code: ${code}`,
+        code,
+        at: nowIso(),
+      });
+    }
+    return reply.code(201).send({
+      code,
+      role: body.role,
+      expiresAt: new Date(expiresAt).toISOString(),
+      sentTo: email,
+      mailed: email !== null,
+    });
+  });
+
+  app.post('/provider/invites/accept', async (req) => {
+    const user = ctx.user(req);
+    const body = parse(acceptInviteBody, req.body);
+    const code = body.code.trim().toUpperCase().replace(/\s+/g, '');
+    const invite = store.invites.get(code);
+    const b = invite ? store.businesses.get(invite.providerId) : undefined;
+    if (!invite || !b || invite.usedBy !== null || invite.expiresAt <= Date.now()) {
+      throw new HttpError(404, 'invite_invalid');
+    }
+    if (store.memberOf(b, user.id)) throw conflict('already_member');
+    invite.usedBy = user.id;
+    b.members.push({ userId: user.id, role: invite.role, since: nowIso() });
+    const adminIds = b.members.filter((m) => m.role === 'ADMIN' && m.userId !== user.id).map((m) => m.userId);
+    ctx.notify(adminIds, 'TEAM_MEMBER_JOINED', {
+      memberName: user.displayName,
+      providerName: shownName(b),
+      role: invite.role,
+      providerId: b.id,
+    });
+    return { providerId: b.id, providerName: shownName(b), role: invite.role };
+  });
+
+  app.patch<{ Params: { id: string; userId: string } }>('/provider/:id/team/:userId', async (req) => {
+    const user = ctx.user(req);
+    const b = ctx.adminBusiness(user.id, req.params.id);
+    const body = parse(setMemberRoleSchema, req.body);
+    const member = store.memberOf(b, req.params.userId);
+    if (!member) throw notFound();
+    if (member.role === body.role) return { role: member.role };
+    if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
+    member.role = body.role;
+    if (member.userId !== user.id) {
+      ctx.notify([member.userId], 'TEAM_ROLE_CHANGED', { providerName: shownName(b), role: body.role, providerId: b.id });
+    }
+    return { role: member.role };
+  });
+
+  app.delete<{ Params: { id: string; userId: string } }>('/provider/:id/team/:userId', async (req) => {
+    const user = ctx.user(req);
+    const leaving = req.params.userId === user.id;
+    // Anyone may leave; only an admin may remove somebody else.
+    const b = leaving ? ctx.memberBusiness(user.id, req.params.id) : ctx.adminBusiness(user.id, req.params.id);
+    const member = store.memberOf(b, req.params.userId);
+    if (!member) throw notFound();
+    if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
+    b.members = b.members.filter((m) => m.userId !== member.userId);
+    if (!leaving) ctx.notify([member.userId], 'TEAM_REMOVED', { providerName: shownName(b) });
+    return { removed: true };
+  });
+}

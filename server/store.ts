@@ -1,0 +1,331 @@
+import { randomInt, randomUUID } from 'node:crypto';
+
+export type Side = 'CUSTOMER' | 'PROVIDER';
+export type Point = { lon: number; lat: number };
+
+export type User = {
+  id: string;
+  email: string;
+  displayName: string;
+  passwordHash: string;
+  locale: string;
+  theme: string;
+  avatarMediaId: string | null;
+  phone: string | null;
+  createdAt: string;
+  deleted: boolean;
+};
+
+export type Media = {
+  id: string;
+  mime: string;
+  data: Buffer;
+  width: number | null;
+  height: number | null;
+  createdAt: string;
+  /** Verification documents are never served to the public. */
+  private: boolean;
+};
+
+export type PhotoRef = { mediaId: string; sortOrder: number; clientRef: string | null };
+
+export type ProviderDocumentRecord = {
+  id: string;
+  kind: string;
+  state: 'UPLOADED' | 'IN_REVIEW' | 'ACCEPTED' | 'REJECTED' | 'EXPIRED';
+  validUntil: string | null;
+  rejectionReason: string | null;
+  uploadedAt: string;
+  mediaId: string;
+  fileName: string;
+  warnedExpiring: boolean;
+};
+
+export type Member = { userId: string; role: 'ADMIN' | 'MEMBER'; since: string | null };
+
+export type CalendarSlotRecord = { id: string; date: string; startTime: string; endTime: string };
+
+export type Business = {
+  id: string;
+  name: string;
+  tradingName: string | null;
+  providerType: 'SOLE_TRADER' | 'BUSINESS';
+  plan: 'LIGHT' | 'PRO';
+  legalForm: string;
+  tradeClass: 'ANLAGE_A' | 'ANLAGE_B1' | 'ANLAGE_B2';
+  kleinunternehmer: boolean;
+  offersConstructionServices: boolean;
+  description: string | null;
+  point: Point;
+  district: string | null;
+  city: string | null;
+  radiusKm: number;
+  categorySlugs: string[];
+  calloutFeeCents: number | null;
+  hourlyRateCents: number | null;
+  referralCode: string | null;
+  verificationState: string;
+  liveStatus: string;
+  liveExpiresAt: number | null;
+  logoMediaId: string | null;
+  photos: PhotoRef[];
+  documents: ProviderDocumentRecord[];
+  members: Member[];
+  calendar: CalendarSlotRecord[];
+  respondsQuickly: boolean;
+  // Ratings and jobs from before this server's lifetime (the seed's history).
+  pastRatingSum: number;
+  pastRatingCount: number;
+  pastJobsCompleted: number;
+  createdAt: string;
+};
+
+export type RequestRecord = {
+  id: string;
+  reference: string;
+  customerId: string;
+  categorySlug: string;
+  timeMode: string;
+  description: string;
+  point: Point;
+  address: { street: string; houseNumber: string; postcode: string; city: string } | null;
+  district: string | null;
+  postcode: string | null;
+  windowStart: string | null;
+  windowEnd: string | null;
+  budgetCents: number | null;
+  payType: 'HOURLY' | 'QUOTE';
+  hourlyRateCents: number | null;
+  headcount: number;
+  status: string;
+  photos: PhotoRef[];
+  createdAt: string;
+  archivedAt: string | null;
+};
+
+export type Match = {
+  id: string;
+  requestId: string;
+  providerId: string;
+  status: string;
+  declineReason: string | null;
+  createdAt: string;
+};
+
+export type LineItem = {
+  description: string;
+  quantity: number;
+  unit: string | null;
+  unitPriceCents: number;
+  isMaterial: boolean;
+};
+
+export type Offer = {
+  id: string;
+  matchId: string;
+  requestId: string;
+  providerId: string;
+  version: number;
+  priceType: string;
+  totalCents: number | null;
+  calloutFeeCents: number | null;
+  hourlyRateCents: number | null;
+  scope: string;
+  exclusions: string | null;
+  proposedStart: string | null;
+  validUntil: string;
+  status: string;
+  lineItems: LineItem[];
+  jobId: string | null;
+  warnedExpiring: boolean;
+  createdAt: string;
+};
+
+export type Job = {
+  id: string;
+  reference: string;
+  requestId: string;
+  offerId: string;
+  providerId: string;
+  customerId: string;
+  status: string;
+  appointmentStart: string | null;
+  appointmentEnd: string | null;
+  appointmentProposedBy: Side | null;
+  appointmentConfirmedBy: Side | null;
+  completedAt: string | null;
+  cancelledAt: string | null;
+  cancelledBy: Side | null;
+  cancellationReason: string | null;
+  ratingId: string | null;
+  createdAt: string;
+};
+
+export type Rating = {
+  id: string;
+  jobId: string;
+  providerId: string;
+  overall: number;
+  quality: number | null;
+  punctuality: number | null;
+  communication: number | null;
+  price: number | null;
+  professionalism: number | null;
+  comment: string | null;
+  providerReply: string | null;
+  createdAt: string;
+};
+
+export type Conversation = { id: string; requestId: string; providerId: string; createdAt: string };
+
+export type Message = {
+  id: string;
+  conversationId: string;
+  senderUserId: string;
+  sender: Side;
+  body: string | null;
+  createdAt: string;
+  readAt: string | null;
+};
+
+export type NotificationRecord = {
+  id: string;
+  userId: string;
+  kind: string;
+  payload: Record<string, unknown>;
+  requestId: string | null;
+  jobId: string | null;
+  readAt: string | null;
+  createdAt: string;
+};
+
+export type TimelineRecord = {
+  id: string;
+  requestId: string;
+  kind: string;
+  actor: 'CUSTOMER' | 'PROVIDER' | 'SYSTEM';
+  actorName: string | null;
+  providerName: string | null;
+  payload: Record<string, unknown>;
+  at: string;
+};
+
+export type SupportCaseRecord = {
+  id: string;
+  reference: string;
+  userId: string;
+  subjectType: string;
+  subjectId: string | null;
+  message: string;
+  status: string;
+  reply: string | null;
+  repliedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+};
+
+export type Invite = {
+  code: string;
+  providerId: string;
+  role: 'ADMIN' | 'MEMBER';
+  email: string | null;
+  createdBy: string;
+  expiresAt: number;
+  usedBy: string | null;
+};
+
+export type OutboxMail = {
+  to: string;
+  kind: 'password_reset' | 'team_invite';
+  subject: string;
+  text: string;
+  code: string;
+  at: string;
+};
+
+export type ResetCode = { code: string; expiresAt: number; attempts: number };
+
+export type Session = { userId: string; expiresAt: number };
+
+/** Everything the marketplace knows; lives as long as the process. */
+export class Store {
+  users = new Map<string, User>();
+  usersByEmail = new Map<string, string>();
+  accessTokens = new Map<string, Session>();
+  refreshTokens = new Map<string, Session>();
+  resetCodes = new Map<string, ResetCode>();
+  outbox: OutboxMail[] = [];
+  media = new Map<string, Media>();
+  businesses = new Map<string, Business>();
+  requests = new Map<string, RequestRecord>();
+  matches = new Map<string, Match>();
+  offers = new Map<string, Offer>();
+  jobs = new Map<string, Job>();
+  ratings = new Map<string, Rating>();
+  conversations = new Map<string, Conversation>();
+  messages: Message[] = [];
+  notifications: NotificationRecord[] = [];
+  timeline: TimelineRecord[] = [];
+  supportCases = new Map<string, SupportCaseRecord>();
+  invites = new Map<string, Invite>();
+  saved = new Map<string, Map<string, string>>();
+  pushTokens = new Map<string, { userId: string; platform: string }>();
+  /** Idempotency keys per customer and operation, so a retried send yields the first result. */
+  idempotency = new Map<string, string>();
+
+  private counters = { request: 10000, job: 10000, support: 10000 };
+
+  nextReference(kind: 'request' | 'job' | 'support'): string {
+    this.counters[kind] += 1;
+    const prefix = kind === 'request' ? 'R' : kind === 'job' ? 'A' : 'S';
+    return `${prefix}-${this.counters[kind]}`;
+  }
+
+  userByEmail(email: string): User | undefined {
+    const id = this.usersByEmail.get(email.trim().toLowerCase());
+    const user = id ? this.users.get(id) : undefined;
+    return user && !user.deleted ? user : undefined;
+  }
+
+  businessesOf(userId: string): Business[] {
+    return [...this.businesses.values()].filter((b) => b.members.some((m) => m.userId === userId));
+  }
+
+  memberOf(business: Business, userId: string): Member | undefined {
+    return business.members.find((m) => m.userId === userId);
+  }
+
+  matchesOfRequest(requestId: string): Match[] {
+    return [...this.matches.values()].filter((m) => m.requestId === requestId);
+  }
+
+  matchFor(requestId: string, providerId: string): Match | undefined {
+    return [...this.matches.values()].find((m) => m.requestId === requestId && m.providerId === providerId);
+  }
+
+  offersOfRequest(requestId: string): Offer[] {
+    return [...this.offers.values()].filter((o) => o.requestId === requestId);
+  }
+
+  jobsOfRequest(requestId: string): Job[] {
+    return [...this.jobs.values()].filter((j) => j.requestId === requestId);
+  }
+
+  ratingsOf(providerId: string): Rating[] {
+    return [...this.ratings.values()].filter((r) => r.providerId === providerId);
+  }
+}
+
+export const newId = (): string => randomUUID();
+export const nowIso = (): string => new Date().toISOString();
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export function randomCode(length: number): string {
+  let code = '';
+  for (let i = 0; i < length; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export function sixDigits(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
