@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, Line, Circle, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { Settle, useReduceMotion } from './motion';
+import { Settle, useReduceMotionSetting } from './motion';
 import { Text } from './Text';
 import { duration, space, useTheme } from './theme';
 
@@ -97,7 +97,7 @@ const PIN_SLOP = { top: 16, bottom: 16, left: 16, right: 16 };
 
 export function Radar({ pins, radiusKm, selectedId, onSelect, size, mapUri }: RadarProps) {
   const { colors } = useTheme();
-  const reduce = useReduceMotion();
+  const reduce = useReduceMotionSetting();
   const c = size / 2;
   const R = radarRadius(size);
   return (
@@ -128,7 +128,7 @@ export function Radar({ pins, radiusKm, selectedId, onSelect, size, mapUri }: Ra
         <Line x1={c} y1={c - R} x2={c} y2={c + R} stroke={colors.hairlineSubtle} strokeWidth={1} />
         <Line x1={c - R} y1={c} x2={c + R} y2={c} stroke={colors.hairlineSubtle} strokeWidth={1} />
       </Svg>
-      {reduce ? null : <Sweep size={size} />}
+      {reduce === false ? <Sweep size={size} /> : null}
       <View
         pointerEvents="none"
         style={{ position: 'absolute', left: c - 3, top: c - 3, width: 6, height: 6, backgroundColor: colors.ink }}

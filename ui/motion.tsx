@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -12,23 +12,45 @@ import {
 
 import { duration } from './theme';
 
+// One process-wide reading of the setting, shared by every animated element.
+let reduceMotion: boolean | null = null;
+let asked = false;
+const listeners = new Set<() => void>();
+
+function publish(value: boolean) {
+  if (value === reduceMotion) return;
+  reduceMotion = value;
+  listeners.forEach((l) => l());
+}
+
+function subscribe(listener: () => void): () => void {
+  if (listeners.size === 0) {
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then(publish)
+      .catch(() => publish(false));
+  }
+  listeners.add(listener);
+  if (!asked) {
+    asked = true;
+    AccessibilityInfo.addEventListener('reduceMotionChanged', publish);
+  }
+  return () => {
+    listeners.delete(listener);
+    // with nothing animated on screen, ask afresh next time
+    if (listeners.size === 0) reduceMotion = null;
+  };
+}
+
+const snapshot = () => reduceMotion;
+
+/** The system's reduce-motion request; null until the platform has answered. */
+export function useReduceMotionSetting(): boolean | null {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** True while the system asks apps to reduce motion; follows changes of the setting. */
 export function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((on) => {
-        if (live) setReduce(on);
-      })
-      .catch(() => undefined);
-    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', (on: boolean) => setReduce(on));
-    return () => {
-      live = false;
-      sub?.remove();
-    };
-  }, []);
-  return reduce;
+  return useReduceMotionSetting() === true;
 }
 
 export const SETTLE_STEP_MS = 40;
@@ -44,15 +66,17 @@ export type SettleProps = {
   index?: number;
   kind?: 'rise' | 'pop';
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
 
-export function Settle({ children, index = 0, kind = 'rise', style }: SettleProps) {
-  const reduce = useReduceMotion();
+export function Settle({ children, index = 0, kind = 'rise', style, testID }: SettleProps) {
+  const reduce = useReduceMotionSetting();
   const [progress] = useState(() => new Animated.Value(0));
   const played = useRef(false);
 
   useEffect(() => {
-    if (reduce || played.current) return;
+    // wait for the setting, so that reduced motion never sees a fade start
+    if (reduce !== false || played.current) return;
     played.current = true;
     const anim = Animated.timing(progress, {
       toValue: 1,
@@ -67,13 +91,22 @@ export function Settle({ children, index = 0, kind = 'rise', style }: SettleProp
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [reduce]);
 
-  if (reduce) return <Animated.View style={style}>{children}</Animated.View>;
+  if (reduce)
+    return (
+      <Animated.View testID={testID} style={style}>
+        {children}
+      </Animated.View>
+    );
 
   const transform =
     kind === 'pop'
       ? [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }]
       : [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }];
-  return <Animated.View style={[{ opacity: progress, transform }, style]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[{ opacity: progress, transform }, style]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 export type TapProps = Omit<PressableProps, 'style'> & {

@@ -1,0 +1,31 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ThemeProvider, useTheme, type Palette } from './theme';
+
+/** Renders inside a theme holder, as every screen is, and hands back the palette in force. */
+export function renderThemed(
+  ui: ReactElement,
+  { insets = { top: 0, bottom: 0, left: 0, right: 0 }, ...options }: Omit<RenderOptions, 'wrapper'> & {
+    insets?: { top: number; bottom: number; left: number; right: number };
+  } = {},
+) {
+  const seen: { colors?: Palette } = {};
+  function Capture() {
+    seen.colors = useTheme().colors;
+    return null;
+  }
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
+        <ThemeProvider>
+          <Capture />
+          {children}
+        </ThemeProvider>
+      </SafeAreaProvider>
+    );
+  }
+  const result = render(ui, { wrapper: Wrapper, ...options });
+  return { ...result, colors: seen.colors as Palette };
+}
