@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack, router, usePathname } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { clearHomeCache } from '../../../client/home';
+import { RealtimeProvider } from '../../../client/realtime';
 import { SessionProvider } from '../../../client/session';
 import { installFakeFetch, sessionAnswer, type Recorded, type Reply } from '../../../client/testing/fakeServer';
 import { tokenStore } from '../../../client/tokenStore';
@@ -13,22 +14,17 @@ import { ThemeProvider } from '../../../ui';
 
 type Handler = (req: Recorded) => Reply | Promise<Reply>;
 
-function Holders({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider>
-      <LocaleProvider>
-        <SessionProvider>{children}</SessionProvider>
-      </LocaleProvider>
-    </ThemeProvider>
-  );
-}
-
-function Layout() {
-  return (
-    <Holders>
-      <Stack screenOptions={{ headerShown: false }} />
-    </Holders>
-  );
+function layoutWith(realtime: boolean) {
+  return function Layout() {
+    const stack = <Stack screenOptions={{ headerShown: false }} />;
+    return (
+      <ThemeProvider>
+        <LocaleProvider>
+          <SessionProvider>{realtime ? <RealtimeProvider>{stack}</RealtimeProvider> : stack}</SessionProvider>
+        </LocaleProvider>
+      </ThemeProvider>
+    );
+  };
 }
 
 /** A stand-in for every screen that is not under test: it only names its path. */
@@ -56,6 +52,8 @@ export type OpenOptions = {
   server?: Record<string, Handler>;
   /** The route pushed on top of "/" so that going back has somewhere to go. */
   from?: string;
+  /** Mount the realtime channel too (the test then stands in for socket.io-client). */
+  realtime?: boolean;
 };
 
 export async function resetDevice() {
@@ -69,14 +67,14 @@ export async function resetDevice() {
 export async function openScreen(
   path: string,
   Component: ComponentType,
-  { user, server = {}, from }: OpenOptions = {},
+  { user, server = {}, from, realtime = false }: OpenOptions = {},
 ) {
   if (user) await tokenStore.write('stored-access', 'stored-refresh');
   const fake = installFakeFetch({
     'POST /auth/refresh': () => (user ? { status: 200, body: user } : { status: 401 }),
     ...server,
   });
-  const routes: Record<string, ComponentType> = { _layout: Layout };
+  const routes: Record<string, ComponentType> = { _layout: layoutWith(realtime) };
   for (const stub of STUB_PATHS) routes[stub] = Elsewhere;
   routes[path.replace(/^\//, '') || 'index'] = Component;
   const view = renderRouter(routes, { initialUrl: from ?? path });
