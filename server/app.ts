@@ -2,7 +2,6 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { Context, type ServerOptions } from './context';
@@ -90,6 +89,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : null;
   const indexHtml = webRoot && existsSync(path.join(webRoot, 'index.html'));
   if (webRoot && indexHtml && statSync(webRoot).isDirectory()) {
+    // Loaded only when there is a build to serve: it ships as ES modules, which Jest cannot load untransformed.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
     // A deep link opened in the browser gets the app, also where an API path shares its name.
     app.addHook('onRequest', async (req, reply) => {

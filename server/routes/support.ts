@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createSupportCaseSchema } from '../../domain';
 import type { Context } from '../context';
-import { parse } from '../http';
+import { badRequest, parse } from '../http';
 import { newId, nowIso, type SupportCaseRecord } from '../store';
 import { supportCase } from '../views';
 
@@ -20,6 +20,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/support/cases', async (req, reply) => {
     const user = ctx.user(req);
     const body = parse(createSupportCaseSchema, req.body);
+    const message = body.message.trim();
+    if (message.length === 0) throw badRequest();
     const now = nowIso();
     const c: SupportCaseRecord = {
       id: newId(),
@@ -27,7 +29,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
       userId: user.id,
       subjectType: body.subjectType,
       subjectId: body.subjectId ?? null,
-      message: body.message,
+      message,
       status: 'OPEN',
       reply: null,
       repliedAt: null,

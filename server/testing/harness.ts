@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+
+import { api } from '../../client/api';
+import { setApiBaseUrl } from '../../client/apiBase';
+import { ApiError } from '../../client/http';
+import { tokenStore } from '../../client/tokenStore';
+import type { SessionResponse } from '../../domain';
+import { type RunningServer, startServer, type StartOptions } from '../app';
+import { multipart, nodeFetch } from './nodeFetch';
+
+export type Account = { session: SessionResponse; email: string; password: string; use(): Promise<void> };
+
+export const password = () => `pw-${randomBytes(9).toString('base64url')}`;
+
+/** A server on a random port with the app's own client pointed at it. */
+export async function startTestServer(opts: StartOptions = {}): Promise<RunningServer> {
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  const server = await startServer({
+    port: 0,
+    seedPasswords: { customer: password(), provider: password() },
+    testEndpoints: true,
+    reviewDelayMs: 20,
+    supportReplyDelayMs: 20,
+    ...opts,
+  });
+  await setApiBaseUrl(server.url);
+  await tokenStore.clear();
+  return server;
+}
+
+function account(session: SessionResponse, email: string, pw: string): Account {
+  const acc: Account = {
+    session,
+    email,
+    password: pw,
+    use: () => tokenStore.write(acc.session.accessToken, acc.session.refreshToken),
+  };
+  return acc;
+}
+
+let counter = 0;
+export async function signUp(displayName: string): Promise<Account> {
+  counter += 1;
+  const email = `user${counter}-${randomBytes(4).toString('hex')}@example.test`;
+  const pw = password();
+  const session = await api.register({ email, password: pw, displayName, locale: 'de' });
+  const acc = account(session, email, pw);
+  await acc.use();
+  return acc;
+}
+
+export async function signIn(email: string, pw: string): Promise<Account> {
+  const session = await api.login({ email, password: pw });
+  const acc = account(session, email, pw);
+  await acc.use();
+  return acc;
+}
+
+export async function seedProvider(server: RunningServer): Promise<Account> {
+  const seed = server.seedAccounts!;
+  return signIn(seed.provider.email, seed.provider.password);
+}
+
+export async function seedCustomer(server: RunningServer): Promise<Account> {
+  const seed = server.seedAccounts!;
+  return signIn(seed.customer.email, seed.customer.password);
+}
+
+/** Resolves with the failure's status and code; fails the test when the call succeeds or fails otherwise. */
+export async function refusal(promise: Promise<unknown>): Promise<{ status: number; code: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiError) return { status: error.status, code: error.code };
+    throw error;
+  }
+  throw new Error('expected the server to refuse');
+}
+
+export async function upload(
+  server: RunningServer,
+  path: string,
+  method: 'POST' | 'PUT',
+  token: string,
+  file: { data: Buffer; name: string; type: string },
+  fields: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
+  const { body: payload, contentType } = multipart(fields, { field: 'file', ...file });
+  const res = await nodeFetch(`${server.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    body: payload,
+  });
+  const text = await res.text();
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = text;
+  }
+  return { status: res.status, body };
+}
+
+export async function eventually<T>(probe: () => Promise<T | undefined | null | false>, timeoutMs = 3000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export const key = () => `key-${randomBytes(8).toString('hex')}`;
+
+export const BERLIN_MITTE = { lon: 13.3889, lat: 52.517 };
+
+// Smallest valid PNG and PDF headers: enough for the server to recognise the file type.
+export const PNG_FILE = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+);
+export const PDF_FILE = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
