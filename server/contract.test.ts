@@ -312,11 +312,15 @@ describe('team of a business', () => {
   it('invites, joins, changes roles and keeps its last admin', async () => {
     const admin = await signUp('Ada Admin');
     const { providerId } = await api.createProvider({
+      plan: 'PRO',
       providerType: 'BUSINESS',
       name: 'Ada Bau GmbH',
       legalForm: 'GMBH',
       tradeClass: 'ANLAGE_A',
+      kleinunternehmer: false,
+      offersConstructionServices: true,
       point: BERLIN_MITTE,
+      radiusKm: 20,
       categorySlugs: ['painting'],
     });
     const invite = await api.createInvite(providerId, 'MEMBER', 'max@example.test');

@@ -13,24 +13,27 @@ export function nodeFetch(input: string | URL, init: Init = {}): Promise<Respons
       reject(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' }));
       return;
     }
-    const req = http.request(url, { method: init.method ?? 'GET', headers: init.headers ?? {} }, (res) => {
+    const payload = init.body === undefined || init.body === null ? null : Buffer.from(init.body);
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    if (payload) headers['content-length'] = String(payload.length);
+    const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const status = res.statusCode ?? 0;
-        const headers = new Headers();
+        const answerHeaders = new Headers();
         for (const [k, v] of Object.entries(res.headers)) {
-          if (typeof v === 'string') headers.set(k, v);
-          else if (Array.isArray(v)) headers.set(k, v.join(', '));
+          if (typeof v === 'string') answerHeaders.set(k, v);
+          else if (Array.isArray(v)) answerHeaders.set(k, v.join(', '));
         }
         const body = status === 204 || status === 304 ? null : new Uint8Array(Buffer.concat(chunks));
-        resolve(new Response(body, { status, headers }));
+        resolve(new Response(body, { status, headers: answerHeaders }));
       });
       res.on('error', reject);
     });
     req.on('error', reject);
     init.signal?.addEventListener('abort', () => req.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' })));
-    if (init.body !== undefined && init.body !== null) req.write(init.body);
+    if (payload) req.write(payload);
     req.end();
   });
 }
