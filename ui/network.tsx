@@ -47,6 +47,7 @@ export function OfflineBanner() {
   if (online) return null;
   return (
     <View
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
       aria-live="assertive"

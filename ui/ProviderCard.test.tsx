@@ -1,0 +1,63 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { PhotoStrip, ProviderCard, ProviderMiniCard } from './ProviderCard';
+import { renderThemed } from './testUtils';
+
+const photos = ['a', 'b', 'c'].map((id) => ({ id, uri: `file:///${id}.jpg` }));
+
+describe('PhotoStrip', () => {
+  it('announces photos by position and removes by id', () => {
+    const onRemove = jest.fn();
+    renderThemed(<PhotoStrip photos={photos} photoLabel="Photo" onRemove={onRemove} removeLabel="Remove" />);
+    for (const n of [1, 2, 3]) expect(screen.getByLabelText(`Photo ${n}/3`)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove: Photo 2' }));
+    expect(onRemove).toHaveBeenCalledWith('b');
+  });
+
+  it.each([
+    ['remove without its label', { onRemove: () => {} }, 0],
+    ['add without its label', { onAdd: () => {} }, 0],
+    ['an add pair', { onAdd: () => {}, addLabel: 'Add' }, 1],
+  ])('with %s shows %p buttons', (_n, props, buttons) => {
+    renderThemed(<PhotoStrip photos={[]} photoLabel="Photo" {...props} />);
+    expect(screen.queryAllByRole('button')).toHaveLength(buttons);
+  });
+});
+
+describe('ProviderCard', () => {
+  const base = {
+    distanceLabel: '1,2 km',
+    ratingLabel: '4,8 (12)',
+    reasonLabel: 'Closest',
+    verifiedLabel: 'Verified',
+    onPress: () => {},
+  };
+
+  it.each([
+    [true, 'https://x/logo.png', true],
+    [false, '', false],
+  ])('verified %p with logo %p: mark and logo shown %p', (verified, logoUrl, shown) => {
+    renderThemed(<ProviderCard {...base} provider={{ id: 'p', name: 'Anna', verified, logoUrl }} />);
+    expect(!!screen.queryByLabelText('Verified')).toBe(shown);
+    expect(!!screen.queryByTestId('provider-logo')).toBe(shown);
+    expect(screen.getByText('Closest')).toBeOnTheScreen();
+  });
+
+  it('keeps a lime border while selected and pressed', () => {
+    const { colors } = renderThemed(
+      <ProviderCard {...base} selected provider={{ id: 'p', name: 'Anna', verified: false, logoUrl: null }} />,
+    );
+    const card = screen.getByRole('button');
+    fireEvent(card, 'pressIn');
+    expect(card).toHaveStyle({ borderColor: colors.lime, backgroundColor: colors.surface2 });
+    expect(card).toBeSelected();
+  });
+});
+
+it.each([
+  [undefined, 'Anna, Tiling'],
+  ['800 m', 'Anna, Tiling, 800 m'],
+])('a mini card with distance %p is announced as %p', (distance, spoken) => {
+  renderThemed(<ProviderMiniCard name="Anna" trade="Tiling" distance={distance} onPress={() => {}} />);
+  expect(screen.getByRole('button', { name: spoken })).toBeOnTheScreen();
+});

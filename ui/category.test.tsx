@@ -1,0 +1,105 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { i18n } from '../i18n';
+import { CATEGORY_GROUPS, CategoryPicker, GroupRow, buildCategoryGroups, tradeIcon, useCategoryLabel } from './category';
+import { renderThemed } from './testUtils';
+
+const name = (slug: string) => i18n.t(`category.items.${slug}`);
+
+beforeAll(() => i18n.changeLanguage('en'));
+afterAll(() => i18n.changeLanguage('de'));
+
+function picker(props: Partial<Parameters<typeof CategoryPicker>[0]> = {}) {
+  const onToggle = jest.fn();
+  renderThemed(<CategoryPicker selected={[]} onToggle={onToggle} {...props} />);
+  return onToggle;
+}
+
+const rowNames = () => screen.queryAllByRole('radio').map((r) => r.props.accessibilityLabel as string);
+
+describe('CATEGORY_GROUPS', () => {
+  it('puts the featured trades first and keeps every trade once', () => {
+    const emergency = CATEGORY_GROUPS[0]!;
+    expect(emergency.slug).toBe('emergency');
+    expect(emergency.categories.slice(0, 4)).toEqual(['plumbing', 'electrical', 'heating', 'locksmith']);
+    for (const g of CATEGORY_GROUPS) expect(new Set(g.categories).size).toBe(g.categories.length);
+    expect(CATEGORY_GROUPS.reduce((n, g) => n + g.categories.length, 0)).toBe(106);
+  });
+
+  it('features the first three trades of a group the table does not name, and drops unknown featured slugs', () => {
+    const built = buildCategoryGroups([
+      { slug: 'new-group', categories: ['a', 'b', 'c', 'd'].map((slug) => ({ slug })) },
+      { slug: 'emergency', categories: ['heating', 'roofing', 'plumbing'].map((slug) => ({ slug })) },
+    ]);
+    expect(built[0]!.featured).toEqual(['a', 'b', 'c']);
+    expect(built[1]!.featured).toEqual(['plumbing', 'heating']);
+    expect(built[1]!.categories).toEqual(['plumbing', 'heating', 'roofing']);
+  });
+});
+
+describe('CategoryPicker', () => {
+  it('shows featured trades, opens a group to all of them and closes it again', () => {
+    picker();
+    const emergency = ['plumbing', 'electrical', 'heating', 'locksmith'].map(name);
+    expect(rowNames().slice(0, 4)).toEqual(emergency);
+    expect(rowNames()).not.toContain(name('roofing'));
+
+    fireEvent.press(screen.getAllByRole('button', { name: i18n.t('category.showAll', { count: 3 }) })[0]!);
+    expect(rowNames().slice(0, 7)).toEqual(CATEGORY_GROUPS[0]!.categories.map(name));
+    fireEvent.press(screen.getByRole('button', { name: i18n.t('category.showFewer') }));
+    expect(rowNames()).not.toContain(name('roofing'));
+  });
+
+  it('matches a trimmed, lower-case query in every group at once, without show-all buttons', () => {
+    picker();
+    const field = screen.getByLabelText(i18n.t('category.searchPlaceholder'));
+    const target = name('decking');
+    fireEvent.changeText(field, `  ${target.toUpperCase()}  `);
+    expect(rowNames()).toEqual([target]);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+
+    fireEvent.changeText(field, 'zzzz-nothing');
+    expect(rowNames()).toEqual([]);
+    expect(field).toBeOnTheScreen();
+  });
+
+  it('with an allow-list lacking featured trades shows all listed trades and no button', () => {
+    picker({ only: ['roofing', 'glazing'] });
+    expect(rowNames()).toEqual([name('roofing'), name('glazing')]);
+    expect(screen.queryByRole('button', { name: /\(/ })).toBeNull();
+  });
+
+  it('reports presses and draws checkboxes when several may be chosen', () => {
+    const onToggle = picker({ multiple: true, selected: ['plumbing'] });
+    const row = screen.getByRole('checkbox', { name: name('plumbing') });
+    expect(row).toBeChecked();
+    fireEvent.press(screen.getByRole('checkbox', { name: name('heating') }));
+    expect(onToggle).toHaveBeenCalledWith('heating');
+  });
+});
+
+describe('tradeIcon', () => {
+  it.each([
+    ['plumbing', 'emergency', 'water-outline'],
+    ['decking', 'garden-outdoor', 'leaf'],
+    ['unknown', 'unknown', 'wrench-outline'],
+  ])('%s in %s draws %s', (trade, group, icon) => {
+    expect(tradeIcon(trade, group)).toBe(icon);
+  });
+});
+
+it('names trades, with a dash for none and the slug when no table names it', () => {
+  const seen: string[] = [];
+  function Names() {
+    const label = useCategoryLabel();
+    seen.push(label(''), label(undefined), label('no-such-trade'), label('plumbing'));
+    return null;
+  }
+  renderThemed(<Names />);
+  expect(seen.slice(0, 4)).toEqual(['—', '—', 'no-such-trade', name('plumbing')]);
+});
+
+it('announces a group row as label, full stop and hint', () => {
+  renderThemed(<GroupRow label="Cleaning" hint="Flats and offices" photo={1} tint="#fff" onPress={() => {}} />);
+  expect(screen.getByRole('button', { name: 'Cleaning. Flats and offices' })).toBeOnTheScreen();
+});

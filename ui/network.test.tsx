@@ -1,0 +1,63 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { apiBaseUrl } from '../client/apiBase';
+import { i18n } from '../i18n';
+import { NetworkProvider, OfflineBanner, isOnline, useOnline } from './network';
+import { renderThemed } from './testUtils';
+
+// taken before any test can clear the mock's record of the load-time call
+const configured = jest.mocked(NetInfo.configure).mock.calls.map(([c]) => c);
+
+describe('isOnline', () => {
+  it.each([
+    [true, true, true],
+    [true, null, true],
+    [null, null, true],
+    [true, false, false],
+    [false, true, false],
+    [false, null, false],
+  ])('connected %p, reachable %p: online %p', (isConnected, isInternetReachable, online) => {
+    expect(isOnline({ isConnected, isInternetReachable })).toBe(online);
+  });
+});
+
+function Flag() {
+  return <Text testID="flag">{String(useOnline())}</Text>;
+}
+
+it('sees online outside the holder', () => {
+  renderThemed(<Flag />);
+  expect(screen.getByTestId('flag')).toHaveTextContent('true');
+});
+
+it('shows the banner only while a report says offline', () => {
+  let report: (s: NetInfoState) => void = () => {};
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    report = listener;
+    return jest.fn();
+  });
+  renderThemed(
+    <NetworkProvider>
+      <OfflineBanner />
+      <Flag />
+    </NetworkProvider>,
+  );
+  const text = i18n.t('states.offlineBanner');
+  expect(screen.queryByText(text)).toBeNull();
+
+  act(() => report({ isConnected: true, isInternetReachable: false } as NetInfoState));
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(screen.getByRole('alert')).toBeOnTheScreen();
+  expect(screen.getByTestId('flag')).toHaveTextContent('false');
+
+  act(() => report({ isConnected: true, isInternetReachable: null } as NetInfoState));
+  expect(screen.queryByText(text)).toBeNull();
+});
+
+it("probes reachability at the app's own origin, not an outside host", () => {
+  expect(configured).toHaveLength(1);
+  const config = configured[0];
+  expect(config?.reachabilityUrl?.startsWith(apiBaseUrl())).toBe(true);
+});
