@@ -76,7 +76,7 @@ export async function openScreen(
   });
   const routes: Record<string, ComponentType> = { _layout: layoutWith(realtime) };
   for (const stub of STUB_PATHS) routes[stub] = Elsewhere;
-  routes[path.replace(/^\//, '') || 'index'] = Component;
+  routes[path.replace(/[?#].*$/, '').replace(/^\//, '') || 'index'] = Component;
   const view = renderRouter(routes, { initialUrl: from ?? path });
   if (from) {
     act(() => router.push(path as never));
