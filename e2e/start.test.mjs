@@ -24,11 +24,17 @@ after(async () => {
 test('the app starts in the browser with its faces and no console error', async () => {
   const { page, errors, context } = await openPage(browser);
   await page.getByText('NORTAVEL', { exact: true }).first().waitFor({ timeout: 30_000 });
-  const loaded = await page.evaluate(async () => {
-    await document.fonts.ready;
-    return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
-  });
-  for (const face of FACES) assert.ok(loaded.includes(face), `${face} not loaded (${loaded.join(', ')})`);
+  // Faces are declared by the font loader and fetched on first use; loading each one proves
+  // the file is in the build and registered under its name.
+  const loaded = await page.evaluate(async (faces) => {
+    const ok = [];
+    for (const face of faces) {
+      const found = await document.fonts.load(`16px "${face}"`);
+      if (found.some((f) => f.family.replace(/"/g, '') === face && f.status === 'loaded')) ok.push(face);
+    }
+    return ok;
+  }, FACES);
+  assert.deepEqual(loaded, FACES);
   assert.equal(new URL(page.url()).pathname, '/');
   await shot(page, 'start-light');
   assert.deepEqual(errors, []);
