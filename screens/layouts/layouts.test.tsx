@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { i18n } from '../../i18n';
 import { ThemeProvider } from '../../ui';
 import * as HomeStackModule from './HomeStack';
-import BusinessTabs from './BusinessTabs';
-import CustomerTabs from './CustomerTabs';
+import { BusinessTabs } from './BusinessTabs';
+import { CustomerTabs } from './CustomerTabs';
 
 function Wrapper({ children }: { children: ReactNode }) {
   return (
@@ -42,11 +42,11 @@ const routes = {
 };
 
 it('entering the home group at the radar keeps the location step beneath it', async () => {
-  renderRouter(routes, { initialUrl: '/radar', wrapper: Wrapper });
+  const view = renderRouter(routes, { initialUrl: '/radar', wrapper: Wrapper });
   expect(await screen.findByText('screen:radar')).toBeOnTheScreen();
   act(() => router.back());
   expect(await screen.findByText('screen:location')).toBeOnTheScreen();
-  expect(screen.getPathname()).toBe('/location');
+  expect(view.getPathname()).toBe('/location');
 });
 
 it.each([
@@ -59,9 +59,9 @@ it.each([
 });
 
 it('the tab bar switches between tabs', async () => {
-  renderRouter(routes, { initialUrl: '/location', wrapper: Wrapper });
+  const view = renderRouter(routes, { initialUrl: '/location', wrapper: Wrapper });
   await screen.findByText('screen:location');
   fireEvent.press(screen.getAllByText(i18n.t('nav.saved'))[0]!);
   expect(await screen.findByText('screen:saved')).toBeOnTheScreen();
-  expect(screen.getPathname()).toBe('/saved');
+  expect(view.getPathname()).toBe('/saved');
 });
