@@ -21,7 +21,7 @@ import {
 let server: RunningServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, 30_000);
 afterAll(async () => {
   await server.close();
 });

@@ -67,11 +67,20 @@ const EXTRA_GROUPS = [0, 8, 4, 2, 0, 1];
 
 const LEGAL_FORMS_FOR_BUSINESS = ['GMBH', 'UG', 'GBR', 'KG'] as const;
 
+// Drawing is the slow part of seeding; the few distinct images are drawn once per process.
+const drawn = new Map<string, Buffer>();
+
 function image(ctx: Context, width: number, height: number, colour: [number, number, number]): string {
+  const cacheKey = `${width}x${height}:${colour.join(',')}`;
+  let data = drawn.get(cacheKey);
+  if (!data) {
+    data = solidImage(width, height, colour);
+    drawn.set(cacheKey, data);
+  }
   const media: Media = {
     id: newId(),
     mime: 'image/png',
-    data: solidImage(width, height, colour),
+    data,
     width,
     height,
     createdAt: nowIso(),

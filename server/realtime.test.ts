@@ -1,0 +1,71 @@
+/** @jest-environment node */
+import { io, type Socket } from 'socket.io-client';
+
+import { api } from '../client/api';
+import type { RunningServer } from './app';
+import { BERLIN_MITTE, key, seedProvider, signUp, startTestServer } from './testing/harness';
+
+let server: RunningServer;
+const sockets: Socket[] = [];
+beforeAll(async () => {
+  server = await startTestServer({ accessTokenTtlMs: 60_000 });
+}, 30_000);
+afterAll(async () => {
+  for (const s of sockets) s.close();
+  await server.close();
+});
+
+function connect(token: string): Socket {
+  const socket = io(server.url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  sockets.push(socket);
+  return socket;
+}
+
+const next = <T>(socket: Socket, event: string) => new Promise<T>((resolve) => socket.once(event, resolve));
+
+describe('realtime channel', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-token'],
+  ])('refuses a handshake with %s as "unauthenticated"', async (_name, token) => {
+    const error = await next<Error>(connect(token), 'connect_error');
+    expect(error.message).toBe('unauthenticated');
+  });
+
+  it('pushes notifications and chat messages to the user they concern', async () => {
+    const provider = await seedProvider(server);
+    const providerSocket = connect(provider.session.accessToken);
+    await next(providerSocket, 'connect');
+
+    const customer = await signUp('Rea Realtime');
+    const customerSocket = connect(customer.session.accessToken);
+    await next(customerSocket, 'connect');
+    const strangerSocket = connect((await signUp('Otto Other')).session.accessToken);
+    await next(strangerSocket, 'connect');
+    const strangerEvents: unknown[] = [];
+    strangerSocket.onAny((...args) => strangerEvents.push(args));
+
+    await customer.use();
+    const arrived = next<{ kind: string; payload: Record<string, unknown> }>(providerSocket, 'notification');
+    const created = await api.createRequest({
+      categorySlug: 'electrical',
+      timeMode: 'FLEXIBLE',
+      description: 'Steckdose locker',
+      point: BERLIN_MITTE,
+      payType: 'QUOTE',
+      headcount: 1,
+      providerIds: [provider.session.user.providerIds[0]!],
+      idempotencyKey: key(),
+    });
+    const notification = await arrived;
+    expect(notification).toMatchObject({ kind: 'REQUEST_RECEIVED', payload: { categorySlug: 'electrical', timeMode: 'FLEXIBLE' } });
+
+    const { conversationId } = await api.openCustomerChat(created.id, provider.session.user.providerIds[0]!);
+    const toProvider = next<Record<string, unknown>>(providerSocket, 'message');
+    const toCustomer = next<Record<string, unknown>>(customerSocket, 'message');
+    await api.sendChatMessage(conversationId, 'Hallo');
+    expect(await toProvider).toMatchObject({ conversationId, body: 'Hallo', mine: false, sender: 'CUSTOMER' });
+    expect(await toCustomer).toMatchObject({ conversationId, mine: true });
+    expect(strangerEvents).toEqual([]);
+  });
+});
