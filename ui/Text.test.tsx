@@ -1,0 +1,65 @@
+import { screen } from '@testing-library/react-native';
+
+import { LocaleProvider, i18n } from '../i18n';
+import { renderThemed } from './testUtils';
+import { Text, type } from './Text';
+
+describe('type', () => {
+  it.each([
+    ['body', false, 'Barlow_400Regular'],
+    ['body', true, 'NotoKufiArabic_400Regular'],
+    ['label', true, 'NotoKufiArabic_500Medium'],
+    ['screenTitle', true, 'NotoKufiArabic_600SemiBold'],
+    ['reference', true, 'SpaceMono_400Regular'],
+  ] as const)('%s with arabic %p uses %s', (role, arabic, family) => {
+    expect(type(role, arabic).fontFamily).toBe(family);
+  });
+
+  it('adds spacing and case only where the role has them', () => {
+    expect(type('label')).toEqual({
+      fontFamily: 'Barlow_500Medium',
+      fontSize: 11,
+      lineHeight: 14,
+      letterSpacing: 1.54,
+      textTransform: 'uppercase',
+    });
+    expect(type('body')).toEqual({ fontFamily: 'Barlow_400Regular', fontSize: 15, lineHeight: 22 });
+  });
+});
+
+describe('Text', () => {
+  afterEach(() => i18n.changeLanguage('de'));
+
+  it('swaps to the Arabic face in Arabic, but a caller font family still wins', async () => {
+    await i18n.changeLanguage('ar');
+    renderThemed(
+      <LocaleProvider>
+        <Text>Plain</Text>
+        <Text style={{ fontFamily: 'BarlowCondensed_600SemiBold' }}>Mark</Text>
+      </LocaleProvider>,
+    );
+    expect(screen.getByText('Plain')).toHaveStyle({ fontFamily: 'NotoKufiArabic_400Regular' });
+    expect(screen.getByText('Mark')).toHaveStyle({ fontFamily: 'BarlowCondensed_600SemiBold' });
+  });
+
+  it.each([
+    ['lime', 'accentText'],
+    ['muted', 'muted'],
+    ['onLime', 'onLime'],
+  ] as const)('tone %s draws in %s', (tone, key) => {
+    const { colors } = renderThemed(<Text tone={tone}>T</Text>);
+    expect(screen.getByText('T')).toHaveStyle({ color: colors[key] });
+  });
+
+  it('caps font scaling and marks heading roles', () => {
+    renderThemed(
+      <>
+        <Text role="screenTitle">Title</Text>
+        <Text role="body">Body</Text>
+      </>,
+    );
+    expect(screen.getByRole('header')).toHaveTextContent('Title');
+    expect(screen.getByText('Body').props.maxFontSizeMultiplier).toBe(1.3);
+    expect(screen.getByText('Body').props.accessibilityRole).toBeUndefined();
+  });
+});
