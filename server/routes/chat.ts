@@ -36,8 +36,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
     const user = ctx.user(req);
-    const { c, side } = conversationOf(ctx, user, req.params.id);
     const body = parse(chatBody, req.body);
+    const { c, side } = conversationOf(ctx, user, req.params.id);
     const m: Message = {
       id: newId(),
       conversationId: c.id,

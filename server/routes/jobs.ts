@@ -41,8 +41,9 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/propose-appointment', async (req) => {
-    const { job, party } = jobFor(ctx, ctx.user(req), req.params.id);
+    const user = ctx.user(req);
     const body = parse(proposeAppointmentSchema, req.body);
+    const { job, party } = jobFor(ctx, user, req.params.id);
     if (!ACTIVE.has(job.status)) throw conflict('job_closed');
     const start = new Date(body.start);
     job.status = 'APPOINTMENT_PROPOSED';
@@ -83,8 +84,9 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/cancel', async (req) => {
-    const { job, party } = jobFor(ctx, ctx.user(req), req.params.id);
+    const user = ctx.user(req);
     const body = parse(cancelBody, req.body);
+    const { job, party } = jobFor(ctx, user, req.params.id);
     if (!ACTIVE.has(job.status)) throw conflict('job_closed');
     job.status = 'CANCELLED';
     job.cancelledAt = nowIso();
@@ -95,9 +97,10 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/rate', async (req, reply) => {
-    const { job, party } = jobFor(ctx, ctx.user(req), req.params.id);
-    if (party !== 'CUSTOMER') throw notFound();
+    const user = ctx.user(req);
     const body = parse(rateBody, req.body);
+    const { job, party } = jobFor(ctx, user, req.params.id);
+    if (party !== 'CUSTOMER') throw notFound();
     if (job.status !== 'COMPLETED') throw conflict('not_completed');
     if (job.ratingId) throw conflict('already_rated');
     const rating: Rating = {
@@ -127,10 +130,10 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/ratings/:id/reply', async (req) => {
     const user = ctx.user(req);
+    const body = parse(replyBody, req.body);
     const rating = store.ratings.get(req.params.id);
     const business = rating ? store.businesses.get(rating.providerId) : undefined;
     if (!rating || !business || !store.memberOf(business, user.id)) throw notFound();
-    const body = parse(replyBody, req.body);
     if (rating.providerReply !== null) throw conflict('already_replied');
     rating.providerReply = body.text.trim();
     return { id: rating.id };

@@ -244,8 +244,9 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { matchId: string } }>('/provider/requests/:matchId/decline', async (req) => {
-    const { match, business } = ownMatch(ctx, ctx.user(req), req.params.matchId);
+    const user = ctx.user(req);
     const body = parse(declineSchema, req.body);
+    const { match, business } = ownMatch(ctx, user, req.params.matchId);
     if (match.status === 'DECLINED') return { status: match.status };
     if (!OPEN_MATCH.has(match.status)) throw conflict('request_closed');
     match.status = 'DECLINED';

@@ -1,0 +1,259 @@
+/** @jest-environment node */
+import { api } from '../client/api';
+import type { CreateRequestBody } from '../domain';
+import type { RunningServer } from './app';
+import { nodeFetch } from './testing/nodeFetch';
+import {
+  type Account,
+  BERLIN_MITTE,
+  key,
+  PDF_FILE,
+  PNG_FILE,
+  refusal,
+  seedProvider,
+  signUp,
+  startTestServer,
+  upload,
+} from './testing/harness';
+
+let server: RunningServer;
+let customer: Account;
+let provider: Account;
+let businessId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  provider = await seedProvider(server);
+  businessId = provider.session.user.providerIds[0]!;
+  customer = await signUp('Ines Input');
+}, 30_000);
+afterAll(async () => {
+  await server.close();
+});
+
+const requestBody = (overrides: Record<string, unknown> = {}) =>
+  ({
+    categorySlug: 'plumbing',
+    timeMode: 'TODAY',
+    description: 'Wasserhahn tropft',
+    point: BERLIN_MITTE,
+    payType: 'QUOTE',
+    headcount: 1,
+    providerIds: [businessId],
+    idempotencyKey: key(),
+    ...overrides,
+  }) as CreateRequestBody;
+
+/** A snapshot of everything a refused body could have changed. */
+const snapshot = () =>
+  JSON.stringify({
+    requests: [...server.state.requests.values()],
+    matches: [...server.state.matches.values()],
+    offers: [...server.state.offers.values()],
+    jobs: [...server.state.jobs.values()],
+    businesses: [...server.state.businesses.values()],
+    users: [...server.state.users.values()].map((u) => [u.email, u.displayName, u.locale, u.theme]),
+  });
+
+describe('idempotency', () => {
+  it('creates one request for one key, and another for another customer with the same key', async () => {
+    await customer.use();
+    const body = requestBody();
+    const first = await api.createRequest(body);
+    const again = await api.createRequest(body);
+    expect(again).toEqual(first);
+    expect([...server.state.requests.values()].filter((r) => r.id === first.id)).toHaveLength(1);
+    expect((await api.myRequests()).filter((r) => r.id === first.id)).toHaveLength(1);
+
+    await signUp('Olaf Other');
+    const theirs = await api.createRequest(body);
+    expect(theirs.id).not.toBe(first.id);
+  });
+
+  it('books at once one job for one key', async () => {
+    await customer.use();
+    const body = {
+      providerId: businessId,
+      categorySlug: 'plumbing',
+      description: 'Rohrbruch',
+      point: BERLIN_MITTE,
+      idempotencyKey: key(),
+    };
+    const jobsBefore = server.state.jobs.size;
+    const first = await api.dispatch(body);
+    const again = await api.dispatch(body);
+    expect(again).toEqual(first);
+    expect(server.state.jobs.size).toBe(jobsBefore + 1);
+    const other = await api.dispatch({ ...body, idempotencyKey: key() });
+    expect(other.jobId).not.toBe(first.jobId);
+  });
+
+  it('accepts an offer once per key and refuses a second acceptance under another key', async () => {
+    await customer.use();
+    const created = await api.createRequest(requestBody());
+    await provider.use();
+    const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
+    await api.sendOffer({ matchId, priceType: 'CALLOUT_PLUS', calloutFeeCents: 4900, scope: 'Anfahrt und Prüfung', validForDays: 3 });
+    await customer.use();
+    const offerId = (await api.requestDetail(created.id)).offers[0]!.id;
+    const acceptKey = key();
+    const first = await api.acceptOffer(offerId, acceptKey);
+    const again = await api.acceptOffer(offerId, acceptKey);
+    expect(again).toEqual(first);
+    expect(await refusal(api.acceptOffer(offerId, key()))).toEqual({ status: 409, code: 'offer_not_acceptable' });
+    expect([...server.state.jobs.values()].filter((j) => j.offerId === offerId)).toHaveLength(1);
+  });
+});
+
+describe('bodies outside their bounds', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const cases: [string, () => Promise<unknown>][] = [
+    ['a description of 4001 characters', () => api.createRequest(requestBody({ description: long(4001) }))],
+    ['an empty description', () => api.createRequest(requestBody({ description: '' }))],
+    ['a headcount of 21', () => api.createRequest(requestBody({ headcount: 21 }))],
+    ['a fractional headcount', () => api.createRequest(requestBody({ headcount: 1.5 }))],
+    ['an unknown time mode', () => api.createRequest(requestBody({ timeMode: 'SOON' }))],
+    ['a latitude as text', () => api.createRequest(requestBody({ point: { lon: 13.4, lat: '52.5' } }))],
+    ['a missing point', () => api.createRequest(requestBody({ point: undefined }))],
+    ['no recipients', () => api.createRequest(requestBody({ providerIds: [] }))],
+    ['eleven recipients', () => api.createRequest(requestBody({ providerIds: Array(11).fill(businessId) }))],
+    ['a short idempotency key', () => api.createRequest(requestBody({ idempotencyKey: 'abc' }))],
+    ['a window start that is no date-time', () => api.createRequest(requestBody({ windowStart: 'morgen', windowEnd: 'abend' }))],
+    ['a dispatch without a provider', () => api.dispatch({ categorySlug: 'plumbing', description: 'x', point: BERLIN_MITTE, idempotencyKey: key() } as never)],
+    ['a support message of 4001 characters', () => api.openSupportCase({ subjectType: 'OTHER', message: long(4001) })],
+    ['an unknown support subject', () => api.openSupportCase({ subjectType: 'BILLING', message: 'Hallo' } as never)],
+    ['an unknown language', () => api.updateLocale('fr' as never)],
+    ['an unknown theme', () => api.updateTheme('blue' as never)],
+    ['a push token of 301 characters', () => api.registerPushToken({ token: long(301), platform: 'android' })],
+    ['a rating of 6', () => api.rateJob('00000000-0000-4000-8000-000000000000', { overall: 6 })],
+    ['an invitation code that is blank', () => api.acceptInvite('   ')],
+    ['a chat message that is blank', () => api.sendChatMessage('00000000-0000-4000-8000-000000000000', '   ')],
+  ];
+
+  it.each(cases)('refuses %s with 400 and changes nothing', async (_name, operation) => {
+    await customer.use();
+    const before = snapshot();
+    expect(await refusal(operation())).toEqual({ status: 400, code: 'validation_failed' });
+    expect(snapshot()).toBe(before);
+  });
+
+  const providerCases: [string, () => Promise<unknown>][] = [
+    ['an offer line of quantity 0', () =>
+      api.sendOffer({
+        matchId: '00000000-0000-4000-8000-000000000000',
+        priceType: 'FIXED',
+        scope: 'x',
+        validForDays: 7,
+        lineItems: [{ description: 'Teil', quantity: 0, unit: null, unitPriceCents: 100, isMaterial: true }],
+      })],
+    ['an offer valid for 31 days', () =>
+      api.sendOffer({ matchId: '00000000-0000-4000-8000-000000000000', priceType: 'QUOTE', scope: 'x', validForDays: 31 })],
+    ['a calendar window at 8:00', () => api.setCalendarDay(businessId, '2031-02-03', [{ startTime: '8:00', endTime: '12:00' }])],
+    ['a calendar window that ends before it starts', () =>
+      api.setCalendarDay(businessId, '2031-02-03', [{ startTime: '16:00', endTime: '12:00' }])],
+    ['a calendar day that is no date', () => api.setCalendarDay(businessId, '2031-13-45', [])],
+    ['41 services', () => api.setServices(businessId, Array(41).fill('plumbing'))],
+    ['a trade outside the catalogue', () => api.setServices(businessId, ['time-travel'])],
+    ['an unknown live status', () => api.setLiveStatus(businessId, 'SOMETIMES' as never)],
+    ['a decline without a listed reason', () => api.decline('00000000-0000-4000-8000-000000000000', 'BORED' as never)],
+    ['a business radius of 101 km', () =>
+      api.createProvider({
+        plan: 'PRO',
+        providerType: 'BUSINESS',
+        name: 'Zu Weit GmbH',
+        legalForm: 'GMBH',
+        tradeClass: 'ANLAGE_A',
+        kleinunternehmer: false,
+        offersConstructionServices: false,
+        point: BERLIN_MITTE,
+        radiusKm: 101,
+        categorySlugs: ['painting'],
+      })],
+    ['a LIGHT business offering a crafts trade', () =>
+      api.createProvider({
+        plan: 'LIGHT',
+        providerType: 'SOLE_TRADER',
+        name: 'Leicht',
+        legalForm: 'EINZELUNTERNEHMEN',
+        tradeClass: 'ANLAGE_B2',
+        kleinunternehmer: true,
+        offersConstructionServices: false,
+        point: BERLIN_MITTE,
+        radiusKm: 10,
+        categorySlugs: ['office-cleaning'],
+      })],
+  ];
+
+  it.each(providerCases)('refuses %s with 400 and changes nothing', async (_name, operation) => {
+    await provider.use();
+    const before = snapshot();
+    expect(await refusal(operation())).toEqual({ status: 400, code: 'validation_failed' });
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['a password of 11 characters', { email: 'neu@example.test', password: 'elf-zeichen', displayName: 'Neu' }],
+    ['an address without "@"', { email: 'kein-at', password: 'zwoelf-zeichen', displayName: 'Neu' }],
+    ['no display name', { email: 'neu@example.test', password: 'zwoelf-zeichen', displayName: '' }],
+    ['a number as e-mail', { email: 42, password: 'zwoelf-zeichen', displayName: 'Neu' }],
+  ])('refuses a registration with %s', async (_name, body) => {
+    const before = server.state.users.size;
+    expect(await refusal(api.register(body as never))).toEqual({ status: 400, code: 'validation_failed' });
+    expect(server.state.users.size).toBe(before);
+  });
+
+  it.each([
+    ['a latitude that is no number', 'categorySlug=plumbing&timeMode=NOW&lon=13.4&lat=abc&payType=QUOTE'],
+    ['no time mode', 'categorySlug=plumbing&lon=13.4&lat=52.5&payType=QUOTE'],
+    ['a radius of 51 km', 'categorySlug=plumbing&timeMode=NOW&lon=13.4&lat=52.5&radiusKm=51&payType=QUOTE'],
+  ])('refuses a search with %s', async (_name, query) => {
+    const res = await nodeFetch(`${server.url}/search?${query}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'validation_failed' });
+  });
+
+  it('refuses JSON that cannot be read', async () => {
+    const res = await nodeFetch(`${server.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email": ',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'validation_failed' });
+  });
+});
+
+describe('uploads outside their bounds', () => {
+  it('refuses what is no image, a sixth request photo, a file over 10 MB and a document kind outside the list', async () => {
+    await customer.use();
+    const created = await api.createRequest(requestBody());
+    const token = customer.session.accessToken;
+    const photo = { data: PNG_FILE, name: 'photo.jpg', type: 'image/jpeg' };
+    const path = `/requests/${created.id}/media`;
+
+    expect((await upload(server, path, 'POST', token, { data: PDF_FILE, name: 'photo.jpg', type: 'application/pdf' })).status).toBe(415);
+    for (let i = 0; i < 5; i += 1) expect((await upload(server, path, 'POST', token, photo)).status).toBe(201);
+    expect(await upload(server, path, 'POST', token, photo)).toEqual({ status: 409, body: { error: 'too_many' } });
+    expect(server.state.requests.get(created.id)!.photos).toHaveLength(5);
+
+    const huge = Buffer.concat([PNG_FILE, Buffer.alloc(10 * 1024 * 1024 + 1)]);
+    const owner = provider.session.accessToken;
+    const logo = await upload(server, `/provider/${businessId}/logo`, 'PUT', owner, { data: huge, name: 'photo.jpg', type: 'image/jpeg' });
+    expect(logo.status).toBe(413);
+
+    const before = server.state.businesses.get(businessId)!.documents.length;
+    const doc = await upload(server, `/provider/${businessId}/documents`, 'POST', owner, {
+      data: PDF_FILE,
+      name: 'x.pdf',
+      type: 'application/pdf',
+    }, { kind: 'PASSPORT' });
+    expect(doc.status).toBe(400);
+    const notADocument = await upload(server, `/provider/${businessId}/documents`, 'POST', owner, {
+      data: Buffer.from('just text'),
+      name: 'notes.txt',
+      type: 'text/plain',
+    }, { kind: 'CV' });
+    expect(notADocument.status).toBe(415);
+    expect(server.state.businesses.get(businessId)!.documents).toHaveLength(before);
+  });
+});
