@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { DEFAULT_LOCALE, LOCALES, isRtl, type Locale } from '../domain';
@@ -15,14 +15,10 @@ function toLocale(language: string | undefined): Locale {
 }
 
 export function LocaleProvider({ children }: { children: ReactNode }) {
+  // useTranslation re-renders on every language change; its i18n is a wrapper whose own
+  // event subscriptions never fire, so the language is read on each render instead.
   const { i18n } = useTranslation();
-  const [locale, setLocale] = useState<Locale>(() => toLocale(i18n.language));
-
-  useEffect(() => {
-    const onChange = () => setLocale(toLocale(i18n.language));
-    i18n.on('languageChanged', onChange);
-    return () => i18n.off('languageChanged', onChange);
-  }, [i18n]);
+  const locale = toLocale(i18n.language);
 
   const value = useMemo<LocaleState>(
     () => ({ locale, rtl: layoutIsRtl(), arabic: isRtl(locale) }),
