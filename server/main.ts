@@ -1,7 +1,6 @@
 import { startServer } from './app';
 
-const numberFromEnv = (name: string): number | undefined => {
-  const raw = process.env[name];
+const numberFromEnv = (name: string, raw: string | undefined): number | undefined => {
   if (raw === undefined || raw.trim() === '') return undefined;
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
@@ -10,10 +9,10 @@ const numberFromEnv = (name: string): number | undefined => {
 
 async function main(): Promise<void> {
   const server = await startServer({
-    port: numberFromEnv('PORT') ?? 8787,
+    port: numberFromEnv('PORT', process.env.PORT) ?? 8787,
     host: process.env.HOST || '127.0.0.1',
     webRoot: process.env.WEB_ROOT || 'dist',
-    accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS'),
+    accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
     testEndpoints: process.env.NORTAVEL_TEST_ENDPOINTS === '1',
     log: true,
   });
