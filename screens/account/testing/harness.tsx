@@ -10,7 +10,7 @@ import { SessionProvider } from '../../../client/session';
 import { installFakeFetch, sessionAnswer, type Recorded, type Reply } from '../../../client/testing/fakeServer';
 import { tokenStore } from '../../../client/tokenStore';
 import { LocaleProvider, i18n } from '../../../i18n';
-import { ThemeProvider } from '../../../ui';
+import { ThemeProvider, adoptAccountTheme } from '../../../ui';
 
 type Handler = (req: Recorded) => Reply | Promise<Reply>;
 
@@ -60,6 +60,7 @@ export async function resetDevice() {
   await tokenStore.clear();
   await AsyncStorage.clear();
   clearHomeCache();
+  adoptAccountTheme('system');
   await i18n.changeLanguage('de');
 }
 
