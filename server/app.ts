@@ -112,7 +112,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (indexHtml && req.method === 'GET' && !SERVER_PAGES.some((p) => req.url.startsWith(p))) {
+    const file = path.posix.basename(req.url.split('?')[0] ?? '');
+    // Unknown routes of the app get the app; a missing script or image stays a 404.
+    if (indexHtml && req.method === 'GET' && !file.includes('.') && !SERVER_PAGES.some((p) => req.url.startsWith(p))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'not_found' });

@@ -179,7 +179,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       id: newId(),
       kind,
       state: 'UPLOADED' as const,
-      validUntil: null,
+      // The app sends no end of validity; tools may, to try the expiry reminders.
+      validUntil: /^\d{4}-\d{2}-\d{2}$/.test(upload.fields.validUntil ?? '') ? upload.fields.validUntil! : null,
       rejectionReason: null,
       uploadedAt: nowIso(),
       mediaId: media.id,
