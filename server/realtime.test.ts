@@ -32,6 +32,18 @@ describe('realtime channel', () => {
     expect(error.message).toBe('unauthenticated');
   });
 
+  it('refuses a handshake whose access token has expired', async () => {
+    const user = await signUp('Eva Expired');
+    const ok = connect(user.session.accessToken);
+    await next(ok, 'connect');
+    ok.close();
+    for (const session of server.state.accessTokens.values()) {
+      if (session.userId === user.session.user.id) session.expiresAt = Date.now() - 1;
+    }
+    const error = await next<Error>(connect(user.session.accessToken), 'connect_error');
+    expect(error.message).toBe('unauthenticated');
+  });
+
   it('pushes notifications and chat messages to the user they concern', async () => {
     const provider = await seedProvider(server);
     const providerSocket = connect(provider.session.accessToken);
