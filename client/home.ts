@@ -25,24 +25,21 @@ export function clearHomeCache(): void {
 
 export function useHome(point?: Point | null): HomeResponse | undefined {
   const key = placeKey(point);
-  const [shown, setShown] = useState<{ key: string; summary: HomeResponse } | undefined>(() => {
-    const summary = fresh(key);
-    return summary ? { key, summary } : undefined;
-  });
+  const cached = fresh(key);
+  const [shown, setShown] = useState<HomeResponse | undefined>(cached);
+  // A fresh entry for the current key wins from the first render on; adopting it here
+  // rather than in an effect avoids a frame with the previous place's summary.
+  if (cached && shown !== cached) setShown(cached);
 
   useEffect(() => {
-    const cached = fresh(key);
-    if (cached) {
-      setShown({ key, summary: cached });
-      return;
-    }
+    if (fresh(key)) return;
     let current = true;
     // The point travels as given; only the cache key is rounded.
     api
       .home(point ?? undefined)
       .then((summary) => {
         cache.set(key, { summary, at: Date.now() });
-        if (current) setShown({ key, summary });
+        if (current) setShown(summary);
       })
       .catch(() => undefined);
     return () => {
@@ -52,7 +49,7 @@ export function useHome(point?: Point | null): HomeResponse | undefined {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 
-  return shown?.summary;
+  return cached ?? shown;
 }
 
 export function greetingKey(time: Date = new Date()): string {

@@ -1,5 +1,6 @@
 // Measures the start path of the browser build: script bytes fetched before the first screen
 // and the time from navigation to the wordmark, as the median of several cold loads.
+/* global Buffer */
 // Usage: node scripts/bench-start.mjs [webRoot=e2e/out/web] [runs=7]
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
