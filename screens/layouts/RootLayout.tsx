@@ -7,6 +7,8 @@ import { apiBaseReady } from '../../client/apiBase';
 import { startCrashReporting } from '../../client/crash';
 import { DraftProvider } from '../../client/draft';
 import { ProviderAccountProvider } from '../../client/providerAccount';
+import { PushTapRouter } from '../../client/push';
+import { RealtimeProvider } from '../../client/realtime';
 import { SessionProvider } from '../../client/session';
 import { LocaleProvider, localeReady } from '../../i18n';
 import { disableLeftRightSwap } from '../../i18n/direction';
@@ -57,13 +59,16 @@ function HolderTree() {
         <ThemeProvider>
           <LocaleProvider>
             <SessionProvider>
-              <DraftProvider>
-                <ProviderAccountProvider>
-                  <OfflineBanner />
-                  <ThemedNavigator />
-                  {launchDone ? null : <Boot onDone={onLaunchDone} />}
-                </ProviderAccountProvider>
-              </DraftProvider>
+              <RealtimeProvider>
+                <DraftProvider>
+                  <ProviderAccountProvider>
+                    <PushTapRouter />
+                    <OfflineBanner />
+                    <ThemedNavigator />
+                    {launchDone ? null : <Boot onDone={onLaunchDone} />}
+                  </ProviderAccountProvider>
+                </DraftProvider>
+              </RealtimeProvider>
             </SessionProvider>
           </LocaleProvider>
         </ThemeProvider>
