@@ -1,8 +1,8 @@
-import { existsSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { Context, type ServerOptions } from './context';
 import { HttpError } from './http';
@@ -23,6 +23,7 @@ import { testRoutes } from './routes/testing';
 import { generatedPassword, seed, type SeedAccounts } from './seed';
 import { type OutboxMail, Store } from './store';
 import { sweep } from './sweep';
+import { isAppRoute, serveWebRoot } from './webRoot';
 
 export type StartOptions = {
   port?: number;
@@ -51,19 +52,6 @@ export type RunningServer = {
   app: FastifyInstance;
 };
 
-// Paths that a browser may open directly and that the web build must not shadow.
-const SERVER_PAGES = ['/legal/', '/map', '/media/', '/__test/', '/socket.io'];
-
-function wantsHtml(req: FastifyRequest): boolean {
-  if (req.method !== 'GET') return false;
-  const accept = req.headers.accept ?? '';
-  if (!accept.includes('text/html')) return false;
-  const url = req.url.split('?')[0] ?? '/';
-  if (SERVER_PAGES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p))) return false;
-  // Files of the build (scripts, fonts, images) have an extension; routes of the app do not.
-  return !path.posix.basename(url).includes('.');
-}
-
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const options: ServerOptions = {
     accessTokenTtlMs: opts.accessTokenTtlMs ?? 15 * 60_000,
@@ -86,17 +74,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
-  const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : null;
-  const indexHtml = webRoot && existsSync(path.join(webRoot, 'index.html'));
-  if (webRoot && indexHtml && statSync(webRoot).isDirectory()) {
-    // Loaded only when there is a build to serve: it ships as ES modules, which Jest cannot load untransformed.
-    const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
-    // A deep link opened in the browser gets the app, also where an API path shares its name.
-    app.addHook('onRequest', async (req, reply) => {
-      if (wantsHtml(req)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    });
-  }
+  const hasWebRoot = opts.webRoot ? serveWebRoot(app, opts.webRoot) : false;
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.code });
@@ -112,10 +90,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
 
   app.setNotFoundHandler((req, reply) => {
-    const file = path.posix.basename(req.url.split('?')[0] ?? '');
     // Unknown routes of the app get the app; a missing script or image stays a 404.
-    if (indexHtml && req.method === 'GET' && !file.includes('.') && !SERVER_PAGES.some((p) => req.url.startsWith(p))) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (hasWebRoot && isAppRoute(req)) {
+      return reply.type('text/html; charset=utf-8').send(readFileSync(path.resolve(opts.webRoot!, 'index.html')));
     }
     return reply.code(404).send({ error: 'not_found' });
   });
