@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { type ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -58,14 +58,19 @@ function GroundGradient() {
   );
 }
 
-export function BackButton() {
+/** Back one step, or to the welcome screen when the screen was opened without history. */
+export function useGoBack(): () => void {
   const router = useRouter();
-  const { colors } = useTheme();
-  const { t } = useTranslation();
-  const goBack = () => {
+  return useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace('/');
-  };
+  }, [router]);
+}
+
+export function BackButton() {
+  const goBack = useGoBack();
+  const { colors } = useTheme();
+  const { t } = useTranslation();
   return (
     <Tap
       accessibilityRole="button"

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { authErrorKey, useSession } from '../../client/session';
-import { Button, Label, Notice, Screen, Text, TextField, space } from '../../ui';
+import { Button, Label, Notice, Screen, Text, TextField, space, useGoBack } from '../../ui';
 
 type Mode = 'signIn' | 'signUp';
 
@@ -20,6 +20,7 @@ export function formComplete(mode: Mode, email: string, password: string, name: 
 export default function SignIn() {
   const { t } = useTranslation();
   const router = useRouter();
+  const goBack = useGoBack();
   const { signIn, signUp } = useSession();
   const [mode, setMode] = useState<Mode>('signIn');
   const [email, setEmail] = useState('');
@@ -41,7 +42,7 @@ export default function SignIn() {
     try {
       if (creating) await signUp(email.trim(), password, name.trim());
       else await signIn(email.trim(), password);
-      router.back();
+      goBack();
     } catch (error) {
       setFailure(authErrorKey(error));
     } finally {
