@@ -53,7 +53,9 @@ async function errorCode(response: Response): Promise<string> {
   }
   if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
     const code = (answer as { error?: unknown }).error;
+    // Any non-null error counts; a server that sends a numeric code still names it.
     if (typeof code === 'string') return code;
+    if (code !== null && code !== undefined) return JSON.stringify(code);
   }
   return 'request_failed';
 }
