@@ -585,6 +585,9 @@ describe('query and path forms', () => {
     [undefined, '/home'],
     [{ lon: 7, lat: 51.25 }, '/home?lon=7&lat=51.25'],
     [{ lon: 6.95812345, lat: -0.1 }, '/home?lon=6.95812345&lat=-0.1'],
+    [{ lon: 1e-7, lat: -2.5e-8 }, '/home?lon=0.0000001&lat=-0.000000025'],
+    [{ lon: -0, lat: 1.25e-9 }, '/home?lon=0&lat=0.00000000125'],
+    [{ lon: 1e21, lat: 5 }, '/home?lon=1000000000000000000000&lat=5'],
   ])('home(%j) sends %s', async (point, url) => {
     await expect(sent(() => api.home(point))).resolves.toBe(url);
   });

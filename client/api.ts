@@ -78,8 +78,18 @@ function wellFormed(text: string): string {
   );
 }
 
+// Shortest text that reads back as the same number, but always in plain
+// decimals: String() writes 1e-7 and 1e21 in exponent form, which a server
+// reading decimal numbers would refuse.
 function numberText(n: number): string {
-  return String(n);
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', exp] = m;
+  const digits = lead! + rest;
+  const e = Number(exp);
+  if (e < 0) return `${sign}0.${'0'.repeat(-e - 1)}${digits}`;
+  return `${sign}${digits}${'0'.repeat(e - rest.length)}`;
 }
 
 type QueryValue = string | number;
