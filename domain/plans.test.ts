@@ -31,6 +31,15 @@ describe('PLANS', () => {
     expect(Object.isFrozen(PLANS.PRO)).toBe(true);
   });
 
+  it.each([
+    ['PLAN_CODES', PLAN_CODES],
+    ['SUBSCRIPTION_STATUSES', SUBSCRIPTION_STATUSES],
+    ['LISTABLE_SUBSCRIPTION_STATUSES', LISTABLE_SUBSCRIPTION_STATUSES],
+    ['PLANS', PLANS],
+  ] as const)('%s cannot be changed by a screen', (_name, value) => {
+    expect(Object.isFrozen(value)).toBe(true);
+  });
+
   it('lists every subscription status but LAPSED as possibly listable', () => {
     expect(
       SUBSCRIPTION_STATUSES.filter(

@@ -1,4 +1,4 @@
-export const PLAN_CODES = ['LIGHT', 'PRO'] as const;
+export const PLAN_CODES = Object.freeze(['LIGHT', 'PRO'] as const);
 export type PlanCode = (typeof PLAN_CODES)[number];
 
 export interface PlanTerms {
@@ -31,21 +31,21 @@ export const PLANS: Readonly<Record<PlanCode, PlanTerms>> = Object.freeze({
 
 export const PLAN: PlanTerms = PLANS.PRO;
 
-export const SUBSCRIPTION_STATUSES = [
+export const SUBSCRIPTION_STATUSES = Object.freeze([
   'TRIALING',
   'ACTIVE',
   'PAST_DUE',
   'CANCELLED',
   'LAPSED',
-] as const;
+] as const);
 export type SubscriptionStatus = (typeof SUBSCRIPTION_STATUSES)[number];
 
-export const LISTABLE_SUBSCRIPTION_STATUSES = [
+export const LISTABLE_SUBSCRIPTION_STATUSES = Object.freeze([
   'TRIALING',
   'ACTIVE',
   'PAST_DUE',
   'CANCELLED',
-] as const;
+] as const);
 export type ListableSubscriptionStatus = (typeof LISTABLE_SUBSCRIPTION_STATUSES)[number];
 
 export interface PriceBreakdown {
