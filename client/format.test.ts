@@ -15,6 +15,7 @@ describe('formatEuro', () => {
     [4950, 'en', '€50'],
     [150, 'en', '€2'],
     [-150, 'en', '-€2'],
+    [-40, 'en', '€0'],
   ])('%p cents in %s is %p', (cents, lang, text) => {
     expect(plain(formatEuro(cents, lang))).toBe(text);
   });

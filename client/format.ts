@@ -15,7 +15,8 @@ function roundAway(value: number, decimals: number): number {
   const scaled = Math.abs(value) * f;
   // a small nudge absorbs binary error such as 1.005 * 100 = 100.49999
   const r = Math.floor(scaled + 0.5 + 1e-9) / f;
-  return value < 0 ? -r : r;
+  // a negative amount that rounds to nothing must not print as "-0"
+  return value < 0 && r !== 0 ? -r : r;
 }
 
 /** Whole euros from euro cents. */

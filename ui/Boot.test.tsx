@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 
 import { Boot } from './Boot';
 import { renderThemed } from './testUtils';
@@ -28,4 +28,22 @@ it.each([
   expect(onDone).toHaveBeenCalledTimes(1);
   await act(() => jest.advanceTimersByTimeAsync(5000));
   expect(onDone).toHaveBeenCalledTimes(1);
+});
+
+// Each value's easing, sampled a quarter of the way through its run.
+it.each([
+  [false, 'mark', 0, 320, 1 - 0.75 ** 3],
+  [false, 'ring 1', 120, 1400, 1 - 0.75 ** 3],
+  [false, 'ring 3', 760, 1400, 1 - 0.75 ** 3],
+  [false, 'word', 280, 320, 0.125],
+  [false, 'veil', 2060, 320, 0.25 ** 3],
+  [true, 'veil', 400, 320, 0.125],
+])('with reduce motion %p the %s (from %p ms over %p ms) eases to %p at a quarter', async (reduce, _name, delay, ms, at) => {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+  const timing = jest.spyOn(Animated, 'timing');
+  renderThemed(<Boot onDone={() => {}} />);
+  await act(async () => {});
+  const configs = timing.mock.calls.map(([, c]) => c).filter((c) => c.delay === delay && c.duration === ms);
+  expect(configs).toHaveLength(1);
+  expect(configs[0]!.easing?.(0.25)).toBeCloseTo(at, 6);
 });

@@ -47,21 +47,23 @@ export function Boot({ onDone }: { onDone: () => void }) {
       finished = true;
       doneRef.current();
     };
-    const fadeOut = (delay: number, easing?: (t: number) => number) =>
+    // the engine's own default differs from the in-out quadratic that the word and the plain fade use
+    const inOut = Easing.inOut(Easing.quad);
+    const fadeOut = (delay: number, easing: (t: number) => number) =>
       Animated.timing(v.veil, { toValue: 0, duration: FADE_MS, delay, easing, useNativeDriver: true });
 
     let anim: Animated.CompositeAnimation;
     if (reduce) {
       v.mark.setValue(1);
       v.word.setValue(1);
-      anim = fadeOut(REDUCED_WAIT_MS);
+      anim = fadeOut(REDUCED_WAIT_MS, inOut);
     } else {
       const out = Easing.out(Easing.cubic);
-      const timing = (value: Animated.Value, delay: number, ms: number, easing?: (t: number) => number) =>
+      const timing = (value: Animated.Value, delay: number, ms: number, easing: (t: number) => number) =>
         Animated.timing(value, { toValue: 1, duration: ms, delay, easing, useNativeDriver: true });
       anim = Animated.parallel([
         timing(v.mark, 0, 320, out),
-        timing(v.word, 280, 320),
+        timing(v.word, 280, 320, inOut),
         ...v.rings.map((ring, i) => timing(ring, 120 + i * BOOT_RING_GAP_MS, RING_MS, out)),
         fadeOut(BOOT_HOLD_MS + BOOT_RING_COUNT * BOOT_RING_GAP_MS, Easing.in(Easing.cubic)),
       ]);

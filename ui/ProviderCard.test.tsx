@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { I18nManager, Platform } from 'react-native';
 
 import { PhotoStrip, ProviderCard, ProviderMiniCard } from './ProviderCard';
 import { renderThemed } from './testUtils';
@@ -41,6 +42,20 @@ describe('ProviderCard', () => {
     expect(!!screen.queryByLabelText('Verified')).toBe(shown);
     expect(!!screen.queryByTestId('provider-logo')).toBe(shown);
     expect(screen.getByText('Closest')).toBeOnTheScreen();
+  });
+
+  // Native text already treats "right" as the end side in right-to-left; the browser does not.
+  it.each([
+    ['android', false, 'right'],
+    ['android', true, 'right'],
+    ['web', false, 'right'],
+    ['web', true, 'left'],
+  ] as const)('on %s with right-to-left %p the reason is aligned %p', (os, rtl, align) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.replaceProperty(I18nManager, 'isRTL', rtl);
+    renderThemed(<ProviderCard {...base} provider={{ id: 'p', name: 'Anna', verified: true, logoUrl: null }} />);
+    expect(screen.getByText('Closest')).toHaveStyle({ textAlign: align });
+    jest.restoreAllMocks();
   });
 
   it('keeps a lime border while selected and pressed', () => {

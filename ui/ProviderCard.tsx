@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 
 import { Tap } from './motion';
-import { Text, hairlineWidth, isRtlLayout } from './Text';
+import { Text, endTextAlign, hairlineWidth } from './Text';
 import { space, useTheme } from './theme';
 
 export function VerifiedMark({ label }: { label: string }) {
@@ -104,7 +104,7 @@ export function ProviderCard({
       </View>
       <View style={styles.third}>
         {provider.verified ? <VerifiedMark label={verifiedLabel} /> : null}
-        <Text role="secondary" tone="muted" style={[styles.reason, { textAlign: isRtlLayout() ? 'left' : 'right' }]}>
+        <Text role="secondary" tone="muted" style={[styles.reason, { textAlign: endTextAlign() }]}>
           {reasonLabel}
         </Text>
       </View>

@@ -1,4 +1,4 @@
-import { Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
+import { Platform, Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
 
 import { useLocale } from '../i18n';
 import { layoutIsRtl } from '../i18n/direction';
@@ -25,6 +25,15 @@ export function type(role: TypeRoleName, arabic = false): TextStyle {
 
 export function isRtlLayout(): boolean {
   return layoutIsRtl();
+}
+
+/**
+ * The text alignment of the end side. Native text already reads "right" as the end side in
+ * right-to-left (and "left" as the start), while the browser aligns physically.
+ */
+export function endTextAlign(): 'left' | 'right' {
+  if (Platform.OS !== 'web') return 'right';
+  return isRtlLayout() ? 'left' : 'right';
 }
 
 export const hairlineWidth = 1;

@@ -1,7 +1,16 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { i18n } from '../i18n';
-import { CATEGORY_GROUPS, CategoryPicker, GroupRow, buildCategoryGroups, tradeIcon, useCategoryLabel } from './category';
+import {
+  CATEGORY_GROUPS,
+  CategoryPicker,
+  GROUP_ICONS,
+  GroupRow,
+  buildCategoryGroups,
+  tradeIcon,
+  useCategoryLabel,
+} from './category';
 import { renderThemed } from './testUtils';
 
 const name = (slug: string) => i18n.t(`category.items.${slug}`);
@@ -79,7 +88,43 @@ describe('CategoryPicker', () => {
 });
 
 describe('tradeIcon', () => {
+  it('names only pictograms that the icon set has', () => {
+    const known = new Set(Object.keys(MaterialCommunityIcons.glyphMap));
+    const names = [
+      ...Object.values(GROUP_ICONS),
+      ...CATEGORY_GROUPS.flatMap((g) => g.categories.map((slug) => tradeIcon(slug, g.slug))),
+    ];
+    expect(names.filter((n) => !known.has(n))).toEqual([]);
+  });
+
+  it("gives 91 trades their own pictogram and the other 15 their group's", () => {
+    // no trade draws the helping hand itself, so a trade that falls back shows it
+    const fallsBack = CATEGORY_GROUPS.flatMap((g) => g.categories).filter(
+      (slug) => tradeIcon(slug, 'helping-hands') === GROUP_ICONS['helping-hands'],
+    );
+    expect(fallsBack.sort()).toEqual(
+      [
+        'carpentry',
+        'curtain-rails',
+        'damp-proofing',
+        'decking',
+        'furniture-dismantling',
+        'insulation',
+        'metalwork',
+        'plastering',
+        'post-construction-cleaning',
+        'shelf-mounting',
+        'shutters-blinds',
+        'small-repairs',
+        'staircases',
+        'stairwell-cleaning',
+        'woodwork',
+      ],
+    );
+  });
+
   it.each([
+    ['furniture-assembly', 'assembly-repairs', 'sofa-single-outline'],
     ['plumbing', 'emergency', 'water-outline'],
     ['decking', 'garden-outdoor', 'leaf'],
     ['unknown', 'unknown', 'wrench-outline'],

@@ -12,7 +12,7 @@ import {
 
 import { Tap } from './motion';
 import { Text, hairlineWidth, type } from './Text';
-import { MIN_TOUCH_TARGET, space, useTheme } from './theme';
+import { MAX_FONT_SCALE, MIN_TOUCH_TARGET, space, useTheme } from './theme';
 
 export const DISABLED_OPACITY = 0.4;
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -209,7 +209,7 @@ export function TextField({ secureTextEntry, style, ...rest }: TextFieldProps) {
   const input = (
     <TextInput
       placeholderTextColor={colors.muted}
-      maxFontSizeMultiplier={1.3}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
       {...rest}
       secureTextEntry={secure ? hidden : secureTextEntry}
       style={[
