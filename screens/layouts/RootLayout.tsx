@@ -1,6 +1,7 @@
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBaseReady } from '../../client/apiBase';
@@ -11,7 +12,7 @@ import { PushTapRouter } from '../../client/push';
 import { RealtimeProvider } from '../../client/realtime';
 import { SessionProvider } from '../../client/session';
 import { LocaleProvider, localeReady } from '../../i18n';
-import { disableLeftRightSwap } from '../../i18n/direction';
+import { disableLeftRightSwap, layoutIsRtl } from '../../i18n/direction';
 import { Boot } from '../../ui/Boot';
 import { FONT_FACES } from '../../ui/fonts';
 import { NetworkProvider, OfflineBanner } from '../../ui/network';
@@ -55,24 +56,42 @@ function HolderTree() {
 
   return (
     <SafeAreaProvider>
-      <NetworkProvider>
-        <ThemeProvider>
-          <LocaleProvider>
-            <SessionProvider>
-              <RealtimeProvider>
-                <DraftProvider>
-                  <ProviderAccountProvider>
-                    <PushTapRouter />
-                    <OfflineBanner />
-                    <ThemedNavigator />
-                    {launchDone ? null : <Boot onDone={onLaunchDone} />}
-                  </ProviderAccountProvider>
-                </DraftProvider>
-              </RealtimeProvider>
-            </SessionProvider>
-          </LocaleProvider>
-        </ThemeProvider>
-      </NetworkProvider>
+      <LayoutDirection>
+        <NetworkProvider>
+          <ThemeProvider>
+            <LocaleProvider>
+              <SessionProvider>
+                <RealtimeProvider>
+                  <DraftProvider>
+                    <ProviderAccountProvider>
+                      <PushTapRouter />
+                      <OfflineBanner />
+                      <ThemedNavigator />
+                      {launchDone ? null : <Boot onDone={onLaunchDone} />}
+                    </ProviderAccountProvider>
+                  </DraftProvider>
+                </RealtimeProvider>
+              </SessionProvider>
+            </LocaleProvider>
+          </ThemeProvider>
+        </NetworkProvider>
+      </LayoutDirection>
     </SafeAreaProvider>
   );
 }
+
+// The browser build lays start/end styles out by the direction its root view declares; on
+// the phone the platform's own flag does that and this view only fills the screen.
+const webDirection = (
+  Platform.OS === 'web' ? { dir: layoutIsRtl() ? 'rtl' : 'ltr' } : {}
+) as ViewProps;
+
+function LayoutDirection({ children }: { children: React.ReactNode }) {
+  return (
+    <View style={styles.fill} {...webDirection}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
