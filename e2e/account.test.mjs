@@ -34,7 +34,7 @@ const id = (testId) => page.getByTestId(testId);
 async function open(path) {
   await page.goto(origin + path);
   // The launch overlay fades by itself; wait it out so screenshots show the screen.
-  await page.waitForTimeout(2600);
+  await page.waitForTimeout(3200);
 }
 
 async function outboxCode(address) {
