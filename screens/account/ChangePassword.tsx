@@ -1,12 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../../client/http';
 import { useSession } from '../../client/session';
-import { Button, Label, Notice, Screen, Text, TextField, space } from '../../ui';
-import { PASSWORD_MIN_LENGTH } from './SignIn';
+import { Button, Notice, Screen, Text } from '../../ui';
+import { PASSWORD_MIN_LENGTH, PasswordField, useSubmission } from './form';
 
 /** By HTTP status: the 401 arrives only after the client's own refresh and retry. */
 export function changeErrorKey(error: unknown): string {
@@ -22,10 +21,8 @@ export default function ChangePassword() {
   const { user, changePassword } = useSession();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { busy, failure, run } = useSubmission();
   const [changed, setChanged] = useState(false);
-  const running = useRef(false);
 
   if (!user) {
     return (
@@ -38,23 +35,15 @@ export default function ChangePassword() {
 
   const ready = current.length > 0 && next.length >= PASSWORD_MIN_LENGTH && !busy;
 
-  const submit = async () => {
-    if (!ready || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setFailure(null);
-    setChanged(false);
-    try {
+  const submit = () => {
+    if (!ready) return;
+    return run(async () => {
+      setChanged(false);
       await changePassword(current, next);
       setChanged(true);
       setCurrent('');
       setNext('');
-    } catch (error) {
-      setFailure(changeErrorKey(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    }, changeErrorKey);
   };
 
   return (
@@ -70,41 +59,23 @@ export default function ChangePassword() {
       }
     >
       <Text role="screenTitle">{t('auth.changePassword')}</Text>
-      <View style={styles.field}>
-        <Label>{t('auth.currentPassword')}</Label>
-        <TextField
-          testID="change-password-current"
-          accessibilityLabel={t('auth.currentPassword')}
-          value={current}
-          onChangeText={setCurrent}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-        />
-      </View>
-      <View style={styles.field}>
-        <Label>{t('auth.newPassword')}</Label>
-        <TextField
-          testID="change-password-new"
-          accessibilityLabel={t('auth.newPassword')}
-          value={next}
-          onChangeText={setNext}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-        />
-        <Text role="secondary" tone="muted">
-          {t('auth.passwordHint')}
-        </Text>
-      </View>
+      <PasswordField
+        testID="change-password-current"
+        label={t('auth.currentPassword')}
+        kind="current"
+        value={current}
+        onChangeText={setCurrent}
+      />
+      <PasswordField
+        testID="change-password-new"
+        label={t('auth.newPassword')}
+        kind="new"
+        value={next}
+        onChangeText={setNext}
+      />
       {failure ? <Notice tone="warning">{t(failure)}</Notice> : null}
       {changed ? <Notice live>{t('auth.passwordChanged')}</Notice> : null}
     </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  field: { gap: space.xs },
-});

@@ -1,13 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { ApiError } from '../../client/http';
 import { useSession } from '../../client/session';
-import { Button, Label, Notice, Screen, Text, TextField, space } from '../../ui';
-import { PASSWORD_MIN_LENGTH } from './SignIn';
+import { Button, Notice, Screen, Text, TextField, space } from '../../ui';
+import { EmailField, Field, PASSWORD_MIN_LENGTH, PasswordField, useSubmission } from './form';
 
 export const RESET_CODE_LENGTH = 6;
 
@@ -40,50 +40,30 @@ export default function ForgotPassword() {
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, failure, run } = useSubmission();
 
   const readyToSend = email.includes('@') && !busy;
   const readyToReset =
     code.trim().length === RESET_CODE_LENGTH && newPassword.length >= PASSWORD_MIN_LENGTH && !busy;
 
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-
   const sendCode = () => {
     if (!readyToSend) return;
-    return run(async () => {
-      try {
+    return run(
+      async () => {
         await api.forgotPassword(email.trim());
         setCodeSent(true);
-      } catch {
-        // The answer never tells whether the address has an account, nor why it failed.
-        setFailure('auth.errorNetwork');
-      }
-    });
+      },
+      // The answer never tells whether the address has an account, nor why it failed.
+      () => 'auth.errorNetwork',
+    );
   };
 
   const reset = () => {
     if (!readyToReset) return;
     return run(async () => {
-      try {
-        await resetPassword(email.trim(), code.trim(), newPassword);
-        router.replace('/');
-      } catch (error) {
-        setFailure(resetErrorKey(error));
-      }
-    });
+      await resetPassword(email.trim(), code.trim(), newPassword);
+      router.replace('/');
+    }, resetErrorKey);
   };
 
   return (
@@ -113,26 +93,17 @@ export default function ForgotPassword() {
           {t(failure)}
         </Notice>
       ) : null}
-      <View style={styles.field}>
-        <Label>{t('auth.email')}</Label>
-        <TextField
-          testID="forgot-email"
-          accessibilityLabel={t('auth.email')}
-          value={email}
-          onChangeText={setEmail}
-          editable={!codeSent}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-      </View>
+      <EmailField
+        testID="forgot-email"
+        label={t('auth.email')}
+        value={email}
+        onChangeText={setEmail}
+        editable={!codeSent}
+      />
       {codeSent ? (
         <>
           <Notice>{t('auth.codeSent')}</Notice>
-          <View style={styles.field}>
-            <Label>{t('auth.code')}</Label>
+          <Field label={t('auth.code')}>
             <TextField
               testID="forgot-code"
               accessibilityLabel={t('auth.code')}
@@ -143,23 +114,14 @@ export default function ForgotPassword() {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
             />
-          </View>
-          <View style={styles.field}>
-            <Label>{t('auth.newPassword')}</Label>
-            <TextField
-              testID="forgot-new-password"
-              accessibilityLabel={t('auth.newPassword')}
-              value={newPassword}
-              onChangeText={setNewPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              textContentType="newPassword"
-            />
-            <Text role="secondary" tone="muted">
-              {t('auth.passwordHint')}
-            </Text>
-          </View>
+          </Field>
+          <PasswordField
+            testID="forgot-new-password"
+            label={t('auth.newPassword')}
+            kind="new"
+            value={newPassword}
+            onChangeText={setNewPassword}
+          />
           <Button testID="forgot-resend" variant="quiet" label={t('auth.sendCode')} onPress={sendCode} />
         </>
       ) : null}
@@ -169,5 +131,4 @@ export default function ForgotPassword() {
 
 const styles = StyleSheet.create({
   head: { gap: space.xs },
-  field: { gap: space.xs },
 });

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -24,6 +24,7 @@ import {
   surfaceBorder,
   useTheme,
 } from '../../ui';
+import { Field, useSubmission } from './form';
 
 export function openCaseErrorKey(error: unknown): string {
   return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
@@ -36,12 +37,10 @@ export default function Help() {
   const { user, restoring } = useSession();
   const [subject, setSubject] = useState<SupportSubject | null>(null);
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, failure, run } = useSubmission();
   const [opened, setOpened] = useState<SupportCase | null>(null);
   // Kept with its owner, so another account never sees the previous one's cases.
   const [held, setHeld] = useState<{ owner: string; list: SupportCase[] | null } | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const running = useRef(false);
 
   const userId = user?.id;
   const load = useCallback(() => {
@@ -61,23 +60,15 @@ export default function Help() {
   const trimmed = message.trim();
   const ready = subject !== null && trimmed.length > 0 && !busy;
 
-  const send = async () => {
-    if (!ready || running.current || subject === null) return;
-    running.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
+  const send = () => {
+    if (!ready || subject === null) return;
+    return run(async () => {
       const created = await api.openSupportCase({ subjectType: subject, message: trimmed });
       setOpened(created);
       setMessage('');
       setSubject(null);
       load();
-    } catch (error) {
-      setFailure(openCaseErrorKey(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    }, openCaseErrorKey);
   };
 
   return (
@@ -110,8 +101,7 @@ export default function Help() {
               />
             ))}
           </View>
-          <View style={styles.section}>
-            <Label>{t('help.messageLabel')}</Label>
+          <Field label={t('help.messageLabel')} hint={t('help.replyRoute')}>
             <TextField
               testID="help-message"
               accessibilityLabel={t('help.messageLabel')}
@@ -122,10 +112,7 @@ export default function Help() {
               textAlignVertical="top"
               style={[styles.message, { borderColor: colors.hairlineStrong, backgroundColor: colors.surface }]}
             />
-            <Text role="secondary" tone="muted">
-              {t('help.replyRoute')}
-            </Text>
-          </View>
+          </Field>
           {failure ? (
             <Notice tone="warning" live>
               {t(failure)}

@@ -1,7 +1,7 @@
 import { reloadAppAsync } from 'expo';
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import { ApiError } from '../../client/http';
 import { useSession } from '../../client/session';
 import { LOCALES, LOCALE_NAMES, THEME_PREFERENCES, type ThemePreference } from '../../domain';
 import { Button, Divider, Label, Notice, OptionRow, Screen, Text, TextField, space, useTheme } from '../../ui';
+import { useSubmission } from './form';
 import { useLanguageChange } from './languageChange';
 import { shareExport } from './shareExport';
 
@@ -33,9 +34,7 @@ export default function Settings() {
   const { preference, setPreference } = useTheme();
   const { locale, changing, result, change } = useLanguageChange();
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, failure, run } = useSubmission();
 
   const pickTheme = (value: ThemePreference) => {
     setPreference(value).catch(() => undefined);
@@ -47,41 +46,20 @@ export default function Settings() {
     WebBrowser.openBrowserAsync(`${apiBaseUrl()}/legal/${page}`).catch(() => undefined);
   };
 
-  const guarded = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-
-  const exportData = () =>
-    guarded(async () => {
-      try {
-        await shareExport(await api.exportData());
-      } catch {
-        setFailure('states.errorBody');
-      }
-    });
+  const exportData = () => run(async () => shareExport(await api.exportData()), () => 'states.errorBody');
 
   const deleteAccount = () =>
-    guarded(async () => {
+    run(async () => {
       try {
         await api.deleteAccount();
       } catch (error) {
-        setFailure(deleteErrorKey(error));
         setConfirming(false);
-        return;
+        throw error;
       }
       // The account is gone on the server; a local sign-out failure must not keep the screen.
       await signOut().catch(() => undefined);
       router.replace('/');
-    });
+    }, deleteErrorKey);
 
   const leave = () => {
     void signOut().catch(() => undefined);

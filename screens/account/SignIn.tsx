@@ -1,14 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { authErrorKey, useSession } from '../../client/session';
-import { Button, Label, Notice, Screen, Text, TextField, space, useGoBack } from '../../ui';
+import { Button, Notice, Screen, Text, TextField, space, useGoBack } from '../../ui';
+import { EmailField, Field, PASSWORD_MIN_LENGTH, PasswordField, useSubmission } from './form';
 
 type Mode = 'signIn' | 'signUp';
-
-export const PASSWORD_MIN_LENGTH = 12;
 
 /** Only what the screen checks itself; the server applies the rest of the bounds. */
 export function formComplete(mode: Mode, email: string, password: string, name: string): boolean {
@@ -26,29 +25,18 @@ export default function SignIn() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  // A second press can arrive before the busy flag has been rendered.
-  const running = useRef(false);
+  const { busy, failure, setFailure, run } = useSubmission();
 
   const creating = mode === 'signUp';
   const complete = formComplete(mode, email, password, name);
 
-  const submit = async () => {
-    if (running.current || !complete) return;
-    running.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
+  const submit = () => {
+    if (!complete) return;
+    return run(async () => {
       if (creating) await signUp(email.trim(), password, name.trim());
       else await signIn(email.trim(), password);
       goBack();
-    } catch (error) {
-      setFailure(authErrorKey(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    }, authErrorKey);
   };
 
   const switchMode = () => {
@@ -80,8 +68,7 @@ export default function SignIn() {
         </Notice>
       ) : null}
       {creating ? (
-        <View style={styles.field}>
-          <Label>{t('auth.name')}</Label>
+        <Field label={t('auth.name')}>
           <TextField
             testID="sign-in-name"
             accessibilityLabel={t('auth.name')}
@@ -90,40 +77,16 @@ export default function SignIn() {
             autoComplete="name"
             textContentType="name"
           />
-        </View>
+        </Field>
       ) : null}
-      <View style={styles.field}>
-        <Label>{t('auth.email')}</Label>
-        <TextField
-          testID="sign-in-email"
-          accessibilityLabel={t('auth.email')}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-      </View>
-      <View style={styles.field}>
-        <Label>{t('auth.password')}</Label>
-        <TextField
-          testID="sign-in-password"
-          accessibilityLabel={t('auth.password')}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete={creating ? 'new-password' : 'current-password'}
-          textContentType={creating ? 'newPassword' : 'password'}
-        />
-        {creating ? (
-          <Text role="secondary" tone="muted">
-            {t('auth.passwordHint')}
-          </Text>
-        ) : null}
-      </View>
+      <EmailField testID="sign-in-email" label={t('auth.email')} value={email} onChangeText={setEmail} />
+      <PasswordField
+        testID="sign-in-password"
+        label={t('auth.password')}
+        kind={creating ? 'new' : 'current'}
+        value={password}
+        onChangeText={setPassword}
+      />
       {creating ? null : (
         <Button
           testID="sign-in-forgot"
@@ -144,5 +107,4 @@ export default function SignIn() {
 
 const styles = StyleSheet.create({
   head: { gap: space.xs },
-  field: { gap: space.xs },
 });
