@@ -1,14 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 
 import { i18n } from '../i18n';
+import { adoptAccountTheme } from '../ui/theme';
 import { ApiError } from './http';
 import { SessionProvider, authErrorKey, useSession } from './session';
 import { installFakeFetch, sessionAnswer } from './testing/fakeServer';
 import { tokenStore } from './tokenStore';
 
-const wrapper = ({ children }: { children: ReactNode }) => <SessionProvider>{children}</SessionProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <SessionProvider>{children}</SessionProvider>
+);
 
 beforeEach(async () => {
   await tokenStore.clear();
@@ -32,8 +35,16 @@ describe('restore at start', () => {
 
   test.each([
     { name: 'no answer', reply: () => new TypeError('Network request failed'), fate: 'kept' },
-    { name: 'an unreadable answer', reply: () => ({ status: 200, body: { nope: true } }), fate: 'kept' },
-    { name: 'a refusal', reply: () => ({ status: 401, body: { error: 'invalid' } }), fate: 'forgotten' },
+    {
+      name: 'an unreadable answer',
+      reply: () => ({ status: 200, body: { nope: true } }),
+      fate: 'kept',
+    },
+    {
+      name: 'a refusal',
+      reply: () => ({ status: 401, body: { error: 'invalid' } }),
+      fate: 'forgotten',
+    },
     { name: 'a server error', reply: () => ({ status: 500 }), fate: 'forgotten' },
   ])('after $name the user stays out and the tokens are $fate', async ({ reply, fate }) => {
     await tokenStore.write('old-access', 'old-refresh');
@@ -42,6 +53,40 @@ describe('restore at start', () => {
     const stored = await tokenStore.read();
     expect(stored.refreshToken).toBe(fate === 'kept' ? 'old-refresh' : null);
     expect(stored.accessToken).toBe(fate === 'kept' ? 'old-access' : null);
+  });
+
+  test('runs once even when its effects run twice, so a rotating server keeps the new pair', async () => {
+    await tokenStore.write('old-access', 'old-refresh');
+    const spent = new Set<string>();
+    const { requests } = installFakeFetch({
+      'POST /auth/refresh': (req) => {
+        const { refreshToken } = req.body as { refreshToken: string };
+        if (spent.has(refreshToken)) return { status: 401, body: { error: 'invalid_refresh' } };
+        spent.add(refreshToken);
+        return { status: 200, body: sessionAnswer({ token: 'new' }) };
+      },
+    });
+    // renderHook's wrapper does not get strict mode's second effect run; a tree does.
+    const seen: { current?: ReturnType<typeof useSession> } = {};
+    function Probe() {
+      seen.current = useSession();
+      return null;
+    }
+    render(
+      <StrictMode>
+        <SessionProvider>
+          <Probe />
+        </SessionProvider>
+      </StrictMode>,
+    );
+    await waitFor(() => expect(seen.current?.restoring).toBe(false));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(requests).toHaveLength(1);
+    expect(seen.current?.user?.email).toBe('ada@example.de');
+    expect(await tokenStore.read()).toEqual({
+      accessToken: 'access-new',
+      refreshToken: 'refresh-new',
+    });
   });
 
   test('a successful exchange stores the new pair and sets the user without adopting its theme', async () => {
@@ -53,7 +98,10 @@ describe('restore at start', () => {
     expect(requests[0]?.body).toEqual({ refreshToken: 'old-refresh' });
     expect(requests[0]?.headers.authorization).toBeUndefined();
     expect(result.current.user?.email).toBe('ada@example.de');
-    expect(await tokenStore.read()).toEqual({ accessToken: 'access-new', refreshToken: 'refresh-new' });
+    expect(await tokenStore.read()).toEqual({
+      accessToken: 'access-new',
+      refreshToken: 'refresh-new',
+    });
     expect(await AsyncStorage.getItem('nortavel.theme')).toBeNull();
   });
 });
@@ -78,9 +126,51 @@ test('sign-up sends the language shown at that moment and adopts the account the
   expect(await AsyncStorage.getItem('nortavel.theme')).toBe('dark');
 });
 
+type Operation = (s: ReturnType<typeof useSession>) => Promise<void>;
+const TAKING_OVER: [string, string, Operation][] = [
+  ['signIn', 'POST /auth/login', (s) => s.signIn('ada@example.de', 'pw')],
+  ['signUp', 'POST /auth/register', (s) => s.signUp('ada@example.de', 'pw', 'Ada')],
+  ['changePassword', 'POST /me/password', (s) => s.changePassword('old pw', 'new pw')],
+  ['resetPassword', 'POST /auth/reset', (s) => s.resetPassword('ada@example.de', '123456', 'pw')],
+];
+
+test.each(TAKING_OVER)(
+  '%s stores the pair, sets the user and adopts the account theme',
+  async (_name, route, run) => {
+    adoptAccountTheme('light');
+    const { result } = await restoreWith(null);
+    installFakeFetch({
+      [route]: () => ({ status: 200, body: sessionAnswer({ theme: 'dark', token: 'op' }) }),
+    });
+    await act(() => run(result.current));
+    expect(result.current.user?.email).toBe('ada@example.de');
+    expect(await tokenStore.read()).toEqual({
+      accessToken: 'access-op',
+      refreshToken: 'refresh-op',
+    });
+    expect(await AsyncStorage.getItem('nortavel.theme')).toBe('dark');
+  },
+);
+
+test.each(TAKING_OVER)('%s that fails changes nothing', async (_name, route, run) => {
+  await tokenStore.write('kept-access', 'kept-refresh');
+  const { result } = await restoreWith(() => new TypeError('offline'));
+  installFakeFetch({ [route]: () => ({ status: 422, body: { error: 'validation_failed' } }) });
+  await act(async () => {
+    await expect(run(result.current)).rejects.toMatchObject({ status: 422 });
+  });
+  expect(result.current.user).toBeUndefined();
+  expect(await tokenStore.read()).toEqual({
+    accessToken: 'kept-access',
+    refreshToken: 'kept-refresh',
+  });
+});
+
 test('a failed sign-in changes nothing and reports its key', async () => {
   const { result } = await restoreWith(null);
-  installFakeFetch({ 'POST /auth/login': () => ({ status: 401, body: { error: 'invalid_credentials' } }) });
+  installFakeFetch({
+    'POST /auth/login': () => ({ status: 401, body: { error: 'invalid_credentials' } }),
+  });
   let failure: unknown;
   await act(async () => {
     await result.current.signIn('ada@example.de', 'wrong').catch((e: unknown) => (failure = e));

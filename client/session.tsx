@@ -33,23 +33,30 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
   const [user, setUser] = useState<SessionUser | undefined>(undefined);
   const [restoring, setRestoring] = useState(true);
   const mounted = useRef(true);
+  const restoreStarted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      try {
-        const { refreshToken } = await tokenStore.read();
-        if (!refreshToken) return;
-        const answer = await api.refresh(refreshToken);
-        await tokenStore.write(answer.accessToken, answer.refreshToken);
-        if (mounted.current) setUser(answer.user);
-      } catch (error) {
-        // Only a refusal forgets the tokens; without an answer the next start tries again.
-        if (error instanceof ApiError) await tokenStore.clear().catch(() => undefined);
-      } finally {
-        if (mounted.current) setRestoring(false);
-      }
-    })();
+    // Once per holder, also when the effect is run again (strict mode, fast refresh): a
+    // second exchange of the same refresh token is refused by a server that rotates
+    // tokens, and that refusal would forget the pair the first exchange stored.
+    if (!restoreStarted.current) {
+      restoreStarted.current = true;
+      void (async () => {
+        try {
+          const { refreshToken } = await tokenStore.read();
+          if (!refreshToken) return;
+          const answer = await api.refresh(refreshToken);
+          await tokenStore.write(answer.accessToken, answer.refreshToken);
+          if (mounted.current) setUser(answer.user);
+        } catch (error) {
+          // Only a refusal forgets the tokens; without an answer the next start tries again.
+          if (error instanceof ApiError) await tokenStore.clear().catch(() => undefined);
+        } finally {
+          if (mounted.current) setRestoring(false);
+        }
+      })();
+    }
     return () => {
       mounted.current = false;
     };
@@ -66,7 +73,10 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
       signIn: async (email: string, password: string) =>
         takeOver(await api.login({ email, password }), true),
       signUp: async (email: string, password: string, displayName: string) =>
-        takeOver(await api.register({ email, password, displayName, locale: currentLocale() }), true),
+        takeOver(
+          await api.register({ email, password, displayName, locale: currentLocale() }),
+          true,
+        ),
       changePassword: async (currentPassword: string, newPassword: string) =>
         takeOver(await api.changePassword(currentPassword, newPassword), true),
       resetPassword: async (email: string, code: string, newPassword: string) =>
