@@ -119,6 +119,22 @@ test('signed out there is no connection; sign-in opens one with the token, sign-
   expect(screen.getByText('none offline 0')).toBeTruthy();
 });
 
+test('a connection the server closes is opened again, with the token stored by then', async () => {
+  accepted.add('access-a1');
+  renderChannel();
+  await signIn('a1');
+  expect(await screen.findByText('socket connected 0')).toBeTruthy();
+
+  await tokenStore.write('access-b2', 'refresh-b2');
+  accepted.add('access-b2');
+  await act(async () => {
+    clients[0]!.disconnect(true);
+  });
+  expect(await screen.findByText('socket offline 0')).toBeTruthy();
+  expect(await screen.findByText('socket connected 0', {}, { timeout: 3000 })).toBeTruthy();
+  expect(handshakes).toEqual(['access-a1', 'access-b2']);
+});
+
 test('events reach the subscriber only when they are well formed', async () => {
   accepted.add('access-a1');
   renderChannel();

@@ -50,9 +50,14 @@ function readHandshake(reply: AuthReply): void {
 // A server that refuses every fresh token would otherwise spend refresh tokens in a loop.
 const MAX_REFUSALS_IN_ROW = 3;
 
+// The client's own first reconnection delay; a server that drops every connection at
+// once is then asked again at that pace rather than in a tight loop.
+const REJOIN_AFTER_SERVER_DROP_MS = 1_000;
+
 function open(onState: (state: RealtimeState) => void): { socket: Socket; close: () => void } {
   let live = true;
   let refusalsInRow = 0;
+  let rejoin: ReturnType<typeof setTimeout> | undefined;
   const socket = io(apiBaseUrl(), {
     transports: ['websocket'],
     forceNew: true,
@@ -63,8 +68,17 @@ function open(onState: (state: RealtimeState) => void): { socket: Socket; close:
     refusalsInRow = 0;
     if (live) onState({ socket, connected: true });
   });
-  socket.on('disconnect', () => {
-    if (live) onState({ socket, connected: false });
+  socket.on('disconnect', (reason: string) => {
+    if (!live) return;
+    onState({ socket, connected: false });
+    // The client reconnects by itself after every loss but one: the server closing the
+    // connection. Without this the channel would stay silent for the rest of the session.
+    if (reason === 'io server disconnect') {
+      clearTimeout(rejoin);
+      rejoin = setTimeout(() => {
+        if (live) socket.connect();
+      }, REJOIN_AFTER_SERVER_DROP_MS);
+    }
   });
   socket.on('connect_error', (error: Error) => {
     if (error?.message !== 'unauthenticated') return;
@@ -75,6 +89,7 @@ function open(onState: (state: RealtimeState) => void): { socket: Socket; close:
         if (!renewed) {
           // Nothing left to authenticate with: stay closed until another user.
           live = false;
+          clearTimeout(rejoin);
           socket.removeAllListeners();
           socket.disconnect();
           onState({ socket, connected: false });
@@ -93,6 +108,7 @@ function open(onState: (state: RealtimeState) => void): { socket: Socket; close:
     socket,
     close: () => {
       live = false;
+      clearTimeout(rejoin);
       socket.removeAllListeners();
       socket.disconnect();
     },
