@@ -60,6 +60,9 @@ test.each([
   [undefined, 'everywhere'],
   [{ lon: 8.0031, lat: 50.0049 }, '8.00,50.00'],
   [{ lon: 13.4049, lat: 52.52 }, '13.40,52.52'],
+  [{ lon: -0.0012, lat: 51.4779 }, '0.00,51.48'],
+  [{ lon: 0.0012, lat: 51.4779 }, '0.00,51.48'],
+  [{ lon: -0.1276, lat: -0.004 }, '-0.13,0.00'],
 ])('placeKey(%p) is %p', (point, key) => {
   expect(placeKey(point)).toBe(key);
 });

@@ -8,9 +8,16 @@ const FRESH_MS = 60_000;
 type Entry = { summary: HomeResponse; at: number };
 const cache = new Map<string, Entry>();
 
+// toFixed writes a value just below zero as "-0.00": the same place as "0.00" on the
+// other side of the meridian or the equator.
+function twoDecimals(n: number): string {
+  const text = n.toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
 export function placeKey(point?: Point | null): string {
   if (!point) return 'everywhere';
-  return `${point.lon.toFixed(2)},${point.lat.toFixed(2)}`;
+  return `${twoDecimals(point.lon)},${twoDecimals(point.lat)}`;
 }
 
 function fresh(key: string, now = Date.now()): HomeResponse | undefined {
