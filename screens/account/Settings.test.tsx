@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Share } from 'react-native';
@@ -134,6 +135,29 @@ describe('account deletion takes two steps', () => {
     expect(screen.getByTestId('settings-sign-out')).toBeTruthy();
     expect(view.getPathname()).toBe('/settings');
   });
+});
+
+test('coming back from a screen it opened forgets the confirming step, the failure and the language notice', async () => {
+  const view = await signedIn({ 'DELETE /me': () => ({ status: 500 }), 'PATCH /me': () => ({ status: 204 }) });
+  await screen.findByTestId('settings-sign-out');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('settings-locale-en'));
+  });
+  expect(await screen.findByText(i18n.t('profile.languageSaved'))).toBeTruthy();
+  fireEvent.press(screen.getByTestId('settings-delete'));
+  fireEvent.press(screen.getByTestId('settings-delete-confirm'));
+  expect(await screen.findByText(i18n.t('profile.deleteFailed'))).toBeTruthy();
+  fireEvent.press(screen.getByTestId('settings-delete'));
+
+  fireEvent.press(screen.getByTestId('settings-help'));
+  await waitFor(() => expect(view.getPathname()).toBe('/help'));
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/settings'));
+
+  expect(screen.queryByTestId('settings-delete-confirm')).toBeNull();
+  expect(screen.getByTestId('settings-delete')).toBeTruthy();
+  expect(screen.queryByText(i18n.t('profile.deleteFailed'))).toBeNull();
+  expect(screen.queryByText(i18n.t('profile.languageSaved'))).toBeNull();
 });
 
 describe('data export', () => {

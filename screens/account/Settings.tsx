@@ -1,7 +1,7 @@
 import { reloadAppAsync } from 'expo';
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -32,9 +32,22 @@ export default function Settings() {
   const router = useRouter();
   const { user, signOut } = useSession();
   const { preference, setPreference } = useTheme();
-  const { locale, changing, result, change } = useLanguageChange();
+  const { locale, changing, result, change, forget } = useLanguageChange();
   const [confirming, setConfirming] = useState(false);
-  const { busy, failure, run } = useSubmission();
+  const { busy, failure, setFailure, run } = useSubmission();
+
+  // The screen stays mounted under the ones it opens; coming back must not find a
+  // half-confirmed deletion or an old message.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        forget();
+        setConfirming(false);
+        setFailure(null);
+      },
+      [forget, setFailure],
+    ),
+  );
 
   const pickTheme = (value: ThemePreference) => {
     setPreference(value).catch(() => undefined);

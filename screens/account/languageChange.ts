@@ -44,5 +44,7 @@ export function useLanguageChange() {
     [locale, user],
   );
 
-  return { locale, changing, result, change };
+  const forget = useCallback(() => setResult(null), []);
+
+  return { locale, changing, result, change, forget };
 }
