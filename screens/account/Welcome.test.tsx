@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { i18n } from '../../i18n';
+import { fontFamily } from '../../ui';
 import HowItWorks from './HowItWorks';
 import Welcome from './Welcome';
 import { openScreen, resetDevice, sessionAnswer, text, type OpenOptions } from './testing/harness';
@@ -110,11 +112,18 @@ test.each([
   await waitFor(() => expect(view.getPathname()).toBe(target));
 });
 
-test('the headline ends with a question mark in Arabic too', async () => {
-  await act(() => i18n.changeLanguage('ar'));
+test.each(['de', 'ar'])('in %s the headline ends with "?" and its accent is slanted in a face of its own', async (lang) => {
+  await act(() => i18n.changeLanguage(lang));
   await open();
   const headline = screen.getByText(new RegExp(`^${escape(i18n.t('welcome.headline'))}`));
   expect(headline).toHaveTextContent(`${i18n.t('welcome.headline')} ${i18n.t('welcome.headlineAccent')}?`);
+  const accent = StyleSheet.flatten(screen.getByTestId('welcome-accent').props.style);
+  expect(accent.fontStyle).toBe('italic');
+  // nested text without a face of its own inherits the headline's condensed one; the italic
+  // face is never loaded
+  expect(accent.fontFamily).toEqual(expect.any(String));
+  expect(accent.fontFamily).not.toBe(StyleSheet.flatten(headline.props.style).fontFamily);
+  expect(accent.fontFamily).not.toBe(fontFamily.accentItalic);
 });
 
 test('how it works leads into the search', async () => {

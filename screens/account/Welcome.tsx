@@ -2,13 +2,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Text as RNText, StyleSheet, View } from 'react-native';
+import { Platform, Text as RNText, StyleSheet, View } from 'react-native';
 
 import { useHome } from '../../client/home';
 import { useSession } from '../../client/session';
 import { LOCALES, LOCALE_NAMES, type Locale } from '../../domain';
 import { Button, Chip, MIN_TOUCH_TARGET, Notice, Screen, Settle, Tap, Text, space, useTheme } from '../../ui';
 import { useLanguageChange } from './languageChange';
+
+// The accent's own italic face is never loaded: the platform's face, slanted, stands in for
+// it rather than the headline's condensed face.
+const PLATFORM_FACE = Platform.select({ android: 'sans-serif', default: 'System' });
 
 export default function Welcome() {
   const { t } = useTranslation();
@@ -135,7 +139,10 @@ export default function Welcome() {
         <View style={styles.words}>
           <Text role="sectionHeading">
             {t('welcome.headline')}{' '}
-            <RNText style={[styles.accent, { color: colors.accentText }]}>{t('welcome.headlineAccent')}</RNText>?
+            <RNText testID="welcome-accent" style={[styles.accent, { color: colors.accentText }]}>
+              {t('welcome.headlineAccent')}
+            </RNText>
+            ?
           </Text>
           {(['welcome.valueLocal', 'welcome.valueChecked', 'welcome.valueFree'] as const).map((key) => (
             <View key={key} style={styles.value}>
@@ -188,7 +195,7 @@ const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   line: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   words: { flex: 4, justifyContent: 'flex-end', gap: space.sm },
-  accent: { fontStyle: 'italic' },
+  accent: { fontFamily: PLATFORM_FACE, fontStyle: 'italic' },
   value: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   valueText: { flex: 1 },
   link: { flexDirection: 'row', alignItems: 'center', gap: space.xs, alignSelf: 'flex-start' },
