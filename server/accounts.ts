@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type { Context } from './context';
 import { newId, nowIso, type User } from './store';
@@ -18,6 +18,19 @@ export function verifyPassword(password: string, stored: string): boolean {
   const expected = Buffer.from(hashText, 'base64');
   const actual = scryptSync(password.normalize('NFC'), Buffer.from(saltText, 'base64'), expected.length);
   return timingSafeEqual(expected, actual);
+}
+
+let decoy: string | null = null;
+/** A hash to check against when the address is unknown, so the answer takes as long as for a known one. */
+export function decoyHash(): string {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoy;
+}
+
+/** Compares two secrets without leaking through timing where they first differ. */
+export function sameSecret(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
 }
 
 const token = () => randomBytes(32).toString('base64url');
@@ -59,8 +72,13 @@ export function issueSession(ctx: Context, user: User, origin: string) {
   };
 }
 
-/** Signs the user out everywhere, e.g. after a password change or deletion. */
-export function revokeAll(ctx: Context, userId: string): void {
+/**
+ * Signs the user out everywhere, e.g. after a password change or deletion. Open realtime
+ * connections go too, else a signed-out device would keep receiving the user's events; the
+ * connection of the device that asked (its access token) stays, as that device goes on.
+ */
+export function revokeAll(ctx: Context, userId: string, keepConnectionOf?: string): void {
   for (const [t, s] of ctx.store.accessTokens) if (s.userId === userId) ctx.store.accessTokens.delete(t);
   for (const [t, s] of ctx.store.refreshTokens) if (s.userId === userId) ctx.store.refreshTokens.delete(t);
+  ctx.dropConnections(userId, keepConnectionOf);
 }

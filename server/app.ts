@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Context, type ServerOptions } from './context';
 import { HttpError } from './http';
@@ -62,7 +62,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const store = new Store();
   const ctx = new Context(store, options);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // No request logger: it would write authorization headers and addresses; bodies stay small.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A path that cannot be decoded gets the same refusal shape as every other bad request.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'validation_failed' });
+    },
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
 
   // Any origin may call during development; the app's web build is often served elsewhere.

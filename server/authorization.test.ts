@@ -177,3 +177,35 @@ describe('tokens', () => {
     }
   });
 });
+
+describe('password reset codes', () => {
+  const mailsTo = (email: string) => server.outbox.filter((m) => m.to === email && m.kind === 'password_reset');
+  const codeOf = (email: string) => server.state.resetCodes.get(email)!.code;
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it.each([
+    ['a code past its lifetime', 0, true, { status: 400, code: 'expired' }],
+    ['the right code after five wrong ones', 5, false, { status: 429, code: 'too_many' }],
+    ['the right code after four wrong ones', 4, false, null],
+  ])('answers %s', async (_name, wrongTries, lapse, refused) => {
+    const user = await signUp('Rudi Reset');
+    await api.forgotPassword(user.email);
+    const code = codeOf(user.email);
+    for (let i = 0; i < wrongTries; i += 1) await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));
+    if (lapse) server.state.resetCodes.get(user.email)!.expiresAt = Date.now() - 1;
+    const attempt = api.resetPassword(user.email, code, 'ganz-neues-passwort');
+    if (refused) expect(await refusal(attempt)).toEqual(refused);
+    else expect((await attempt).user.email).toBe(user.email);
+  });
+
+  it('mails at most five codes an hour to one address, answering every request alike', async () => {
+    const user = await signUp('Gero Guesser');
+    for (let i = 0; i < 7; i += 1) await api.forgotPassword(user.email);
+    expect(mailsTo(user.email)).toHaveLength(5);
+    // So new codes cannot buy more than 25 guesses an hour.
+    const code = codeOf(user.email);
+    for (let i = 0; i < 5; i += 1) await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));
+    await api.forgotPassword(user.email);
+    expect(await refusal(api.resetPassword(user.email, code, 'ganz-neues-passwort'))).toEqual({ status: 429, code: 'too_many' });
+  });
+});

@@ -24,6 +24,8 @@ export type Emitter = (userId: string, event: 'notification' | 'message', payloa
 
 export class Context {
   emit: Emitter = () => {};
+  /** Ends the user's realtime connections, except those opened with the given access token. */
+  dropConnections: (userId: string, keepAccessToken?: string) => void = () => {};
   private timers = new Set<NodeJS.Timeout>();
 
   constructor(
@@ -53,9 +55,7 @@ export class Context {
 
   /** The signed-in user of a request, or a 401. */
   user(req: FastifyRequest): User {
-    const header = req.headers.authorization ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const user = this.userForAccessToken(token);
+    const user = this.userForAccessToken(bearerToken(req));
     if (!user) throw new HttpError(401, 'unauthenticated');
     return user;
   }
@@ -143,6 +143,13 @@ export class Context {
       at: nowIso(),
     });
   }
+}
+
+/** The access token a request carries, or the empty text. */
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? '';
+  // The scheme name is case-insensitive.
+  return /^bearer /i.test(header) ? header.slice(7).trim() : '';
 }
 
 export function notificationView(n: NotificationRecord) {

@@ -390,3 +390,67 @@ describe('the signed-in account', () => {
     await api.login({ email: user.email, password: 'ganz-neues-passwort' });
   });
 });
+
+describe('the operations no journey above needs', () => {
+  it('registers, refreshes, adds recipients, lists conversations, removes a photo, declines, withdraws, cancels and marks one read', async () => {
+    await tokenStore.clear();
+    const email = `rest-${key()}@example.test`;
+    const registered = await api.register({ email, password: 'zwoelf-zeichen-lang', displayName: 'Rolf Rest', locale: 'en' });
+    expect(registered.user).toMatchObject({ email, displayName: 'Rolf Rest', locale: 'en', providerIds: [] });
+    const refreshed = await api.refresh(registered.refreshToken);
+    expect(refreshed.user.id).toBe(registered.user.id);
+    expect(refreshed.refreshToken).not.toBe(registered.refreshToken);
+
+    const provider = await seedProvider(server);
+    const businessId = provider.session.user.providerIds[0]!;
+    const other = [...server.state.businesses.values()].find((b) => b.id !== businessId && b.categorySlugs.includes('plumbing'))!;
+    await tokenStore.write(refreshed.accessToken, refreshed.refreshToken);
+    const created = await api.createRequest({
+      categorySlug: 'plumbing',
+      timeMode: 'FLEXIBLE',
+      description: 'Die Dusche tropft.',
+      point: BERLIN_MITTE,
+      payType: 'QUOTE',
+      headcount: 1,
+      providerIds: [businessId],
+      idempotencyKey: key(),
+    });
+    expect(await api.addRecipients(created.id, [other.id, businessId])).toEqual({ added: 1, skipped: [businessId] });
+    const photo = await upload(server, `/requests/${created.id}/media`, 'POST', refreshed.accessToken, {
+      data: PNG_FILE,
+      name: 'photo.png',
+      type: 'image/png',
+    });
+    await api.deletePhoto(created.id, (photo.body as { id: string }).id);
+    expect(server.state.requests.get(created.id)!.photos).toEqual([]);
+
+    await provider.use();
+    const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
+    const { conversationId } = await api.openProviderChat(matchId);
+    await api.decline(matchId, 'OTHER');
+    expect((await api.inbox()).find((i) => i.matchId === matchId)?.status).toBe('DECLINED');
+
+    await tokenStore.write(refreshed.accessToken, refreshed.refreshToken);
+    expect(await api.conversations(created.id)).toEqual([
+      expect.objectContaining({ conversationId, providerId: businessId, matchStatus: 'DECLINED' }),
+    ]);
+    await api.withdrawRequest(created.id);
+    expect((await api.requestDetail(created.id)).status).toBe('WITHDRAWN');
+
+    const { matches } = await api.search({ categorySlug: 'plumbing', timeMode: 'NOW', ...BERLIN_MITTE, startRadiusKm: 3, payType: 'QUOTE' });
+    const booked = await api.dispatch({
+      providerId: matches[0]!.providerId,
+      categorySlug: 'plumbing',
+      description: 'Bitte gleich kommen',
+      point: BERLIN_MITTE,
+      idempotencyKey: key(),
+    });
+    await api.cancelJob(booked.jobId, 'Hat sich erledigt.');
+    expect((await api.job(booked.jobId)).status).toBe('CANCELLED');
+
+    const unread = (await api.unreadNotifications()).unread;
+    const confirmed = (await api.notifications()).find((n) => n.kind === 'DISPATCH_CONFIRMED')!;
+    await api.markNotificationRead(confirmed.id);
+    expect((await api.unreadNotifications()).unread).toBe(unread - 1);
+  });
+});

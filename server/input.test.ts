@@ -224,6 +224,20 @@ describe('bodies outside their bounds', () => {
 });
 
 describe('uploads outside their bounds', () => {
+  it('keeps five request photos when more arrive side by side', async () => {
+    await customer.use();
+    const created = await api.createRequest(requestBody());
+    // Large enough that the files arrive in many pieces, so the uploads overlap.
+    const photo = { data: Buffer.concat([PNG_FILE, Buffer.alloc(2 * 1024 * 1024)]), name: 'photo.jpg', type: 'image/jpeg' };
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, () => upload(server, `/requests/${created.id}/media`, 'POST', customer.session.accessToken, photo)),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(2);
+    expect(server.state.requests.get(created.id)!.photos).toHaveLength(5);
+  });
+
+
   it('refuses what is no image, a sixth request photo, a file over 10 MB and a document kind outside the list', async () => {
     await customer.use();
     const created = await api.createRequest(requestBody());
@@ -255,5 +269,43 @@ describe('uploads outside their bounds', () => {
     }, { kind: 'CV' });
     expect(notADocument.status).toBe(415);
     expect(server.state.businesses.get(businessId)!.documents).toHaveLength(before);
+  });
+});
+
+describe('requests that cannot be read', () => {
+  const form = (body: string) => ({ 'content-type': 'multipart/form-data; boundary=zz', body });
+  const json = (body: string) => ({ 'content-type': 'application/json', body });
+  const cases: [string, string, string, { 'content-type'?: string; body?: string }, number, string][] = [
+    ['account changes that are a number', 'PATCH', '/me', json('5'), 400, 'validation_failed'],
+    ['account changes that are a text', 'PATCH', '/me', json('"dark"'), 400, 'validation_failed'],
+    ['account changes that are true', 'PATCH', '/me', json('true'), 400, 'validation_failed'],
+    ['an avatar form without a file', 'PUT', '/me/avatar', form('--zz\r\ncontent-disposition: form-data; name="x"\r\n\r\na\r\n--zz--\r\n'), 400, 'validation_failed'],
+    ['an avatar form cut off inside the file', 'PUT', '/me/avatar', form('--zz\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG'), 400, 'validation_failed'],
+    ['an avatar form that is no form', 'PUT', '/me/avatar', form('garbage'), 400, 'validation_failed'],
+    ['an avatar sent as JSON', 'PUT', '/me/avatar', json('{}'), 400, 'validation_failed'],
+    ['a path with a broken escape', 'GET', '/requests/%E0%A4%A', {}, 400, 'validation_failed'],
+    ['a home point with empty values', 'GET', '/home?lon=&lat=', {}, 400, 'validation_failed'],
+    ['a reverse geocoding with an empty longitude', 'GET', '/geocode/reverse?lon=&lat=52.5', {}, 400, 'validation_failed'],
+    ['a legal page named like a member of every object', 'GET', '/legal/constructor', {}, 404, 'not_found'],
+    ['a legal page named like the prototype', 'GET', '/legal/__proto__', {}, 404, 'not_found'],
+  ];
+
+  it.each(cases)('answers %s with a refusal and changes nothing', async (_name, method, path, { body, ...headers }, status, code) => {
+    const before = snapshot();
+    const res = await nodeFetch(`${server.url}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${customer.session.accessToken}`, ...headers },
+      body: body === undefined ? undefined : Buffer.from(body, 'latin1'),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: code });
+    expect(snapshot()).toBe(before);
+    // The server is still there for the next request.
+    expect((await nodeFetch(`${server.url}/home`)).status).toBe(200);
+  });
+
+  it('accepts the scheme name of the token in any letter case', async () => {
+    const res = await nodeFetch(`${server.url}/me`, { headers: { authorization: `bearer ${customer.session.accessToken}` } });
+    expect(res.status).toBe(200);
   });
 });

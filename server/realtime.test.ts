@@ -81,3 +81,29 @@ describe('realtime channel', () => {
     expect(strangerEvents).toEqual([]);
   });
 });
+
+describe('realtime connections of a signed-out device', () => {
+  const closedByServer = (socket: Socket) => new Promise<string>((resolve) => socket.once('disconnect', resolve));
+
+  it('are closed when the password changes, except the connection of the device that changed it', async () => {
+    const user = await signUp('Paula Passwort');
+    const other = await api.login({ email: user.email, password: user.password });
+    const mine = connect(user.session.accessToken);
+    const theirs = connect(other.accessToken);
+    await Promise.all([next(mine, 'connect'), next(theirs, 'connect')]);
+
+    const dropped = closedByServer(theirs);
+    await api.changePassword(user.password, 'ein-ganz-neues-passwort');
+    expect(await dropped).toBe('io server disconnect');
+    expect(mine.connected).toBe(true);
+  });
+
+  it('are closed when the account is deleted', async () => {
+    const user = await signUp('Dora Delete');
+    const socket = connect(user.session.accessToken);
+    await next(socket, 'connect');
+    const dropped = closedByServer(socket);
+    await api.deleteAccount();
+    expect(await dropped).toBe('io server disconnect');
+  });
+});

@@ -19,6 +19,7 @@ export function attachRealtime(http: HttpServer, ctx: Context): Server {
       return;
     }
     socket.data.userId = user.id;
+    socket.data.accessToken = token;
     next();
   });
 
@@ -28,6 +29,14 @@ export function attachRealtime(http: HttpServer, ctx: Context): Server {
 
   ctx.emit = (userId, event, payload) => {
     io.to(room(userId)).emit(event, payload);
+  };
+  ctx.dropConnections = (userId, keepAccessToken) => {
+    for (const socket of io.of('/').sockets.values()) {
+      if (socket.data.userId !== userId) continue;
+      if (keepAccessToken && socket.data.accessToken === keepAccessToken) continue;
+      // Closed by the server, the client does not reconnect by itself.
+      socket.disconnect(true);
+    }
   };
   return io;
 }

@@ -254,6 +254,8 @@ export class Store {
   accessTokens = new Map<string, Session>();
   refreshTokens = new Map<string, Session>();
   resetCodes = new Map<string, ResetCode>();
+  /** When reset codes were mailed to an address, to bound how many guesses new codes buy. */
+  resetIssues = new Map<string, number[]>();
   outbox: OutboxMail[] = [];
   media = new Map<string, Media>();
   businesses = new Map<string, Business>();

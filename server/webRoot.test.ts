@@ -29,6 +29,10 @@ describe('web build', () => {
     ['a file of the build', '/_expo/entry.js', {}, 200, 'console.log(1)'],
     ['a missing file of the build', '/_expo/gone.js', HTML, 404, 'not_found'],
     ['a path out of the build', '/_expo/..%2f..%2f..%2fetc%2fos-release.txt', HTML, 404, 'not_found'],
+    ['a path out of the build with encoded dots', '/%2e%2e/%2e%2e/%2e%2e/etc/os-release.txt', {}, 404, 'not_found'],
+    ['a path out of the build with backslashes', '/%2e%2e%5c%2e%2e%5cpackage.json', {}, 404, 'not_found'],
+    ['a file name cut by a zero byte', '/index.html%00.js', {}, 404, 'not_found'],
+    ['a path with a broken escape', '/%E0%A4%A', HTML, 400, 'validation_failed'],
     ['the API path when fetched by the app', '/notifications', { accept: '*/*' }, 401, 'unauthenticated'],
     ['a legal page', '/legal/impressum', HTML, 200, 'Impressum'],
   ])('answers %s', async (_name, url, headers, status, text) => {

@@ -7,13 +7,16 @@ import {
   registerSchema,
   resetPasswordSchema,
 } from '../../domain';
-import { createUser, hashPassword, issueSession, revokeAll, verifyPassword } from '../accounts';
+import { createUser, decoyHash, hashPassword, issueSession, revokeAll, sameSecret, verifyPassword } from '../accounts';
 import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
 import { nowIso, sixDigits } from '../store';
 
 const RESET_CODE_TTL_MS = 15 * 60_000;
 const RESET_MAX_ATTEMPTS = 5;
+// Each new code brings fresh tries; this many codes an hour keeps guessing hopeless.
+const RESET_CODES_PER_HOUR = 5;
+const HOUR_MS = 3_600_000;
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -29,7 +32,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/login', async (req) => {
     const body = parse(loginSchema, req.body);
     const user = store.userByEmail(body.email);
-    if (!user || !verifyPassword(body.password, user.passwordHash)) {
+    const matches = verifyPassword(body.password, user?.passwordHash ?? decoyHash());
+    if (!user || !matches) {
       throw new HttpError(401, 'invalid_credentials');
     }
     return issueSession(ctx, user, originOf(req));
@@ -50,9 +54,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/forgot', async (req, reply) => {
     const body = parse(forgotPasswordSchema, req.body);
     const user = store.userByEmail(body.email);
-    if (user) {
+    const now = Date.now();
+    const issued = user ? (store.resetIssues.get(user.email) ?? []).filter((at) => at > now - HOUR_MS) : [];
+    if (user) store.resetIssues.set(user.email, issued);
+    if (user && issued.length < RESET_CODES_PER_HOUR) {
+      issued.push(now);
       const code = sixDigits();
-      store.resetCodes.set(user.email, { code, expiresAt: Date.now() + RESET_CODE_TTL_MS, attempts: 0 });
+      store.resetCodes.set(user.email, { code, expiresAt: now + RESET_CODE_TTL_MS, attempts: 0 });
       store.outbox.push({
         to: user.email,
         kind: 'password_reset',
@@ -62,7 +70,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         at: nowIso(),
       });
     }
-    // Unknown addresses get the same answer as known ones.
+    // Unknown addresses, and addresses that got enough codes for now, get the same answer as the rest.
     return reply.code(202).send({ sent: true });
   });
 
@@ -77,7 +85,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       store.resetCodes.delete(email);
       throw new HttpError(400, 'expired');
     }
-    if (entry.code !== body.code.trim()) {
+    if (!sameSecret(entry.code, body.code.trim())) {
       entry.attempts += 1;
       if (entry.attempts >= RESET_MAX_ATTEMPTS) throw new HttpError(429, 'too_many');
       throw new HttpError(400, 'invalid');

@@ -47,6 +47,9 @@ function availability(b: Business, timeMode: string, date: string | undefined): 
   }
 }
 
+/** A query value read as a number; NaN for anything but one non-blank text (Number("") would be 0). */
+const numberText = (v: unknown): number => (typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
 function numeric(query: Record<string, unknown>, keys: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = { ...query };
   for (const key of keys) {
@@ -150,8 +153,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
     const q = req.query as Record<string, string | undefined>;
     let point: Point | null = null;
     if (q.lon !== undefined || q.lat !== undefined) {
-      const lon = Number(q.lon);
-      const lat = Number(q.lat);
+      const lon = numberText(q.lon);
+      const lat = numberText(q.lat);
       if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) {
         throw badRequest();
       }
@@ -190,9 +193,9 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/geocode/reverse', async (req) => {
     const q = req.query as Record<string, string | undefined>;
-    const lon = Number(q.lon);
-    const lat = Number(q.lat);
-    if (q.lon === undefined || q.lat === undefined || !Number.isFinite(lon) || !Number.isFinite(lat)) {
+    const lon = numberText(q.lon);
+    const lat = numberText(q.lat);
+    if (!Number.isFinite(lon) || !Number.isFinite(lat)) {
       throw badRequest();
     }
     if (Math.abs(lon) > 180 || Math.abs(lat) > 90) throw badRequest();

@@ -25,7 +25,8 @@ const PAGES: Record<string, { title: string; body: string }> = {
 
 export function legalRoutes(app: FastifyInstance): void {
   app.get<{ Params: { page: string } }>('/legal/:page', async (req, reply) => {
-    const page = PAGES[req.params.page];
+    // Own keys only: names such as "constructor" must not find the object's inherited members.
+    const page = Object.hasOwn(PAGES, req.params.page) ? PAGES[req.params.page] : undefined;
     if (!page) throw notFound();
     const html = `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -16,7 +16,7 @@ import {
   supportCase,
   timelineEvent,
 } from '../views';
-import { notificationView } from '../context';
+import { bearerToken, notificationView } from '../context';
 
 export function meRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -25,7 +25,8 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.patch('/me', async (req) => {
     const user = ctx.user(req);
-    const raw = (req.body ?? {}) as Record<string, unknown>;
+    const raw = req.body;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest();
     if (!('locale' in raw) && !('theme' in raw)) throw badRequest();
     // Both are checked before either is applied, so a bad half changes nothing.
     const locale = 'locale' in raw ? parse(updateLocaleSchema, raw).locale : undefined;
@@ -42,7 +43,7 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.newPassword === body.currentPassword) throw new HttpError(400, 'password_unchanged');
     user.passwordHash = hashPassword(body.newPassword);
     // Every other device has to sign in again with the new password.
-    revokeAll(ctx, user.id);
+    revokeAll(ctx, user.id, bearerToken(req));
     return issueSession(ctx, user, originOf(req));
   });
 
@@ -91,6 +92,8 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
     user.email = `deleted-${user.id}@invalid`;
     user.avatarMediaId = null;
     store.saved.delete(user.id);
+    // No push may reach a device for an account that is gone.
+    for (const [token, entry] of store.pushTokens) if (entry.userId === user.id) store.pushTokens.delete(token);
     return { deleted: true };
   });
 

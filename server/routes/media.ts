@@ -29,8 +29,8 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'file_too_large');
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw badRequest();
-    throw error;
+    // Everything else read here is the sender's stream: a cut or garbled form is its fault, not ours.
+    throw badRequest();
   }
   if (!file || file.data.length === 0) throw badRequest();
   return { fields, ...file };
@@ -89,6 +89,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     const r = ownRequest(ctx, ctx.user(req), req.params.id);
     if (r.photos.length >= MAX_REQUEST_PHOTOS) throw new HttpError(409, 'too_many');
     const upload = await readUpload(req);
+    // Uploads running side by side all passed the first check while their files arrived.
+    if (r.photos.length >= MAX_REQUEST_PHOTOS) throw new HttpError(409, 'too_many');
     const media = storeImage(ctx, upload);
     const sortOrder = r.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     r.photos.push({ mediaId: media.id, sortOrder, clientRef: upload.fields.clientRef ?? null });
@@ -138,7 +140,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>('/provider/:id/media', async (req, reply) => {
     const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
     if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
-    const media = storeImage(ctx, await readUpload(req));
+    const upload = await readUpload(req);
+    if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
+    const media = storeImage(ctx, upload);
     const sortOrder = b.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     b.photos.push({ mediaId: media.id, sortOrder, clientRef: null });
     const [photo] = photos(store, [{ mediaId: media.id, sortOrder, clientRef: null }], originOf(req));
