@@ -41,20 +41,26 @@ export function initialDraft(): RequestDraft {
   return { photos: [], headcount: 1, recipientIds: [] };
 }
 
-/** Shallow merge in which named-but-empty fields are removed. */
-export function mergeShallow<T extends object>(current: T, patch: Partial<T>): T {
+/**
+ * Shallow merge in which named-but-empty fields are removed; a field the record always
+ * holds (one of `initial`) goes back to its initial value instead, so that readers of
+ * `photos.length` and the like never meet a missing list.
+ */
+export function mergeShallow<T extends object>(current: T, patch: Partial<T>, initial: T): T {
   const next = { ...current } as Record<string, unknown>;
   for (const [key, value] of Object.entries(patch)) {
     if (value === undefined) delete next[key];
     else next[key] = value;
   }
-  return next as T;
+  return { ...initial, ...next } as T;
 }
 
 export function draftPayType(draft: Pick<RequestDraft, 'payType' | 'categorySlug'>): PayType {
   const choices = draft.categorySlug ? payTypeChoices(draft.categorySlug) : [];
   // A pay type picked for an earlier trade counts only while the current trade allows it.
-  if (draft.payType && (!draft.categorySlug || choices.includes(draft.payType))) return draft.payType;
+  if (draft.payType && (!draft.categorySlug || choices.includes(draft.payType))) {
+    return draft.payType;
+  }
   return choices[0] ?? 'QUOTE';
 }
 
@@ -63,7 +69,8 @@ const DraftContext = createContext<DraftState | null>(null);
 export function DraftProvider({ children }: { children?: ReactNode }) {
   const [draft, setDraft] = useState<RequestDraft>(initialDraft);
   const update = useCallback(
-    (patch: DraftPatch) => setDraft((current) => mergeShallow(current, patch as Partial<RequestDraft>)),
+    (patch: DraftPatch) =>
+      setDraft((current) => mergeShallow(current, patch as Partial<RequestDraft>, initialDraft())),
     [],
   );
   const reset = useCallback(() => setDraft(initialDraft()), []);

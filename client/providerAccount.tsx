@@ -21,7 +21,9 @@ export type ProviderAccount = {
   hourlyRateCents?: number;
 };
 
-export type ProviderAccountPatch = { [K in keyof ProviderAccount]?: ProviderAccount[K] | undefined };
+export type ProviderAccountPatch = {
+  [K in keyof ProviderAccount]?: ProviderAccount[K] | undefined;
+};
 
 export type ProviderAccountState = {
   provider: ProviderAccount;
@@ -45,11 +47,15 @@ export function ProviderAccountProvider({ children }: { children?: ReactNode }) 
   const [provider, setProvider] = useState<ProviderAccount>(initialProviderAccount);
   const update = useCallback(
     (patch: ProviderAccountPatch) =>
-      setProvider((current) => mergeShallow(current, patch as Partial<ProviderAccount>)),
+      setProvider((current) =>
+        mergeShallow(current, patch as Partial<ProviderAccount>, initialProviderAccount()),
+      ),
     [],
   );
   const value = useMemo(() => ({ provider, update }), [provider, update]);
-  return <ProviderAccountContext.Provider value={value}>{children}</ProviderAccountContext.Provider>;
+  return (
+    <ProviderAccountContext.Provider value={value}>{children}</ProviderAccountContext.Provider>
+  );
 }
 
 export function useProviderAccount(): ProviderAccountState {
