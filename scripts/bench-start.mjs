@@ -1,7 +1,8 @@
 // Measures the start path of the browser build: script bytes fetched before the first screen
 // and the time from navigation to the wordmark, as the median of several cold loads.
 /* global Buffer */
-// Usage: node scripts/bench-start.mjs [webRoot=e2e/out/web] [runs=7]
+// Usage: node scripts/bench-start.mjs [webRoot=e2e/out/web] [runs=7] [text=NORTAVEL]
+// Another build (e.g. a reference app) is measured by naming the text its first screen shows.
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -10,7 +11,8 @@ import { launch } from '../e2e/browser.mjs';
 
 const root = process.argv[2] ?? 'e2e/out/web';
 const runs = Number(process.argv[3] ?? 7);
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png' };
+const firstText = process.argv[4] ?? 'NORTAVEL';
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png', '.css': 'text/css' };
 
 const server = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -39,8 +41,9 @@ for (let i = 0; i < runs; i++) {
     if (r.request().resourceType() === 'script') bytes += (await r.body().catch(() => Buffer.alloc(0))).length;
   });
   const started = Date.now();
-  await page.goto(origin + '/');
-  await page.getByText('NORTAVEL', { exact: true }).first().waitFor({ timeout: 30_000 });
+  // Until the page's scripts have run and its first screen shows.
+  await page.goto(origin + '/', { waitUntil: 'load' });
+  await page.getByText(firstText, { exact: true }).first().waitFor({ timeout: 30_000 });
   times.push(Date.now() - started);
   scriptBytes = bytes;
   await context.close();

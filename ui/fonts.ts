@@ -1,3 +1,4 @@
+import { loadAsync } from 'expo-font';
 import { Barlow_400Regular } from '@expo-google-fonts/barlow/400Regular';
 import { Barlow_500Medium } from '@expo-google-fonts/barlow/500Medium';
 import { BarlowCondensed_600SemiBold } from '@expo-google-fonts/barlow-condensed/600SemiBold';
@@ -16,3 +17,8 @@ export const FONT_FACES = {
   NotoKufiArabic_500Medium,
   NotoKufiArabic_600SemiBold,
 };
+
+// Started when this module is first evaluated, which the root layout arranges to happen before
+// the rest of the app's modules: the downloads then overlap with their evaluation, and the
+// layout's font hook finds the faces already on their way.
+export const fontsRequested: Promise<void> = loadAsync(FONT_FACES).catch(() => undefined);

@@ -1,3 +1,5 @@
+// First, so the font downloads start before the other modules are evaluated.
+import { FONT_FACES } from '../../ui/fonts';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
@@ -14,7 +16,6 @@ import { SessionProvider } from '../../client/session';
 import { LocaleProvider, localeReady } from '../../i18n';
 import { disableLeftRightSwap, layoutIsRtl } from '../../i18n/direction';
 import { Boot } from '../../ui/Boot';
-import { FONT_FACES } from '../../ui/fonts';
 import { NetworkProvider, OfflineBanner } from '../../ui/network';
 import { ThemeProvider, themeReady } from '../../ui/theme';
 import { ThemedNavigator } from './ThemedNavigator';
