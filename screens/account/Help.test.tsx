@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Help from './Help';
@@ -124,6 +125,25 @@ test('every realtime notification reloads the list once; a failed load shows the
   act(() => mockSockets[0]?.emit('notification', notification));
   expect(await screen.findByTestId('help-case-S-1001')).toBeTruthy();
   expect(loads()).toBe(before + 2);
+});
+
+test('a failed load shows the loading form until the screen gains focus again', async () => {
+  let fail = true;
+  const view = await openScreen('/help', Help, {
+    user: sessionAnswer(),
+    from: '/',
+    server: {
+      'GET /support/cases': () => (fail ? { status: 500 } : { status: 200, body: [supportCase()] }),
+    },
+  });
+  await waitFor(() => expect(view.requests.some((r) => r.url.endsWith('/support/cases'))).toBe(true));
+  expect(screen.getByText(text('states.loading'))).toBeTruthy();
+  fail = false;
+  act(() => router.push('/settings'));
+  await waitFor(() => expect(view.getPathname()).toBe('/settings'));
+  act(() => router.back());
+  expect(await screen.findByTestId('help-case-S-1001')).toBeTruthy();
+  expect(screen.queryByText(text('states.loading'))).toBeNull();
 });
 
 describe('opening a case', () => {

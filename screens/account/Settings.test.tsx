@@ -120,6 +120,8 @@ describe('account deletion takes two steps', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(view.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     expect(await tokenStore.read()).toEqual({ accessToken: null, refreshToken: null });
+    // replaced, so going back cannot return to the settings of a deleted account
+    expect(view.getRouterState()?.routes.map((r) => r.name)).not.toContain('settings');
   });
 
   test.each([
@@ -198,6 +200,7 @@ test('sign-out lands on the welcome screen at once and forgets the tokens', asyn
   const view = await signedIn();
   fireEvent.press(await screen.findByTestId('settings-sign-out'));
   expect(view.getPathname()).toBe('/');
+  expect(view.getRouterState()?.routes.map((r) => r.name)).not.toContain('settings');
   await waitFor(async () => expect((await tokenStore.read()).refreshToken).toBeNull());
   expect(view.requests.filter((r) => !r.url.endsWith('/auth/refresh'))).toEqual([]);
 });
