@@ -155,3 +155,13 @@ test.each([
   await waitFor(() => expect(view.getPathname()).toBe('/forgot-password'));
   expect(view.getSearchParams().email ?? '').toBe(typed);
 });
+
+test('autofill offers the stored password while signing in, a new one with the length hint while registering', async () => {
+  await openScreen('/sign-in', SignIn);
+  const hint = text('auth.passwordHint');
+  expect(screen.getByTestId('sign-in-password').props.autoComplete).toBe('current-password');
+  expect(screen.queryByText(hint)).toBeNull();
+  fireEvent.press(screen.getByTestId('sign-in-switch'));
+  expect(screen.getByTestId('sign-in-password').props.autoComplete).toBe('new-password');
+  expect(screen.getByText(hint)).toBeTruthy();
+});
