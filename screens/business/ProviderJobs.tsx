@@ -1,0 +1,125 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { api } from '../../client/api';
+import { ApiError } from '../../client/http';
+import type { ProviderJob } from '../../domain';
+import {
+  Divider,
+  Label,
+  SCREEN_PADDING,
+  Screen,
+  Settle,
+  StateView,
+  Tap,
+  Text,
+  space,
+  surfaceBorder,
+  useCategoryLabel,
+  useTheme,
+} from '../../ui';
+
+export function loadFailureKey(error: unknown): string {
+  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
+}
+
+export default function ProviderJobs() {
+  const { t } = useTranslation();
+  const [jobs, setJobs] = useState<ProviderJob[] | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const load = useCallback(() => {
+    setFailure(null);
+    api
+      .providerJobs()
+      .then(setJobs)
+      .catch((error: unknown) => setFailure(loadFailureKey(error)));
+  }, []);
+
+  useFocusEffect(load);
+
+  const header = (
+    <Text role="screenTitle" style={styles.title}>
+      {t('providerApp.jobsTitle')}
+    </Text>
+  );
+
+  let body;
+  if (failure) {
+    body = (
+      <StateView
+        kind="error"
+        title={t('states.errorTitle')}
+        body={t(failure)}
+        actionLabel={t('states.retry')}
+        onAction={load}
+      />
+    );
+  } else if (jobs && jobs.length === 0) {
+    body = (
+      <StateView
+        kind="empty"
+        title={t('providerApp.jobsEmpty')}
+        body={t('providerApp.jobsEmptyDetail')}
+      />
+    );
+  } else if (!jobs) {
+    body = <StateView kind="loading" title={t('states.loading')} />;
+  }
+
+  return (
+    <Screen scroll={false}>
+      <FlatList
+        data={failure ? [] : (jobs ?? [])}
+        keyExtractor={(job) => job.jobId}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <>
+            {header}
+            {body}
+          </>
+        }
+        renderItem={({ item, index }) => <JobCard job={item} index={index} />}
+      />
+    </Screen>
+  );
+}
+
+function JobCard({ job, index }: { job: ProviderJob; index: number }) {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const { colors } = useTheme();
+  const tradeName = useCategoryLabel();
+  return (
+    <Settle index={index}>
+      <Tap
+        testID={`provider-job-${job.jobId}`}
+        accessibilityRole="button"
+        onPress={() => router.push({ pathname: '/job', params: { id: job.jobId } })}
+        style={[styles.card, surfaceBorder, { backgroundColor: colors.surface }]}
+      >
+        <View style={styles.cardHead}>
+          <Text role="cardTitle">{tradeName(job.categorySlug)}</Text>
+          <Text role="secondary" tone="muted">
+            {job.reference}
+          </Text>
+        </View>
+        <Label>{t(`jobStatus.${job.status}`)}</Label>
+        <Divider />
+        <Label>{t('providerApp.customerContact')}</Label>
+        <Text role="body">{job.customerName}</Text>
+        <Text role="body">{job.address}</Text>
+        {job.customerPhone ? <Text role="body">{job.customerPhone}</Text> : null}
+      </Tap>
+    </Settle>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: SCREEN_PADDING, gap: space.sm },
+  title: { marginBottom: space.md },
+  card: { padding: space.md, gap: space.xs, marginBottom: space.sm },
+  cardHead: { gap: 2 },
+});
