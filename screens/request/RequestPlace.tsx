@@ -1,0 +1,246 @@
+import { useRouter } from 'expo-router';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { draftPayType, useDraft, type DraftAddress } from '../../client/draft';
+import { payTypeChoices, type PayType } from '../../domain';
+import { Button, Label, Notice, OptionRow, Screen, Text, TextField, space, type TextFieldProps } from '../../ui';
+import {
+  QUOTE_WINDOWS,
+  TIME_PATTERN,
+  headcountOf,
+  joinTimes,
+  rateCents,
+  rateText,
+} from './placeFields';
+import { timesIn } from './requestBody';
+
+const QUOTE_ONLY: readonly PayType[] = ['QUOTE'];
+
+/** The caption doubles as the spoken label. */
+type FieldProps = Omit<TextFieldProps, 'accessibilityLabel'> & {
+  label: string;
+  share?: StyleProp<ViewStyle>;
+};
+
+function Field({ label, share, ...input }: FieldProps) {
+  return (
+    <View style={[styles.field, share]}>
+      <Label>{label}</Label>
+      <TextField accessibilityLabel={label} {...input} />
+    </View>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+export default function RequestPlace() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const { draft, update } = useDraft();
+
+  const choices = draft.categorySlug ? payTypeChoices(draft.categorySlug) : QUOTE_ONLY;
+  const payType = draftPayType(draft);
+  const hourly = payType === 'HOURLY';
+
+  // Until the first edit the place's postcode and city stand in for a typed address.
+  const shown: DraftAddress = draft.address ?? {
+    street: '',
+    postcode: draft.place?.postcode ?? '',
+    city: draft.place?.city ?? '',
+  };
+  // Several fields can change in one event (autofill); each builds on the one before.
+  const address = useRef(shown);
+
+  const [start, setStart] = useState(() => (hourly ? (timesIn(draft.window)[0] ?? '') : ''));
+  const [end, setEnd] = useState(() => (hourly ? (timesIn(draft.window)[1] ?? '') : ''));
+  const times = useRef({ start, end });
+  const [rate, setRate] = useState(() => rateText(draft.hourlyRateCents));
+  useLayoutEffect(() => {
+    address.current = shown;
+    times.current = { start, end };
+  });
+
+  const editAddress = (part: keyof DraftAddress, value: string) => {
+    const next = { ...address.current, [part]: value };
+    address.current = next;
+    update({ address: next });
+  };
+
+  const choosePayType = (choice: PayType) => {
+    // Pressing the type already in force keeps the window the customer picked for it.
+    if (choice === payType) return;
+    update({ payType: choice, window: undefined });
+    setStart('');
+    setEnd('');
+    times.current = { start: '', end: '' };
+  };
+
+  const editTime = (which: 'start' | 'end', value: string) => {
+    const next = { ...times.current, [which]: value };
+    times.current = next;
+    if (which === 'start') setStart(value);
+    else setEnd(value);
+    update({ window: joinTimes(next.start, next.end) });
+  };
+
+  const editRate = (value: string) => {
+    setRate(value);
+    update({ hourlyRateCents: rateCents(value) });
+  };
+
+  const addressComplete =
+    shown.street.trim() !== '' && shown.postcode.trim().length >= 4 && shown.city.trim() !== '';
+  const timeComplete = hourly
+    ? TIME_PATTERN.test(start) && TIME_PATTERN.test(end) && draft.hourlyRateCents !== undefined
+    : // Only one of the three windows counts: an hourly text left from another trade does not.
+      draft.window !== undefined && QUOTE_WINDOWS.includes(draft.window);
+  const canContinue = addressComplete && timeComplete;
+
+  return (
+    <Screen
+      back
+      footer={
+        <Button
+          testID="request-place-next"
+          label={t('common.next')}
+          disabled={!canContinue}
+          onPress={() => router.push('/request-review')}
+        />
+      }
+    >
+      <Text role="screenTitle">{t('request.placeTitle')}</Text>
+
+      <View style={styles.section}>
+        <Field
+          testID="request-place-street"
+          label={t('request.streetLabel')}
+          placeholder="Lindenstraße 12"
+          value={shown.street}
+          onChangeText={(v) => editAddress('street', v)}
+          autoComplete="street-address"
+          textContentType="fullStreetAddress"
+        />
+        <Row>
+          <Field
+            testID="request-place-postcode"
+            label={t('request.postcodeLabel')}
+            placeholder="50667"
+            value={shown.postcode}
+            onChangeText={(v) => editAddress('postcode', v)}
+            keyboardType="number-pad"
+            autoComplete="postal-code"
+            textContentType="postalCode"
+            share={styles.twoFifths}
+          />
+          <Field
+            testID="request-place-city"
+            label={t('request.cityLabel')}
+            placeholder="Köln"
+            value={shown.city}
+            onChangeText={(v) => editAddress('city', v)}
+            textContentType="addressCity"
+            share={styles.threeFifths}
+          />
+        </Row>
+        <Notice>{t('request.addressHint')}</Notice>
+      </View>
+
+      {choices.length > 1 ? (
+        <View style={styles.section}>
+          <Label>{t('request.payChoice')}</Label>
+          <OptionRow
+            testID="request-place-pay-HOURLY"
+            label={t('request.payHourly')}
+            detail={t('request.payHourlyDetail')}
+            selected={hourly}
+            onPress={() => choosePayType('HOURLY')}
+          />
+          <OptionRow
+            testID="request-place-pay-QUOTE"
+            label={t('request.payQuote')}
+            detail={t('request.payQuoteDetail')}
+            selected={!hourly}
+            onPress={() => choosePayType('QUOTE')}
+          />
+        </View>
+      ) : null}
+
+      {hourly ? (
+        <View style={styles.section}>
+          <Label>{t('request.windowLabel')}</Label>
+          <Row>
+            <Field
+              testID="request-place-start"
+              label={t('request.startLabel')}
+              placeholder="17:00"
+              value={start}
+              onChangeText={(v) => editTime('start', v)}
+              keyboardType="numbers-and-punctuation"
+              share={styles.half}
+            />
+            <Field
+              testID="request-place-end"
+              label={t('request.endLabel')}
+              placeholder="23:00"
+              value={end}
+              onChangeText={(v) => editTime('end', v)}
+              keyboardType="numbers-and-punctuation"
+              share={styles.half}
+            />
+          </Row>
+          <Text role="secondary" tone="muted">
+            {t('request.timesHint')}
+          </Text>
+          <Row>
+            <Field
+              testID="request-place-rate"
+              label={t('request.rateLabel')}
+              placeholder="14"
+              value={rate}
+              onChangeText={editRate}
+              keyboardType="decimal-pad"
+              share={styles.half}
+            />
+            <Field
+              testID="request-place-headcount"
+              label={t('request.headcountLabel')}
+              placeholder="1"
+              value={String(draft.headcount)}
+              onChangeText={(v) => update({ headcount: headcountOf(v) })}
+              keyboardType="number-pad"
+              share={styles.half}
+            />
+          </Row>
+          <Notice>{t('request.hourlyHint')}</Notice>
+        </View>
+      ) : (
+        <View style={styles.section}>
+          <Label>{t('request.windowLabel')}</Label>
+          {QUOTE_WINDOWS.map((text, index) => (
+            <OptionRow
+              key={text}
+              testID={`request-place-window-${index}`}
+              label={text}
+              selected={draft.window === text}
+              onPress={() => update({ window: text })}
+            />
+          ))}
+          <Notice>{t('request.windowHint')}</Notice>
+        </View>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: space.sm },
+  row: { flexDirection: 'row', gap: space.sm },
+  field: { gap: space.xs },
+  twoFifths: { flex: 2 },
+  threeFifths: { flex: 3 },
+  half: { flex: 1 },
+});
