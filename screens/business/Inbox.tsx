@@ -1,0 +1,226 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { api } from '../../client/api';
+import { formatEuro, formatKm } from '../../client/format';
+import { ApiError } from '../../client/http';
+import { useSession } from '../../client/session';
+import type { InboxItem } from '../../domain';
+import { useLocale } from '../../i18n';
+import {
+  Button,
+  Label,
+  SCREEN_PADDING,
+  Screen,
+  Settle,
+  StateView,
+  Tap,
+  Text,
+  space,
+  surfaceBorder,
+  useCategoryLabel,
+  useTheme,
+} from '../../ui';
+
+const DAY_MS = 86_400_000;
+
+export function loadFailureKey(error: unknown): string {
+  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
+}
+
+/** Entries that arrived within the last day, counted at the moment of drawing. */
+export function countNewSince(items: readonly InboxItem[], now: number): number {
+  const since = now - DAY_MS;
+  return items.filter((item) => Date.parse(item.createdAt) > since).length;
+}
+
+/** "District · 2,4 km": the distance only when the server knows it. */
+export function usePlaceLine(): (district: string | null, distanceM: number | null) => string {
+  const { t } = useTranslation();
+  const { locale } = useLocale();
+  return useCallback(
+    (district, distanceM) =>
+      distanceM === null ? (district ?? '—') : `${district ?? '—'} · ${formatKm(distanceM, locale)} ${t('common.km')}`,
+    [t, locale],
+  );
+}
+
+// `at` is when the list arrived: the "new since yesterday" line counts from there.
+type Held = { owner: string; list: InboxItem[] | null; at: number; failure: string | null };
+
+export default function Inbox() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const { user, restoring } = useSession();
+  const [held, setHeld] = useState<Held | null>(null);
+
+  const hasBusiness = (user?.providerIds.length ?? 0) > 0;
+
+  const load = useCallback(() => {
+    const owner = user?.id;
+    if (!owner || !user || user.providerIds.length === 0) return;
+    const kept = (prev: Held | null) => (prev && prev.owner === owner ? prev : { list: null, at: 0 });
+    setHeld((prev) => ({ owner, list: kept(prev).list, at: kept(prev).at, failure: null }));
+    // Overlapping loads are not ordered: whichever answer arrives last is shown.
+    api.inbox().then(
+      (list) => setHeld({ owner, list, at: Date.now(), failure: null }),
+      (error: unknown) =>
+        setHeld((prev) => ({ owner, list: kept(prev).list, at: kept(prev).at, failure: loadFailureKey(error) })),
+    );
+    // the whole user record: a membership refresh brings a new one and with it a new load
+  }, [user]);
+
+  // Runs on every focus, and again when the signed-in user changes while focused.
+  useFocusEffect(load);
+
+  if (restoring) {
+    return (
+      <Screen>
+        <StateView kind="loading" title={t('states.loading')} />
+      </Screen>
+    );
+  }
+
+  if (!user || !hasBusiness) {
+    return (
+      <Screen
+        footer={
+          <Button
+            testID="inbox-set-up"
+            label={t('providerApp.typeTitle')}
+            onPress={() => router.push('/provider-app/type')}
+          />
+        }
+      >
+        <Text role="screenTitle">{t('providerApp.inboxTitle')}</Text>
+        <StateView kind="empty" title={t('providerApp.noBusinessYet')} body={t('providerApp.noBusinessYetDetail')} />
+        <Button
+          testID="inbox-join"
+          variant="quiet"
+          label={t('team.haveCode')}
+          onPress={() => router.push('/provider-app/join')}
+        />
+      </Screen>
+    );
+  }
+
+  // Held data of another account is never shown.
+  const mine = held && held.owner === user.id ? held : null;
+  const failure = mine?.failure ?? null;
+  const list = mine?.list ?? null;
+  const showList = failure === null && list !== null && list.length > 0;
+
+  let state;
+  if (failure !== null) {
+    state = (
+      <StateView
+        kind="error"
+        title={t('states.errorTitle')}
+        body={t(failure)}
+        actionLabel={t('states.retry')}
+        onAction={load}
+      />
+    );
+  } else if (list !== null) {
+    state = <StateView kind="empty" title={t('providerApp.inboxEmpty')} body={t('providerApp.inboxEmptyDetail')} />;
+  } else {
+    state = <StateView kind="loading" title={t('states.loading')} />;
+  }
+
+  return (
+    <Screen scroll={false}>
+      <FlatList
+        testID="inbox-list"
+        data={showList ? list : []}
+        keyExtractor={(item) => item.matchId}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={<Head list={list} at={mine?.at ?? 0} />}
+        ListEmptyComponent={state}
+        renderItem={({ item, index }) => (
+          <InboxCard
+            item={item}
+            index={index}
+            onPress={() => router.push({ pathname: '/provider-app/request', params: { id: item.matchId } })}
+          />
+        )}
+      />
+    </Screen>
+  );
+}
+
+function Head({ list, at }: { list: InboxItem[] | null; at: number }) {
+  const { t } = useTranslation();
+  const fresh = list && list.length > 0 ? countNewSince(list, at) : null;
+  return (
+    <View style={styles.head}>
+      <Text role="screenTitle">{t('providerApp.inboxTitle')}</Text>
+      {fresh === null ? null : fresh > 0 ? (
+        <Text testID="inbox-new" role="secondary" tone="lime">
+          {t('providerApp.newSinceYesterday', { count: fresh })}
+        </Text>
+      ) : (
+        <Text testID="inbox-new" role="secondary" tone="muted">
+          {t('providerApp.nothingNewSinceYesterday')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function InboxCard({ item, index, onPress }: { item: InboxItem; index: number; onPress: () => void }) {
+  const { t } = useTranslation();
+  const { locale } = useLocale();
+  const { colors } = useTheme();
+  const tradeName = useCategoryLabel();
+  const placeLine = usePlaceLine();
+  const [pressed, setPressed] = useState(false);
+  return (
+    <Settle index={index}>
+      <Tap
+        testID={`inbox-item-${item.matchId}`}
+        accessibilityRole="button"
+        onPress={onPress}
+        onPressChange={setPressed}
+        style={[
+          styles.card,
+          surfaceBorder,
+          { backgroundColor: pressed ? colors.surface2 : colors.surface },
+        ]}
+      >
+        <View style={styles.cardHead}>
+          <Text role="cardTitle" style={styles.grow}>
+            {tradeName(item.categorySlug)}
+          </Text>
+          <Text role="reference" tone="muted">
+            {item.reference}
+          </Text>
+        </View>
+        <Text role="secondary" tone="muted">
+          {`${placeLine(item.district, item.distanceM)} · ${t(`timeMode.${item.timeMode.toLowerCase()}.label`)}`}
+        </Text>
+        {item.payType === 'HOURLY' ? (
+          <Text role="secondary" tone="lime">
+            {`${t('request.perHour', { price: formatEuro(item.hourlyRateCents ?? 0, locale) })} · ${t(
+              'request.people',
+              { count: item.headcount },
+            )}`}
+          </Text>
+        ) : null}
+        <Text role="body" numberOfLines={2}>
+          {item.description}
+        </Text>
+        <Label>{t(`matchStatus.${item.status}`)}</Label>
+      </Tap>
+    </Settle>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: SCREEN_PADDING, paddingBottom: space.xl, gap: space.sm },
+  head: { gap: space.xs, marginBottom: space.md },
+  card: { padding: space.md, gap: space.xs, minHeight: 44 },
+  cardHead: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,117 @@
+import { lineItemsTotalCents, type CreateOfferBody, type PriceType } from '../../domain';
+
+/** One editable line; the typed texts are kept so that "12," survives until the next digit. */
+export type DraftLine = {
+  key: number;
+  description: string;
+  quantity: number;
+  unit: null;
+  unitPriceCents: number;
+  isMaterial: boolean;
+  quantityText?: string;
+  unitPriceText?: string;
+};
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** A decimal typed with a comma or a point; anything that is no number reads as 0. */
+export function readDecimal(text: string): number {
+  const normalised = text.replace(',', '.').trim();
+  if (!DECIMAL.test(normalised)) return 0;
+  const value = Number(normalised);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function readQuantity(text: string): number {
+  return readDecimal(text);
+}
+
+export function readUnitPriceCents(text: string): number {
+  return Math.round(readDecimal(text) * 100);
+}
+
+/** Whole euros from the amount field: every character but the digits is dropped ("1.250" is 1250 €). */
+export function amountCents(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits === '' ? 0 : Number(digits) * 100;
+}
+
+function plain(value: number): string {
+  // toString switches to exponents for very small or large numbers; the field wants digits
+  const s = String(value);
+  return /e/i.test(s) ? value.toFixed(20).replace(/\.?0+$/, '') : s;
+}
+
+// A number being typed: digits and a point with perhaps nothing or trailing zeros behind it.
+const IN_PROGRESS = /^\d+\.\d*$/;
+
+/**
+ * The field text of a held number. Written back as a plain decimal with a point, except while
+ * the typed text is still on its way to that number ("1." or "1.50"), which would otherwise be
+ * cut back to "1" under the cursor and make decimals impossible to type.
+ */
+function fieldText(typed: string | undefined, canonical: string, matches: (text: string) => boolean): string {
+  if (typed === undefined) return canonical;
+  const normalised = typed.replace(',', '.').trim();
+  return IN_PROGRESS.test(normalised) && matches(normalised) ? normalised : canonical;
+}
+
+export function quantityFieldText(line: DraftLine): string {
+  return fieldText(line.quantityText, plain(line.quantity), (t) => readQuantity(t) === line.quantity);
+}
+
+export function unitPriceFieldText(line: DraftLine): string {
+  const canonical = line.unitPriceCents === 0 ? '' : plain(line.unitPriceCents / 100);
+  return fieldText(line.unitPriceText, canonical, (t) => readUnitPriceCents(t) === line.unitPriceCents);
+}
+
+export type OfferDraft = {
+  priceType: PriceType | null;
+  amountText: string;
+  scopeText: string;
+  exclusionsText: string;
+  lines: readonly DraftLine[];
+};
+
+export function countedLines(lines: readonly DraftLine[]): DraftLine[] {
+  return lines.filter((line) => line.description.trim() !== '');
+}
+
+export function isItemised(draft: Pick<OfferDraft, 'priceType' | 'lines'>): boolean {
+  return draft.priceType === 'FIXED' && draft.lines.length > 0;
+}
+
+export function linesTotalCents(lines: readonly DraftLine[]): number {
+  return lineItemsTotalCents(countedLines(lines));
+}
+
+export function isSendable(draft: OfferDraft): boolean {
+  if (draft.priceType === null || draft.scopeText.trim() === '') return false;
+  if (draft.priceType === 'QUOTE') return true;
+  if (isItemised(draft)) return linesTotalCents(draft.lines) > 0;
+  return draft.amountText.trim() !== '';
+}
+
+/** The body of an offer; only the members its price type carries, and no unused lines. */
+export function offerBody(matchId: string, draft: OfferDraft & { priceType: PriceType }): CreateOfferBody {
+  const itemised = isItemised(draft);
+  const amount = amountCents(draft.amountText);
+  const body: CreateOfferBody = { matchId, priceType: draft.priceType } as CreateOfferBody;
+  if (draft.priceType === 'FIXED') body.totalCents = itemised ? linesTotalCents(draft.lines) : amount;
+  if (itemised) {
+    body.lineItems = countedLines(draft.lines).map((line) => ({
+      description: line.description.trim(),
+      quantity: line.quantity,
+      unit: line.unit,
+      unitPriceCents: line.unitPriceCents,
+      isMaterial: line.isMaterial,
+    }));
+  }
+  if (draft.priceType === 'HOURLY') body.hourlyRateCents = amount;
+  if (draft.priceType === 'CALLOUT_PLUS') body.calloutFeeCents = amount;
+  body.scope = draft.scopeText.trim();
+  const exclusions = draft.exclusionsText.trim();
+  if (exclusions !== '') body.exclusions = exclusions;
+  body.validForDays = 7;
+  return body;
+}
