@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+
+import { Button, TextField, space } from '../../ui';
+import type { AppointmentPickerProps } from './AppointmentPicker';
+
+export type { AppointmentPickerProps, PickerStage } from './AppointmentPicker';
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+// Local calendar day and time of day, as the device's clock reads them.
+function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function timeText(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The typed day or time laid over `base`; null when the text is not a real day or time. */
+export function applyTyped(base: Date, stage: 'date' | 'time', typed: string): Date | null {
+  const next = new Date(base.getTime());
+  if (stage === 'date') {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed.trim());
+    if (!m) return null;
+    const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+    next.setFullYear(y, mo, d);
+    if (next.getFullYear() !== y || next.getMonth() !== mo || next.getDate() !== d) return null;
+    return next;
+  }
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(typed.trim());
+  if (!m) return null;
+  next.setHours(Number(m[1]), Number(m[2]), 0, 0);
+  return next;
+}
+
+/** The browser has no platform picker: the day, then the time, typed in a field. */
+export function AppointmentPicker({ stage, value, minimum, onPick, onClose }: AppointmentPickerProps) {
+  const { t } = useTranslation();
+  const [typed, setTyped] = useState(() => (stage === 'date' ? dayText(value) : timeText(value)));
+  const [shownStage, setShownStage] = useState(stage);
+  if (shownStage !== stage) {
+    setShownStage(stage);
+    setTyped(stage === 'date' ? dayText(value) : timeText(value));
+  }
+  const chosen = applyTyped(value, stage, typed);
+  // A day is judged by its end, so today stays choosable before the time is typed.
+  const late =
+    chosen !== null &&
+    (stage === 'date'
+      ? new Date(chosen.getFullYear(), chosen.getMonth(), chosen.getDate(), 23, 59).getTime() >= minimum.getTime()
+      : chosen.getTime() >= minimum.getTime());
+  return (
+    <View style={styles.block}>
+      <TextField
+        testID={`job-picker-${stage}`}
+        accessibilityLabel={t('job.pickSlot')}
+        placeholder={stage === 'date' ? 'YYYY-MM-DD' : 'HH:MM'}
+        value={typed}
+        onChangeText={setTyped}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      <Button
+        testID="job-picker-done"
+        variant="secondary"
+        label={t(stage === 'date' ? 'common.next' : 'common.save')}
+        disabled={!chosen || !late}
+        onPress={() => {
+          if (chosen && late) onPick(stage, chosen);
+        }}
+      />
+      <Button testID="job-picker-close" variant="quiet" label={t('common.cancel')} onPress={onClose} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: space.sm },
+});
