@@ -140,7 +140,12 @@ export default function Chat() {
           if (!held || held.conversation !== conversation) return held;
           // The realtime event may have brought the same message first.
           if (held.list.some((m) => m.id === answer.id)) return held;
-          const sent: ChatMessage = { ...local, id: answer.id, deliveryState: 'SENT', createdAt: answer.createdAt };
+          const sent: ChatMessage = {
+            ...local,
+            id: answer.id,
+            deliveryState: 'SENT',
+            createdAt: answer.createdAt,
+          };
           return { ...held, list: [...held.list, sent] };
         });
       },
@@ -174,7 +179,10 @@ export default function Chat() {
     );
   }
 
-  const shown = [...messages, ...pending.filter((p) => p.conversation === id).map((p) => p.message)];
+  const shown = [
+    ...messages,
+    ...pending.filter((p) => p.conversation === id).map((p) => p.message),
+  ];
   const canSend = draft.trim().length > 0 && online;
 
   return (
@@ -269,13 +277,17 @@ function Bubble({
             },
       ]}
     >
-      <View accessible accessibilityLabel={author ? `${author}: ${body}` : body} style={styles.bubbleText}>
+      <View
+        accessible
+        accessibilityLabel={author ? `${author}: ${body}` : body}
+        style={styles.bubbleText}
+      >
         {author ? (
           <Text role="secondary" tone={mine ? 'onLime' : 'muted'}>
             {author}
           </Text>
         ) : null}
-        <Text role="body" tone={mine ? 'onLime' : 'ink'}>
+        <Text testID="chat-body" role="body" tone={mine ? 'onLime' : 'ink'}>
           {body}
         </Text>
       </View>
@@ -302,7 +314,12 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: SCREEN_PADDING },
   list: { paddingHorizontal: SCREEN_PADDING, paddingVertical: space.sm },
   gap: { height: space.sm },
-  bubble: { maxWidth: '85%', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.xs },
+  bubble: {
+    maxWidth: '85%',
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    gap: space.xs,
+  },
   bubbleText: { gap: 2 },
   resend: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   composer: { gap: space.sm },

@@ -73,7 +73,9 @@ export default function NotificationsScreen() {
         current
           ? {
               ...current,
-              list: current.list.map((n) => (n.id === notification.id ? { ...n, readAt: 'now' } : n)),
+              list: current.list.map((n) =>
+                n.id === notification.id ? { ...n, readAt: 'now' } : n,
+              ),
             }
           : current,
       );
@@ -141,7 +143,11 @@ export default function NotificationsScreen() {
       onAction={load}
     />
   ) : list ? (
-    <StateView kind="empty" title={t('notifications.empty')} body={t('notifications.emptyDetail')} />
+    <StateView
+      kind="empty"
+      title={t('notifications.empty')}
+      body={t('notifications.emptyDetail')}
+    />
   ) : (
     <StateView kind="loading" title={t('states.loading')} />
   );
