@@ -10,3 +10,4 @@ export * from './ProviderCard';
 export * from './category';
 export * from './tabs';
 export * from './Boot';
+export * from './submission';

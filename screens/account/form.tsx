@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -62,36 +62,7 @@ export function PasswordField({ label, kind, ...input }: LabelledInputProps & { 
   );
 }
 
-/**
- * The busy flag and failure key of a form's server action. `run` ignores presses while
- * a run is going, clears the failure, and holds `failureKey(error)` when the work throws.
- */
-export function useSubmission() {
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  // A second press can arrive before the busy flag has been rendered.
-  const running = useRef(false);
-
-  const run = useCallback(
-    async (work: () => Promise<void>, failureKey: (error: unknown) => string): Promise<void> => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      setFailure(null);
-      try {
-        await work();
-      } catch (error) {
-        setFailure(failureKey(error));
-      } finally {
-        running.current = false;
-        setBusy(false);
-      }
-    },
-    [],
-  );
-
-  return { busy, failure, setFailure, run };
-}
+export { useSubmission } from '../../ui';
 
 const styles = StyleSheet.create({
   field: { gap: space.xs },
