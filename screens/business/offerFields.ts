@@ -42,27 +42,26 @@ function plain(value: number): string {
   return /e/i.test(s) ? value.toFixed(20).replace(/\.?0+$/, '') : s;
 }
 
-// A number being typed: digits and a point with perhaps nothing or trailing zeros behind it.
-const IN_PROGRESS = /^\d+\.\d*$/;
-
 /**
- * The field text of a held number. Written back as a plain decimal with a point, except while
- * the typed text is still on its way to that number ("1." or "1.50"), which would otherwise be
- * cut back to "1" under the cursor and make decimals impossible to type.
+ * The field text of a held number: written back as a plain decimal with a point, except while
+ * the typed text is that same number on its way ("2." or "1.50"). Cutting those back to "2"
+ * and "1.5" under the cursor would make a decimal impossible to type one key at a time.
  */
-function fieldText(typed: string | undefined, canonical: string, matches: (text: string) => boolean): string {
+function fieldText(typed: string | undefined, held: number, canonical: string): string {
   if (typed === undefined) return canonical;
   const normalised = typed.replace(',', '.').trim();
-  return IN_PROGRESS.test(normalised) && matches(normalised) ? normalised : canonical;
+  if (!/^\d+\.\d*$/.test(normalised)) return canonical;
+  const settled = normalised.replace(/0+$/, '').replace(/\.$/, '');
+  return settled === plain(held) ? normalised : canonical;
 }
 
 export function quantityFieldText(line: DraftLine): string {
-  return fieldText(line.quantityText, plain(line.quantity), (t) => readQuantity(t) === line.quantity);
+  return fieldText(line.quantityText, line.quantity, plain(line.quantity));
 }
 
 export function unitPriceFieldText(line: DraftLine): string {
-  const canonical = line.unitPriceCents === 0 ? '' : plain(line.unitPriceCents / 100);
-  return fieldText(line.unitPriceText, canonical, (t) => readUnitPriceCents(t) === line.unitPriceCents);
+  const euros = line.unitPriceCents / 100;
+  return fieldText(line.unitPriceText, euros, line.unitPriceCents === 0 ? '' : plain(euros));
 }
 
 export type OfferDraft = {
