@@ -12,7 +12,7 @@ const saved = servicesSchema.parse({ categorySlugs: ['plumbing'] });
 const search = (slug: string) =>
   fireEvent.changeText(screen.getByLabelText(text('category.searchPlaceholder')), text(`category.items.${slug}`));
 const tradeRow = (slug: string) => screen.queryByLabelText(text(`category.items.${slug}`));
-const serviceCalls = (requests: { method: string; url: string }[], method: string) =>
+const serviceCalls = (requests: { method: string; url: string; body: unknown }[], method: string) =>
   requests.filter((r) => r.method === method && r.url.endsWith(`/provider/${PID}/services`));
 
 test('on the light plan only light trades are offered; an earlier pick stays and counts', async () => {
@@ -92,7 +92,7 @@ test('saving waits for the server: a failure keeps the choice, success goes back
   fireEvent.press(screen.getByTestId('services-next'));
   await act(async () => answer.resolve({ status: 200, body: { categorySlugs: ['plumbing', 'electrical'] } }));
   expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/');
-  expect(serviceCalls(view.requests, 'PUT').map((r) => (r as { body: unknown }).body)).toEqual([
+  expect(serviceCalls(view.requests, 'PUT').map((r) => r.body)).toEqual([
     { categorySlugs: ['plumbing', 'electrical'] },
     { categorySlugs: ['plumbing', 'electrical'] },
   ]);
