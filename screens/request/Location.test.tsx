@@ -1,5 +1,7 @@
 import * as ExpoLocation from 'expo-location';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 
 import { useDraft } from '../../client/draft';
 import { geocodeResultSchema, type GeocodeResult } from '../../domain';
@@ -32,7 +34,10 @@ function result(label: string, extra: Partial<GeocodeResult> = {}): GeocodeResul
 // Shows the draft's place beside the screen, so a test can read what was written.
 let seenPlace: unknown;
 function PlaceProbe() {
-  seenPlace = useDraft().draft.place;
+  const place = useDraft().draft.place;
+  useEffect(() => {
+    seenPlace = place;
+  }, [place]);
   return null;
 }
 function LocationWithProbe() {
@@ -176,7 +181,7 @@ test('choosing a result writes its place and opens the trade step; back shows th
     postcode: '55116',
     city: 'Mainz',
   });
-  act(() => require('expo-router').router.back());
+  act(() => router.back());
   await waitFor(() => expect(screen.getByTestId('location-result-1').props.accessibilityState).toMatchObject({ selected: true }));
   expect(screen.getByTestId('location-result-0').props.accessibilityState).toMatchObject({ selected: false });
   expect(screen.getByTestId('location-query').props.value).toBe('Mainz');
@@ -231,7 +236,7 @@ describe('current position', () => {
       postcode: '55116',
       city: 'Mainz',
     });
-    act(() => require('expo-router').router.back());
+    act(() => router.back());
     const chosen = await screen.findByTestId('location-chosen');
     expect(chosen).toHaveTextContent(/Mainz-Altstadt/);
     expect(screen.getByTestId('location-query').props.value).toBe('');
