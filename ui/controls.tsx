@@ -71,7 +71,11 @@ export function Button({
         {label}
       </Text>
       {detail ? (
-        <Text role="secondary" tone={look.detailTone} style={trailing ? undefined : styles.centreText}>
+        <Text
+          role="secondary"
+          tone={look.detailTone}
+          style={trailing ? undefined : styles.centreText}
+        >
           {detail}
         </Text>
       ) : null}
@@ -109,7 +113,12 @@ export function Button({
   );
 }
 
-export type ChipProps = { label: string; onPress?: () => void; selected?: boolean; testID?: string };
+export type ChipProps = {
+  label: string;
+  onPress?: () => void;
+  selected?: boolean;
+  testID?: string;
+};
 
 export function Chip({ label, onPress, selected = false, testID }: ChipProps) {
   const { colors } = useTheme();
@@ -143,7 +152,7 @@ export type OptionRowProps = {
   disabled?: boolean;
   onPress?: () => void;
   trailing?: string;
-  role?: 'radio' | 'checkbox';
+  role?: 'radio' | 'checkbox' | 'button';
   icon?: ReactNode;
   testID?: string;
 };
@@ -166,7 +175,13 @@ export function OptionRow({
       testID={testID}
       accessibilityRole={role}
       accessibilityLabel={detail ? `${label}, ${detail}` : label}
-      accessibilityState={role === 'checkbox' ? { checked: selected, disabled } : { selected, disabled }}
+      accessibilityState={
+        role === 'checkbox'
+          ? { checked: selected, disabled }
+          : role === 'button'
+            ? { disabled }
+            : { selected, disabled }
+      }
       disabled={disabled}
       onPress={onPress}
       onPressChange={setPressed}
@@ -174,7 +189,11 @@ export function OptionRow({
         styles.row,
         {
           backgroundColor: pressed ? colors.surface2 : colors.surface,
-          borderColor: selected ? colors.lime : pressed ? colors.hairlineStrong : colors.hairlineSubtle,
+          borderColor: selected
+            ? colors.lime
+            : pressed
+              ? colors.hairlineStrong
+              : colors.hairlineSubtle,
           opacity: disabled ? DISABLED_OPACITY : 1,
         },
       ]}
@@ -232,7 +251,11 @@ export function TextField({ secureTextEntry, style, ...rest }: TextFieldProps) {
         onPress={() => setHidden((h) => !h)}
         style={styles.eye}
       >
-        <MaterialCommunityIcons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.muted} />
+        <MaterialCommunityIcons
+          name={hidden ? 'eye-outline' : 'eye-off-outline'}
+          size={20}
+          color={colors.muted}
+        />
       </Tap>
     </View>
   );
@@ -254,7 +277,10 @@ export function Notice({ children, tone = 'muted', live = false }: NoticeProps) 
     <View
       accessibilityLiveRegion={live ? 'polite' : 'none'}
       aria-live={live ? 'polite' : undefined}
-      style={[styles.notice, { borderStartColor: tone === 'warning' ? colors.warning : colors.muted }]}
+      style={[
+        styles.notice,
+        { borderStartColor: tone === 'warning' ? colors.warning : colors.muted },
+      ]}
     >
       <Text role="secondary" tone={tone}>
         {children}
