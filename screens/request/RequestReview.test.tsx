@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { Reply } from '../../client/testing/fakeServer';
+import type { Recorded, Reply } from '../../client/testing/fakeServer';
 import { useDraft, type DraftPatch } from '../../client/draft';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import SignIn from '../account/SignIn';
@@ -67,7 +67,7 @@ function open({
 }
 
 const sendButton = () => screen.getByTestId('request-review-send');
-const creations = (requests: { method: string; url: string }[]) =>
+const creations = (requests: Recorded[]) =>
   requests.filter((r) => r.method === 'POST' && r.url.endsWith('/requests'));
 
 let report: (state: NetInfoState) => void = () => {};
