@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import Availability, { EXPIRY_REDRAW_MS } from './Availability';
+import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
+
+const PID = '3f2a9c1e-5b6d-4e7f-8a9b-0c1d2e3f4a5b';
+const LIVE = `/provider/${PID}/live-status`;
+
+beforeEach(resetDevice);
+afterEach(() => jest.useRealTimers());
+
+const status = (s: string) => screen.getByTestId(`availability-status-${s}`);
+const isSelected = (s: string) => status(s).props.accessibilityState.selected;
+const liveCalls = (requests: { method: string; url: string; body: unknown }[]) =>
+  requests.filter((r) => r.method === 'PUT' && r.url.endsWith(LIVE)).map((r) => r.body);
+
+test.each([
+  { typed: ['4', '49'], shown: '49' },
+  { typed: ['4', '4x9 €'], shown: '49' },
+  { typed: ['4', '€'], shown: '0' },
+])('typing $typed into the call-out fee shows $shown and allows "available now"', async ({ typed, shown }) => {
+  await openScreen('/provider-app/availability', Availability);
+  expect(await screen.findByText(text('providerApp.nowRequiresPrice'))).toBeTruthy();
+  expect(status('AVAILABLE_NOW')).toBeDisabled();
+  for (const value of typed) fireEvent.changeText(screen.getByTestId('availability-callout'), value);
+  expect(screen.getByTestId('availability-callout').props.value).toBe(shown);
+  expect(status('AVAILABLE_NOW')).toBeEnabled();
+  expect(screen.queryByText(text('providerApp.nowRequiresPrice'))).toBeNull();
+});
+
+test('clearing the only amount takes "available now" away again; the rate alone is enough', async () => {
+  await openScreen('/provider-app/availability', Availability, { provider: { calloutFeeCents: 4900 } });
+  expect((await screen.findByTestId('availability-callout')).props.value).toBe('49');
+  fireEvent.changeText(screen.getByTestId('availability-callout'), '  ');
+  expect(screen.getByTestId('availability-callout').props.value).toBe('');
+  expect(status('AVAILABLE_NOW')).toBeDisabled();
+  fireEvent.changeText(screen.getByTestId('availability-hourly'), '65');
+  expect(status('AVAILABLE_NOW')).toBeEnabled();
+});
+
+test('"available now" shows its end, lapses on screen within half a minute, and is sent without waiting', async () => {
+  jest.useFakeTimers({ now: new Date(2026, 4, 4, 14, 5, 0) });
+  const never = deferred<{ status: number }>();
+  const view = await openScreen('/provider-app/availability', Availability, {
+    user: sessionAnswer({ providerIds: [PID] }),
+    provider: { id: PID, hourlyRateCents: 6500 },
+    server: { [`PUT ${LIVE}`]: () => never.promise },
+  });
+  fireEvent.press(await screen.findByTestId('availability-status-AVAILABLE_NOW'));
+  expect(isSelected('AVAILABLE_NOW')).toBe(true);
+  expect(status('AVAILABLE_NOW')).toHaveTextContent('15:05', { exact: false });
+  await waitFor(() => expect(liveCalls(view.requests)).toEqual([{ status: 'AVAILABLE_NOW' }]));
+
+  await act(async () => {
+    jest.advanceTimersByTime(59 * 60_000);
+  });
+  expect(isSelected('AVAILABLE_NOW')).toBe(true);
+  await act(async () => {
+    jest.advanceTimersByTime(60_000 + EXPIRY_REDRAW_MS);
+  });
+  expect(isSelected('AVAILABLE_NOW')).toBe(false);
+  expect(status('AVAILABLE_NOW')).not.toHaveTextContent('15:05', { exact: false });
+  for (const s of ['AVAILABLE_TODAY', 'AVAILABLE_TOMORROW', 'UNAVAILABLE']) expect(isSelected(s)).toBe(false);
+});
+
+test('another status removes the expiry; a failed call shows nothing and keeps the choice', async () => {
+  const view = await openScreen('/provider-app/availability', Availability, {
+    user: sessionAnswer({ providerIds: [PID] }),
+    provider: { id: PID, calloutFeeCents: 4900, kleinunternehmer: true },
+    server: { [`PUT ${LIVE}`]: () => new TypeError('Network request failed') },
+  });
+  expect(await screen.findByText(text('offers.noVatKleinunternehmer'))).toBeTruthy();
+  expect(isSelected('UNAVAILABLE')).toBe(true);
+  fireEvent.press(status('AVAILABLE_NOW'));
+  fireEvent.press(status('AVAILABLE_TODAY'));
+  expect(isSelected('AVAILABLE_TODAY')).toBe(true);
+  expect(isSelected('AVAILABLE_NOW')).toBe(false);
+  expect(status('AVAILABLE_NOW')).not.toHaveTextContent(':', { exact: false });
+  await waitFor(() => expect(liveCalls(view.requests)).toHaveLength(2));
+  expect(liveCalls(view.requests)).toEqual([{ status: 'AVAILABLE_NOW' }, { status: 'AVAILABLE_TODAY' }]);
+  expect(screen.queryByText(text('states.errorBody'))).toBeNull();
+  fireEvent.press(screen.getByTestId('availability-next'));
+  expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/dashboard');
+});
+
+test('without a business on this device the status stays on the device', async () => {
+  const view = await openScreen('/provider-app/availability', Availability, { provider: { calloutFeeCents: 100 } });
+  expect(await screen.findByText(text('offers.inclVat'))).toBeTruthy();
+  fireEvent.press(status('AVAILABLE_TOMORROW'));
+  expect(isSelected('AVAILABLE_TOMORROW')).toBe(true);
+  expect(view.requests.filter((r) => r.url.includes('/live-status'))).toEqual([]);
+  fireEvent.press(screen.getByTestId('availability-calendar'));
+  expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/calendar');
+});
