@@ -225,6 +225,29 @@ test('the slider searches its settled radius in place of the start radius, and o
   expect(searches(view.requests)).toHaveLength(count);
 });
 
+test('the first release searches the answered radius as a chosen one', async () => {
+  const view = await openScreen('/radar', RadarScreen, {
+    draft: today,
+    server: { 'GET /search': () => answer([match(ADA, 'Ada Sanitär')], 3) },
+  });
+  await screen.findByTestId('radar-hits');
+  // a finger lifted where it landed: the slider settles on the value it shows
+  const release = () =>
+    act(() =>
+      fireEvent(slider(), 'responderRelease', {
+        nativeEvent: { touches: [], changedTouches: [] },
+        touchHistory: { touchBank: [], numberActiveTouches: 0, indexOfSingleActiveTouch: -1, mostRecentTimeStamp: 0 },
+      }),
+    );
+  await release();
+  await waitFor(() => expect(searches(view.requests)).toHaveLength(2));
+  expect(asObject(searches(view.requests)[1]!)).toMatchObject({ radiusKm: '3' });
+  expect(searches(view.requests)[1]!.has('startRadiusKm')).toBe(false);
+  await screen.findByTestId('radar-hits');
+  await release();
+  expect(searches(view.requests)).toHaveLength(2);
+});
+
 describe('nobody found', () => {
   test.each([
     { radius: 3, target: 6 },
