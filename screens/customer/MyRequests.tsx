@@ -84,7 +84,11 @@ export default function MyRequests() {
     return (
       <Screen
         footer={
-          <Button testID="my-requests-sign-in" label={t('auth.signIn')} onPress={() => router.push('/sign-in')} />
+          <Button
+            testID="my-requests-sign-in"
+            label={t('auth.signIn')}
+            onPress={() => router.push('/sign-in')}
+          />
         }
       >
         <Text role="screenTitle">{t('request.trackTitle')}</Text>
@@ -112,7 +116,12 @@ export default function MyRequests() {
         label={t('profile.title')}
         onPress={() => router.push('/profile')}
       />
-      <Button testID="my-requests-help" variant="quiet" label={t('help.title')} onPress={() => router.push('/help')} />
+      <Button
+        testID="my-requests-help"
+        variant="quiet"
+        label={t('help.title')}
+        onPress={() => router.push('/help')}
+      />
       <Button
         testID="my-requests-archive-switch"
         variant="quiet"
