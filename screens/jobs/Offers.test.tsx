@@ -319,7 +319,9 @@ describe('withdraw, archive and restore', () => {
 
   test.each(['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'])('an open request (%s) can gain providers and be withdrawn', async (status) => {
     const view = await open(ok(request({ status })));
-    fireEvent.press(await screen.findByTestId('offers-add-recipients'));
+    expect(await screen.findByTestId('offers-withdraw')).toBeTruthy();
+    expect(screen.queryByTestId('offers-archive')).toBeNull();
+    fireEvent.press(screen.getByTestId('offers-add-recipients'));
     await waitFor(() => expect(view.getPathname()).toBe('/radar'));
     expect(view.getSearchParams()).toMatchObject({ requestId: REQUEST_ID });
   });
