@@ -193,6 +193,8 @@ export default function ProviderPhotos() {
           {profile.logoUrl ? (
             <Image
               testID="photos-logo-image"
+              accessible
+              accessibilityLabel={t(texts.label)}
               accessibilityIgnoresInvertColors
               source={{ uri: profile.logoUrl }}
               resizeMode="cover"
