@@ -41,6 +41,8 @@ function Seed({
   useLayoutEffect(() => {
     if (draft) updateDraft(draft);
     if (provider) updateProvider(provider);
+    // The screens wait for the seed, so this one extra render is the point.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setSeeded(true);
     // seeded once, at mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
