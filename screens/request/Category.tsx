@@ -48,7 +48,9 @@ export function searchMatches(
   const q = query.trim().toLowerCase();
   if (!q) return [];
   return groups.flatMap((g) =>
-    g.categories.filter((slug) => nameOf(slug).toLowerCase().includes(q)).map((slug) => ({ slug, group: g.slug })),
+    g.categories
+      .filter((slug) => nameOf(slug).toLowerCase().includes(q))
+      .map((slug) => ({ slug, group: g.slug })),
   );
 }
 
@@ -62,7 +64,8 @@ function useRecentTrades(): readonly string[] {
     let current = true;
     api.myRequests().then(
       (list) => {
-        if (current) setHeld({ owner: userId, slugs: list.slice(0, RECENT_COUNT).map((r) => r.categorySlug) });
+        if (current)
+          setHeld({ owner: userId, slugs: list.slice(0, RECENT_COUNT).map((r) => r.categorySlug) });
       },
       () => undefined,
     );
@@ -137,7 +140,9 @@ export default function Category() {
               label={t('home.continueDraft')}
               detail={t('home.continueDraftDetail', { trade: nameOf(draft.categorySlug) })}
               selected
-              onPress={() => router.push(draft.recipientIds.length > 0 ? '/request-review' : '/request-task')}
+              onPress={() =>
+                router.push(draft.recipientIds.length > 0 ? '/request-review' : '/request-task')
+              }
             />
           ) : null}
           <SpotlightCard
@@ -146,12 +151,18 @@ export default function Category() {
             line={t(`category.spotlight.${spotlight}`)}
             photo={TRADE_PHOTOS[spotlight] ?? {}}
             tint={tintOf(spotlight)}
-            onPress={() => router.push({ pathname: '/category-group', params: { group: spotlight } })}
+            onPress={() =>
+              router.push({ pathname: '/category-group', params: { group: spotlight } })
+            }
           />
           {summary && summary.near.length > 0 ? (
             <View style={styles.section}>
               <Label>{t('home.availableNow')}</Label>
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                contentContainerStyle={styles.row}
+              >
                 {summary.near.map((p) => (
                   <ProviderMiniCard
                     key={p.providerId}
@@ -159,9 +170,13 @@ export default function Category() {
                     logoUrl={p.logoUrl}
                     trade={nameOf(p.categorySlug)}
                     distance={
-                      p.distanceM === null ? null : `${formatKm(p.distanceM, i18n.language)} ${t('common.km')}`
+                      p.distanceM === null
+                        ? null
+                        : `${formatKm(p.distanceM, i18n.language)} ${t('common.km')}`
                     }
-                    onPress={() => router.push({ pathname: '/provider', params: { id: p.providerId } })}
+                    onPress={() =>
+                      router.push({ pathname: '/provider', params: { id: p.providerId } })
+                    }
                   />
                 ))}
               </ScrollView>
@@ -176,7 +191,12 @@ export default function Category() {
               contentContainerStyle={styles.row}
             >
               {chips.map((slug) => (
-                <Chip key={slug} testID={`category-chip-${slug}`} label={nameOf(slug)} onPress={() => choose(slug)} />
+                <Chip
+                  key={slug}
+                  testID={`category-chip-${slug}`}
+                  label={nameOf(slug)}
+                  onPress={() => choose(slug)}
+                />
               ))}
             </ScrollView>
           </View>
@@ -207,7 +227,11 @@ export default function Category() {
               label={nameOf(item.slug)}
               detail={t(`category.groups.${item.group}`)}
               icon={
-                <MaterialCommunityIcons name={tradeIcon(item.slug, item.group)} size={20} color={tintOf(item.group)} />
+                <MaterialCommunityIcons
+                  name={tradeIcon(item.slug, item.group)}
+                  size={20}
+                  color={tintOf(item.group)}
+                />
               }
               onPress={() => choose(item.slug)}
             />
@@ -218,7 +242,9 @@ export default function Category() {
                 hint={t(`category.groupHints.${item.slug}`)}
                 photo={TRADE_PHOTOS[item.slug] ?? {}}
                 tint={tintOf(item.slug)}
-                onPress={() => router.push({ pathname: '/category-group', params: { group: item.slug } })}
+                onPress={() =>
+                  router.push({ pathname: '/category-group', params: { group: item.slug } })
+                }
               />
             </Settle>
           )

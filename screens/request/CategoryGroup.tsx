@@ -24,7 +24,11 @@ import {
   type CategoryGroup as Group,
 } from '../../ui';
 
-export function filterTrades(group: Group, filter: string, nameOf: (slug: string) => string): string[] {
+export function filterTrades(
+  group: Group,
+  filter: string,
+  nameOf: (slug: string) => string,
+): string[] {
   const q = filter.trim().toLowerCase();
   const trades = [...group.categories];
   return q ? trades.filter((slug) => nameOf(slug).toLowerCase().includes(q)) : trades;
@@ -59,7 +63,11 @@ export default function CategoryGroup() {
   const header = (
     <View style={styles.stack}>
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons name={GROUP_ICONS[group.slug] ?? 'wrench-outline'} size={24} color={tint} />
+        <MaterialCommunityIcons
+          name={GROUP_ICONS[group.slug] ?? 'wrench-outline'}
+          size={24}
+          color={tint}
+        />
         <Text role="screenTitle" style={styles.title}>
           {t(`category.groups.${group.slug}`)}
         </Text>
@@ -89,7 +97,9 @@ export default function CategoryGroup() {
             <OptionRow
               testID={`category-group-trade-${item}`}
               label={nameOf(item)}
-              icon={<MaterialCommunityIcons name={tradeIcon(item, group.slug)} size={20} color={tint} />}
+              icon={
+                <MaterialCommunityIcons name={tradeIcon(item, group.slug)} size={20} color={tint} />
+              }
               onPress={() => choose(item)}
             />
           </Settle>

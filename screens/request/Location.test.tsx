@@ -65,7 +65,9 @@ beforeEach(async () => {
 
 test('a burst of typing makes one search with the trimmed text, after the pause', async () => {
   const view = await openScreen('/location', Location, {
-    server: { 'GET /geocode': () => ({ status: 200, body: { results: [result('Mainz, Altstadt')] } }) },
+    server: {
+      'GET /geocode': () => ({ status: 200, body: { results: [result('Mainz, Altstadt')] } }),
+    },
   });
   type('Ma');
   type('Mai');
@@ -80,7 +82,9 @@ test('a burst of typing makes one search with the trimmed text, after the pause'
 
 test('two letters with blanks around them search nothing and clear the list', async () => {
   const view = await openScreen('/location', Location, {
-    server: { 'GET /geocode': () => ({ status: 200, body: { results: [result('Mainz, Altstadt')] } }) },
+    server: {
+      'GET /geocode': () => ({ status: 200, body: { results: [result('Mainz, Altstadt')] } }),
+    },
   });
   type('Mainz');
   await screen.findByText('Mainz, Altstadt');
@@ -118,12 +122,16 @@ test('an answer that arrives after a further keystroke is dropped', async () => 
 
 test('shortening the query while a search runs hides the indicator, and its late answer changes nothing', async () => {
   const first = deferred<{ status: number; body: unknown }>();
-  const view = await openScreen('/location', Location, { server: { 'GET /geocode': () => first.promise } });
+  const view = await openScreen('/location', Location, {
+    server: { 'GET /geocode': () => first.promise },
+  });
   type('Mainz');
   await waitFor(() => expect(geocodeQueries(view.requests)).toHaveLength(1));
   type('Ma');
   expect(screen.queryByText(text('location.searching'))).toBeNull();
-  await act(async () => first.resolve({ status: 200, body: { results: [result('Mainz, Altstadt')] } }));
+  await act(async () =>
+    first.resolve({ status: 200, body: { results: [result('Mainz, Altstadt')] } }),
+  );
   expect(screen.queryByText('Mainz, Altstadt')).toBeNull();
 });
 
@@ -131,28 +139,32 @@ test.each([
   ['a server error', () => ({ status: 500, body: { error: 'internal' } })],
   ['no connection', () => new TypeError('Network request failed')],
   ['an unreadable answer', () => ({ status: 200, body: { results: [{ label: 1 }] } })],
-])('%s shows the one search failure; the next search clears it and keeps the earlier list meanwhile', async (_, fail) => {
-  let failNext = false;
-  await openScreen('/location', Location, {
-    server: {
-      'GET /geocode': () => (failNext ? fail() : { status: 200, body: { results: [result('Mainz, Altstadt')] } }),
-    },
-  });
-  type('Mainz');
-  await screen.findByText('Mainz, Altstadt');
-  failNext = true;
-  type('Mainz-Kastel');
-  expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
-  expect(screen.getByText('Mainz, Altstadt')).toBeTruthy();
-  failNext = false;
-  type('Mainz-Kostheim');
-  await act(async () => {
-    jest.advanceTimersByTime(400);
-  });
-  expect(screen.queryByText(text('states.errorBody'))).toBeNull();
-  await screen.findByText('Mainz, Altstadt');
-  expect(screen.queryByText(text('location.searching'))).toBeNull();
-});
+])(
+  '%s shows the one search failure; the next search clears it and keeps the earlier list meanwhile',
+  async (_, fail) => {
+    let failNext = false;
+    await openScreen('/location', Location, {
+      server: {
+        'GET /geocode': () =>
+          failNext ? fail() : { status: 200, body: { results: [result('Mainz, Altstadt')] } },
+      },
+    });
+    type('Mainz');
+    await screen.findByText('Mainz, Altstadt');
+    failNext = true;
+    type('Mainz-Kastel');
+    expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
+    expect(screen.getByText('Mainz, Altstadt')).toBeTruthy();
+    failNext = false;
+    type('Mainz-Kostheim');
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.queryByText(text('states.errorBody'))).toBeNull();
+    await screen.findByText('Mainz, Altstadt');
+    expect(screen.queryByText(text('location.searching'))).toBeNull();
+  },
+);
 
 test('an empty answer says that nothing was found', async () => {
   await openScreen('/location', Location, {
@@ -167,7 +179,12 @@ test('choosing a result writes its place and opens the trade step; back shows th
     server: {
       'GET /geocode': () => ({
         status: 200,
-        body: { results: [result('Mainz, Altstadt'), result('Mainz, Gonsenheim', { lon: 8.21, district: null })] },
+        body: {
+          results: [
+            result('Mainz, Altstadt'),
+            result('Mainz, Gonsenheim', { lon: 8.21, district: null }),
+          ],
+        },
       }),
     },
   });
@@ -182,17 +199,27 @@ test('choosing a result writes its place and opens the trade step; back shows th
     city: 'Mainz',
   });
   act(() => router.back());
-  await waitFor(() => expect(screen.getByTestId('location-result-1').props.accessibilityState).toMatchObject({ selected: true }));
-  expect(screen.getByTestId('location-result-0').props.accessibilityState).toMatchObject({ selected: false });
+  await waitFor(() =>
+    expect(screen.getByTestId('location-result-1').props.accessibilityState).toMatchObject({
+      selected: true,
+    }),
+  );
+  expect(screen.getByTestId('location-result-0').props.accessibilityState).toMatchObject({
+    selected: false,
+  });
   expect(screen.getByTestId('location-query').props.value).toBe('Mainz');
 });
 
 describe('current position', () => {
   const granted = { granted: true, status: 'granted' } as Awaited<ReturnType<typeof permission>>;
-  const at = { coords: { longitude: 8.2473, latitude: 49.9929 } } as Awaited<ReturnType<typeof position>>;
+  const at = { coords: { longitude: 8.2473, latitude: 49.9929 } } as Awaited<
+    ReturnType<typeof position>
+  >;
 
   test('a refused permission reads no position and leaves the draft as it was', async () => {
-    permission.mockResolvedValue({ granted: false, status: 'denied' } as Awaited<ReturnType<typeof permission>>);
+    permission.mockResolvedValue({ granted: false, status: 'denied' } as Awaited<
+      ReturnType<typeof permission>
+    >);
     const view = await openScreen('/location', LocationWithProbe);
     fireEvent.press(screen.getByTestId('location-current'));
     expect(await screen.findByText(text('location.permissionDenied'))).toBeTruthy();
@@ -268,13 +295,17 @@ describe('current position', () => {
     await openScreen('/location', LocationWithProbe);
     fireEvent.press(screen.getByTestId('location-current'));
     await waitFor(() =>
-      expect(screen.getByTestId('location-current').props.accessibilityState).toMatchObject({ disabled: true }),
+      expect(screen.getByTestId('location-current').props.accessibilityState).toMatchObject({
+        disabled: true,
+      }),
     );
     fireEvent.press(screen.getByTestId('location-current'));
     await act(async () => answer.resolve({ granted: false, status: 'denied' } as never));
     expect(permission).toHaveBeenCalledTimes(1);
     await waitFor(() =>
-      expect(screen.getByTestId('location-current').props.accessibilityState).toMatchObject({ disabled: false }),
+      expect(screen.getByTestId('location-current').props.accessibilityState).toMatchObject({
+        disabled: false,
+      }),
     );
   });
 });

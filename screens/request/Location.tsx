@@ -7,7 +7,17 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../../client/api';
 import { useDraft, type DraftPlace } from '../../client/draft';
 import type { GeocodeResult, Point, ReverseGeocode } from '../../domain';
-import { Button, Label, Notice, OptionRow, Screen, StateView, Text, TextField, space } from '../../ui';
+import {
+  Button,
+  Label,
+  Notice,
+  OptionRow,
+  Screen,
+  StateView,
+  Text,
+  TextField,
+  space,
+} from '../../ui';
 
 export const MIN_QUERY_LENGTH = 3;
 export const SEARCH_WAIT_MS = 400;
@@ -22,7 +32,11 @@ export function placeFromResult(result: GeocodeResult): DraftPlace {
   };
 }
 
-export function placeFromPosition(point: Point, reverse: ReverseGeocode | null, fallbackLabel: string): DraftPlace {
+export function placeFromPosition(
+  point: Point,
+  reverse: ReverseGeocode | null,
+  fallbackLabel: string,
+): DraftPlace {
   if (!reverse) return { point, label: fallbackLabel, district: null, postcode: null, city: null };
   return {
     point,
@@ -39,8 +53,13 @@ async function readPosition(): Promise<Position> {
   try {
     const permission = await ExpoLocation.requestForegroundPermissionsAsync();
     if (!permission.granted) return { outcome: 'denied' };
-    const position = await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.Balanced });
-    return { outcome: 'found', point: { lon: position.coords.longitude, lat: position.coords.latitude } };
+    const position = await ExpoLocation.getCurrentPositionAsync({
+      accuracy: ExpoLocation.Accuracy.Balanced,
+    });
+    return {
+      outcome: 'found',
+      point: { lon: position.coords.longitude, lat: position.coords.latitude },
+    };
   } catch {
     return { outcome: 'failed' };
   }
@@ -123,7 +142,9 @@ export default function Location() {
       const position = await readPosition();
       if (!mounted.current) return;
       if (position.outcome !== 'found') {
-        setFailure(position.outcome === 'denied' ? 'location.permissionDenied' : 'location.currentFailed');
+        setFailure(
+          position.outcome === 'denied' ? 'location.permissionDenied' : 'location.currentFailed',
+        );
         return;
       }
       // Without a name for the spot the place is still good enough for the search.

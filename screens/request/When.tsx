@@ -19,7 +19,8 @@ export default function When() {
 
   const tomorrow = startOfTomorrow();
   const picked = dayAtNoon(draft.date);
-  const nowAllowed = draft.categorySlug !== undefined && NOW_CAPABLE_CATEGORY_SLUGS.includes(draft.categorySlug);
+  const nowAllowed =
+    draft.categorySlug !== undefined && NOW_CAPABLE_CATEGORY_SLUGS.includes(draft.categorySlug);
   const scheduled = draft.timeMode === 'SCHEDULED';
 
   const openPicker = () => {
@@ -79,7 +80,11 @@ export default function When() {
             onPress={openPicker}
           />
           {picked && !pickerOpen ? (
-            <Button testID="when-next" label={t('common.next')} onPress={() => router.push('/radar')} />
+            <Button
+              testID="when-next"
+              label={t('common.next')}
+              onPress={() => router.push('/radar')}
+            />
           ) : null}
           {pickerOpen ? (
             <DayPicker

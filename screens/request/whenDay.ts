@@ -11,7 +11,8 @@ export function dayAtNoon(day: string | undefined): Date | null {
   const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const value = new Date(year, month - 1, date, 12);
   // 2025-02-31 would roll over into March: not a day of the calendar
-  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== date) return null;
+  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== date)
+    return null;
   return value;
 }
 

@@ -16,7 +16,9 @@ export function DayPicker({ value, minimumDate, locale, onAnswer }: DayPickerPro
       value={value}
       minimumDate={minimumDate}
       locale={locale}
-      onChange={(event: DateTimePickerEvent, date?: Date) => onAnswer(event.type === 'set' ? date : undefined)}
+      onChange={(event: DateTimePickerEvent, date?: Date) =>
+        onAnswer(event.type === 'set' ? date : undefined)
+      }
     />
   );
 }

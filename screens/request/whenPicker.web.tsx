@@ -18,13 +18,20 @@ export function DayPicker({ value, minimumDate, locale, onAnswer }: DayPickerPro
   const { t } = useTranslation();
   const days = Array.from(
     { length: DAYS_OFFERED },
-    (_, i) => new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + i, 12),
+    (_, i) =>
+      new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + i, 12),
   );
   const same = (a: Date, b: Date) =>
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate();
   return (
     <View style={styles.box} testID="when-picker">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
         {days.map((day) => (
           <Chip
             key={day.getTime()}
