@@ -1,0 +1,249 @@
+// The marketplace's main roads through the browser build, with a customer and the seeded
+// provider in two browser contexts against the local marketplace server.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import { launch, origin, shot } from './browser.mjs';
+
+const de = JSON.parse(readFileSync('i18n/tables/de.json', 'utf8'));
+const ar = JSON.parse(readFileSync('i18n/tables/ar.json', 'utf8'));
+
+const PROVIDER_EMAIL = 'anbieter@nortavel.test';
+const PROVIDER_PASSWORD = process.env.SEED_PROVIDER_PASSWORD ?? 'e2e-provider-pass-1';
+const PROVIDER_NAME = 'Anbieter Haustechnik';
+const customerEmail = `e2e-market-${Date.now()}@example.de`;
+const customerPassword = 'market-password-1';
+const customerName = 'Jana Beispiel';
+const description = 'Der Wasserhahn in der Küche tropft seit gestern ununterbrochen.';
+const offerScope = 'Dichtung am Küchenwasserhahn tauschen, Anfahrt inklusive.';
+
+let browser;
+// One context per user: each keeps its own tab storage and therefore its own session.
+const users = {};
+// Shared by the roads, in order: the request's reference, the accepted job.
+const road = { reference: null, jobId: null };
+
+function user(name) {
+  const u = users[name];
+  assert.ok(u, `no ${name} context`);
+  return u;
+}
+
+async function newUser(name, { colorScheme = 'light', locale } = {}) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
+  if (locale) {
+    await context.addInitScript((value) => window.localStorage.setItem('nortavel.locale', value), locale);
+  }
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (err) => errors.push(`${name}: ${String(err)}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`${name} console: ${msg.text()}`);
+  });
+  const u = { context, page, errors, id: (testId) => page.getByTestId(testId) };
+  users[name] = u;
+  return u;
+}
+
+// The launch overlay fades by itself; wait it out so screenshots show the screen.
+async function open(u, path) {
+  await u.page.goto(origin + path);
+  await u.page.waitForTimeout(3000);
+}
+
+async function signIn(u, email, password, name) {
+  await open(u, '/sign-in');
+  if (name) {
+    await u.id('sign-in-switch').click();
+    await u.id('sign-in-name').fill(name);
+  }
+  await u.id('sign-in-email').fill(email);
+  await u.id('sign-in-password').fill(password);
+  await u.id('sign-in-submit').click();
+  await u.page.waitForURL((url) => url.pathname !== '/sign-in');
+}
+
+function visibleText(u, text) {
+  // Screens below the top of a stack stay in the page, hidden; only the shown one counts.
+  return u.page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('provider: signs in, the dashboard shows the business, the inbox opens', async () => {
+  const p = await newUser('provider');
+  await signIn(p, PROVIDER_EMAIL, PROVIDER_PASSWORD);
+  await open(p, '/dashboard');
+  await visibleText(p, de.providerApp.myBusiness).waitFor();
+  await p.page.waitForFunction(
+    (name) => document.querySelector('[data-testid="dashboard-name"]')?.textContent?.includes(name),
+    PROVIDER_NAME,
+  );
+  // Signed in on a fresh device the business is known by its membership alone: the button to
+  // see it as customers do needs the business's id on this device, so the notice stands there.
+  await visibleText(p, de.providerApp.notListedYet).waitFor();
+  assert.equal(await p.id('dashboard-see-as-customer').count(), 0);
+  await shot(p.page, 'market-dashboard-light');
+
+  await p.page.getByRole('tab', { name: de.nav.inbox }).first().click();
+  await p.page.waitForURL('**/inbox');
+  await visibleText(p, de.providerApp.inboxTitle).waitFor();
+  // The list's head or its empty state, never the error form.
+  await p.page
+    .getByTestId('inbox-new')
+    .or(p.page.getByText(de.providerApp.inboxEmpty, { exact: true }))
+    .first()
+    .waitFor();
+  assert.equal(await p.page.getByText(de.states.errorTitle, { exact: true }).count(), 0);
+  await shot(p.page, 'market-inbox-before-light');
+  assert.deepEqual(p.errors, []);
+});
+
+test('customer: registers, asks for a plumber near Berlin-Mitte and sends the request', async () => {
+  const c = await newUser('customer');
+  await signIn(c, customerEmail, customerPassword, customerName);
+  await open(c, '/');
+  await c.id('welcome-need-someone').click();
+  await c.page.waitForURL('**/location');
+  await visibleText(c, de.location.title).waitFor();
+
+  await c.id('location-query').fill('Berlin Mitte');
+  await c.id('location-result-0').waitFor();
+  const label = await c.id('location-result-0').innerText();
+  assert.match(label, /Mitte/);
+  await shot(c.page, 'market-location-light');
+  await c.id('location-result-0').click();
+
+  await c.page.waitForURL('**/category');
+  await visibleText(c, de.category.title).waitFor();
+  await c.id('category-search').fill('Sanitär');
+  await shot(c.page, 'market-category-light');
+  await c.id('category-match-plumbing').click();
+
+  await c.page.waitForURL('**/when');
+  await visibleText(c, de.timeMode.title).waitFor();
+  await shot(c.page, 'market-when-light');
+  await c.id('when-mode-TOMORROW').click();
+
+  await c.page.waitForURL('**/radar');
+  await c.id('radar-hits').waitFor({ timeout: 15_000 });
+  const card = c.page.locator('[data-testid^="radar-card-"]').filter({ hasText: PROVIDER_NAME }).first();
+  await card.waitFor();
+  const providerId = (await card.getAttribute('data-testid')).slice('radar-card-'.length);
+  assert.ok(await c.page.locator('[data-testid^="radar-card-"]').count() >= 1);
+  // Until a provider is picked there is nothing to go on with.
+  assert.equal(await c.id('radar-continue').isDisabled(), true);
+  await shot(c.page, 'market-radar-light');
+
+  // The card opens the provider's page, which asks the provider.
+  await card.click();
+  await c.page.waitForURL((url) => url.pathname === '/provider');
+  await visibleText(c, PROVIDER_NAME).waitFor();
+  await shot(c.page, 'market-provider-light');
+  await c.id('provider-request').click();
+
+  await c.page.waitForURL('**/request-task');
+  await c.id('request-task-description').fill(description);
+  await shot(c.page, 'market-task-light');
+  await c.id('request-task-next').click();
+
+  await c.page.waitForURL('**/request-place');
+  await c.id('request-place-street').fill('Friedrichstraße 100');
+  await c.id('request-place-postcode').fill('10117');
+  await c.id('request-place-city').fill('Berlin');
+  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
+  await c.id('request-place-window-0').click();
+  await shot(c.page, 'market-place-light');
+  await c.id('request-place-next').click();
+
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.request.reviewTitle).waitFor();
+  await visibleText(c, description).waitFor();
+  await visibleText(c, 'Friedrichstraße 100, 10117 Berlin').waitFor();
+  await shot(c.page, 'market-review-light');
+  await c.id('request-review-send').click();
+
+  await c.page.waitForURL('**/request-sent**');
+  await visibleText(c, de.request.sentTitle).waitFor();
+  const reference = new URL(c.page.url()).searchParams.get('reference');
+  assert.ok(reference, 'no reference in the address');
+  await visibleText(c, de.request.sentReference.replace('{{reference}}', reference)).waitFor();
+  road.reference = reference;
+  road.providerId = providerId;
+  await shot(c.page, 'market-request-sent-light');
+  assert.deepEqual(c.errors, []);
+});
+
+test('provider: the new request is in the inbox, opened without contact data, and offered on', async () => {
+  assert.ok(road.reference, 'the customer road did not send a request');
+  const p = user('provider');
+  await open(p, '/inbox');
+  const item = p.page.locator('[data-testid^="inbox-item-"]').filter({ hasText: road.reference }).first();
+  await item.waitFor();
+  await shot(p.page, 'market-inbox-light');
+  await item.click();
+
+  await p.page.waitForURL((url) => url.pathname === '/provider-app/request');
+  await visibleText(p, de.providerApp.requestTitle.replace('{{reference}}', road.reference)).waitFor();
+  await visibleText(p, description).waitFor();
+  // The customer stays anonymous until an offer is accepted.
+  await visibleText(p, de.providerApp.customerAnonymous).waitFor();
+  assert.equal(await p.page.getByText(customerName).count(), 0);
+  assert.equal(await p.page.getByText('Friedrichstraße').count(), 0);
+  await shot(p.page, 'market-provider-request-light');
+  await p.id('request-make-offer').click();
+
+  await p.page.waitForURL((url) => url.pathname === '/provider-app/offer');
+  await visibleText(p, de.providerApp.offerTitle).waitFor();
+  assert.equal(await p.id('offer-send').isDisabled(), true);
+  await p.id('offer-type-FIXED').click();
+  await p.id('offer-amount').fill('120');
+  await p.id('offer-scope').fill(offerScope);
+  await shot(p.page, 'market-offer-compose-light');
+  await p.id('offer-send').click();
+  await p.page.waitForURL('**/inbox');
+  // The match now reads as offered.
+  await p.page
+    .locator('[data-testid^="inbox-item-"]')
+    .filter({ hasText: road.reference })
+    .filter({ hasText: de.matchStatus.OFFERED })
+    .first()
+    .waitFor();
+  assert.deepEqual(p.errors, []);
+});
+
+test('customer: opens the request, sees the offer and accepts it; the job shows', async () => {
+  assert.ok(road.reference, 'the customer road did not send a request');
+  const c = user('customer');
+  await open(c, '/my-requests');
+  const mine = c.id(`my-request-${road.reference}`);
+  await mine.waitFor();
+  await shot(c.page, 'market-my-requests-light');
+  await mine.click();
+
+  await c.page.waitForURL((url) => url.pathname === '/offers');
+  await visibleText(c, de.offers.title).waitFor();
+  const offer = c.page.locator('[data-testid^="offer-"][data-testid$="-accept"]').first();
+  await offer.waitFor();
+  await visibleText(c, offerScope).waitFor();
+  const price = await c.page.locator('[data-testid^="offer-"][data-testid$="-price"]').first().innerText();
+  assert.match(price, /120/);
+  await shot(c.page, 'market-offers-light');
+  await offer.click();
+
+  await c.page.waitForURL((url) => url.pathname === '/job');
+  road.jobId = new URL(c.page.url()).searchParams.get('id');
+  assert.ok(road.jobId);
+  await c.id('job-price').waitFor();
+  assert.match(await c.id('job-price').innerText(), /120/);
+  await visibleText(c, PROVIDER_NAME).waitFor();
+  await visibleText(c, de.job.noAppointment).waitFor();
+  await shot(c.page, 'market-job-customer-light');
+  assert.deepEqual(c.errors, []);
+});
