@@ -22,7 +22,7 @@ let browser;
 // One context per user: each keeps its own tab storage and therefore its own session.
 const users = {};
 // Shared by the roads, in order: the request's reference, the accepted job.
-const road = { reference: null, jobId: null };
+const road = { reference: null, matchId: null, jobId: null };
 
 function user(name) {
   const u = users[name];
@@ -186,6 +186,7 @@ test('provider: the new request is in the inbox, opened without contact data, an
   await open(p, '/inbox');
   const item = p.page.locator('[data-testid^="inbox-item-"]').filter({ hasText: road.reference }).first();
   await item.waitFor();
+  road.matchId = (await item.getAttribute('data-testid')).slice('inbox-item-'.length);
   await shot(p.page, 'market-inbox-light');
   await item.click();
 
@@ -246,4 +247,111 @@ test('customer: opens the request, sees the offer and accepts it; the job shows'
   await visibleText(c, de.job.noAppointment).waitFor();
   await shot(c.page, 'market-job-customer-light');
   assert.deepEqual(c.errors, []);
+});
+
+function localDay(date) {
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+test('job: the provider proposes an appointment, the customer sees it at once and confirms it', async () => {
+  assert.ok(road.jobId, 'no accepted job');
+  const c = user('customer');
+  const p = user('provider');
+  // The customer stays on the job screen; the provider opens the same job.
+  assert.equal(new URL(c.page.url()).pathname, '/job');
+  await open(p, `/job?id=${road.jobId}`);
+  await p.id('job-price').waitFor();
+  // The provider now sees who the customer is and where the work is.
+  await visibleText(p, customerName).waitFor();
+  await p.page.getByText('Friedrichstraße 100', { exact: false }).filter({ visible: true }).first().waitFor();
+  await shot(p.page, 'market-job-provider-light');
+
+  await p.id('job-propose').click();
+  await p.id('job-proposal-value').click();
+  const day = new Date(Date.now() + 2 * 86_400_000);
+  await p.id('job-picker-date').fill(localDay(day));
+  await p.id('job-picker-done').click();
+  await p.id('job-picker-time').fill('10:30');
+  await p.id('job-picker-done').click();
+  await shot(p.page, 'market-job-propose-light');
+  await p.id('job-send-proposal').click();
+  await p.page
+    .getByTestId('job-appointment-by')
+    .filter({ hasText: de.job.proposedBy.replace('{{who}}', de.job.you) })
+    .waitFor();
+  assert.match(await p.id('job-appointment').innerText(), /10:30/);
+
+  // The notification reloads the customer's open job screen without a reload of the page.
+  await c.id('job-confirm-appointment').waitFor({ timeout: 15_000 });
+  assert.match(await c.id('job-appointment').innerText(), /10:30/);
+  await c.page
+    .getByTestId('job-appointment-by')
+    .filter({ hasText: de.job.proposedBy.replace('{{who}}', de.job.side.PROVIDER) })
+    .waitFor();
+  await c.id('job-confirm-appointment').click();
+  await c.page
+    .getByTestId('job-appointment-by')
+    .filter({ hasText: de.job.confirmedBy.replace('{{who}}', de.job.you) })
+    .waitFor();
+  await visibleText(c, de.jobStatus.APPOINTMENT_CONFIRMED).waitFor();
+  await shot(c.page, 'market-job-confirmed-light');
+
+  await p.page
+    .getByTestId('job-appointment-by')
+    .filter({ hasText: de.job.confirmedBy.replace('{{who}}', de.job.side.CUSTOMER) })
+    .waitFor({ timeout: 15_000 });
+  // With the appointment settled the provider can report the work as done.
+  await p.id('job-report-complete').waitFor();
+  assert.deepEqual([...c.errors, ...p.errors], []);
+});
+
+// Each message shows exactly once, once its send is through (a sending copy stands in briefly).
+async function shownOnce(u, body) {
+  await u.page.waitForFunction(
+    (text) => {
+      const bubbles = [...document.querySelectorAll('[data-testid^="chat-bubble-"]')].filter((b) =>
+        b.textContent.includes(text),
+      );
+      return bubbles.length === 1 && !bubbles[0].dataset.testid.startsWith('chat-bubble-pending-');
+    },
+    body,
+    { timeout: 15_000 },
+  );
+}
+
+test('chat: a message from the customer reaches the provider and the answer comes back live', async () => {
+  assert.ok(road.matchId && road.reference, 'no request with an offer');
+  const c = user('customer');
+  const p = user('provider');
+  const question = 'Können Sie bitte Ersatzdichtungen mitbringen?';
+  const answer = 'Ja, die Dichtungen habe ich dabei.';
+
+  await open(c, '/my-requests');
+  await c.id(`my-request-${road.reference}`).click();
+  await c.page.waitForURL((url) => url.pathname === '/offers');
+  await c.page.locator('[data-testid^="offer-"][data-testid$="-chat"]').first().click();
+  await c.page.waitForURL((url) => url.pathname === '/chat');
+  await visibleText(c, de.chat.empty).waitFor();
+  await c.id('chat-input').fill(question);
+  await c.id('chat-send').click();
+  await shownOnce(c, question);
+
+  await open(p, `/provider-app/request?id=${road.matchId}`);
+  await p.id('request-ask').click();
+  await p.page.waitForURL((url) => url.pathname === '/chat');
+  await shownOnce(p, question);
+  // The provider reads the customer's own name on the message.
+  await visibleText(p, customerName).waitFor();
+  await p.id('chat-input').fill(answer);
+  await p.id('chat-send').click();
+  await shownOnce(p, answer);
+  await shot(p.page, 'market-chat-provider-light');
+
+  // The customer's open conversation receives it over the realtime channel.
+  await shownOnce(c, answer);
+  await shownOnce(c, question);
+  await visibleText(c, de.chat.them).waitFor();
+  await shot(c.page, 'market-chat-customer-light');
+  assert.deepEqual([...c.errors, ...p.errors], []);
 });
