@@ -140,3 +140,8 @@ export async function call<T>(
 
   throw new ApiError(response.status, await errorCode(response));
 }
+
+/** The text a screen shows for a failed call: a refusal reads differently from no answer. */
+export function failureTextKey(error: unknown): string {
+  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
+}

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { formatDateTime } from '../../client/format';
-import { ApiError } from '../../client/http';
+import { failureTextKey } from '../../client/http';
 import { useRealtimeEvent } from '../../client/realtime';
 import { useSession } from '../../client/session';
 import { SUPPORT_SUBJECTS, type SupportCase, type SupportSubject } from '../../domain';
@@ -26,9 +26,7 @@ import {
 } from '../../ui';
 import { Field, useSubmission } from './form';
 
-export function openCaseErrorKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
+export { failureTextKey as openCaseErrorKey } from '../../client/http';
 
 export default function Help() {
   const { t } = useTranslation();
@@ -68,7 +66,7 @@ export default function Help() {
       setMessage('');
       setSubject(null);
       load();
-    }, openCaseErrorKey);
+    }, failureTextKey);
   };
 
   return (
@@ -110,7 +108,10 @@ export default function Help() {
               onChangeText={setMessage}
               multiline
               textAlignVertical="top"
-              style={[styles.message, { borderColor: colors.hairlineStrong, backgroundColor: colors.surface }]}
+              style={[
+                styles.message,
+                { borderColor: colors.hairlineStrong, backgroundColor: colors.surface },
+              ]}
             />
           </Field>
           {failure ? (
@@ -129,7 +130,11 @@ export default function Help() {
       ) : (
         <View>
           <StateView kind="empty" title={t('auth.title')} body={t('auth.subtitle')} />
-          <Button testID="help-sign-in" label={t('auth.signIn')} onPress={() => router.push('/sign-in')} />
+          <Button
+            testID="help-sign-in"
+            label={t('auth.signIn')}
+            onPress={() => router.push('/sign-in')}
+          />
         </View>
       )}
     </Screen>

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { formatEuro, formatKm } from '../../client/format';
-import { ApiError } from '../../client/http';
+import { failureTextKey } from '../../client/http';
 import { useSession } from '../../client/session';
 import type { InboxItem } from '../../domain';
 import { useLocale } from '../../i18n';
@@ -26,9 +26,7 @@ import {
 
 const DAY_MS = 86_400_000;
 
-export function loadFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
+export { failureTextKey as loadFailureKey } from '../../client/http';
 
 /** Entries that arrived within the last day, counted at the moment of drawing. */
 export function countNewSince(items: readonly InboxItem[], now: number): number {
@@ -42,7 +40,9 @@ export function usePlaceLine(): (district: string | null, distanceM: number | nu
   const { locale } = useLocale();
   return useCallback(
     (district, distanceM) =>
-      distanceM === null ? (district ?? '—') : `${district ?? '—'} · ${formatKm(distanceM, locale)} ${t('common.km')}`,
+      distanceM === null
+        ? (district ?? '—')
+        : `${district ?? '—'} · ${formatKm(distanceM, locale)} ${t('common.km')}`,
     [t, locale],
   );
 }
@@ -61,13 +61,19 @@ export default function Inbox() {
   const load = useCallback(() => {
     const owner = user?.id;
     if (!owner || !user || user.providerIds.length === 0) return;
-    const kept = (prev: Held | null) => (prev && prev.owner === owner ? prev : { list: null, at: 0 });
+    const kept = (prev: Held | null) =>
+      prev && prev.owner === owner ? prev : { list: null, at: 0 };
     setHeld((prev) => ({ owner, list: kept(prev).list, at: kept(prev).at, failure: null }));
     // Overlapping loads are not ordered: whichever answer arrives last is shown.
     api.inbox().then(
       (list) => setHeld({ owner, list, at: Date.now(), failure: null }),
       (error: unknown) =>
-        setHeld((prev) => ({ owner, list: kept(prev).list, at: kept(prev).at, failure: loadFailureKey(error) })),
+        setHeld((prev) => ({
+          owner,
+          list: kept(prev).list,
+          at: kept(prev).at,
+          failure: failureTextKey(error),
+        })),
     );
     // the whole user record: a membership refresh brings a new one and with it a new load
   }, [user]);
@@ -95,7 +101,11 @@ export default function Inbox() {
         }
       >
         <Text role="screenTitle">{t('providerApp.inboxTitle')}</Text>
-        <StateView kind="empty" title={t('providerApp.noBusinessYet')} body={t('providerApp.noBusinessYetDetail')} />
+        <StateView
+          kind="empty"
+          title={t('providerApp.noBusinessYet')}
+          body={t('providerApp.noBusinessYetDetail')}
+        />
         <Button
           testID="inbox-join"
           variant="quiet"
@@ -124,7 +134,13 @@ export default function Inbox() {
       />
     );
   } else if (list !== null) {
-    state = <StateView kind="empty" title={t('providerApp.inboxEmpty')} body={t('providerApp.inboxEmptyDetail')} />;
+    state = (
+      <StateView
+        kind="empty"
+        title={t('providerApp.inboxEmpty')}
+        body={t('providerApp.inboxEmptyDetail')}
+      />
+    );
   } else {
     state = <StateView kind="loading" title={t('states.loading')} />;
   }
@@ -142,7 +158,9 @@ export default function Inbox() {
           <InboxCard
             item={item}
             index={index}
-            onPress={() => router.push({ pathname: '/provider-app/request', params: { id: item.matchId } })}
+            onPress={() =>
+              router.push({ pathname: '/provider-app/request', params: { id: item.matchId } })
+            }
           />
         )}
       />
@@ -169,7 +187,15 @@ function Head({ list, at }: { list: InboxItem[] | null; at: number }) {
   );
 }
 
-function InboxCard({ item, index, onPress }: { item: InboxItem; index: number; onPress: () => void }) {
+function InboxCard({
+  item,
+  index,
+  onPress,
+}: {
+  item: InboxItem;
+  index: number;
+  onPress: () => void;
+}) {
   const { t } = useTranslation();
   const { locale } = useLocale();
   const { colors } = useTheme();

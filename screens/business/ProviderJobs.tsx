@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
-import { ApiError } from '../../client/http';
+import { failureTextKey } from '../../client/http';
 import type { ProviderJob } from '../../domain';
 import {
   Divider,
@@ -21,9 +21,7 @@ import {
   useTheme,
 } from '../../ui';
 
-export function loadFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
+export { failureTextKey as loadFailureKey } from '../../client/http';
 
 export default function ProviderJobs() {
   const { t } = useTranslation();
@@ -35,7 +33,7 @@ export default function ProviderJobs() {
     api
       .providerJobs()
       .then(setJobs)
-      .catch((error: unknown) => setFailure(loadFailureKey(error)));
+      .catch((error: unknown) => setFailure(failureTextKey(error)));
   }, []);
 
   useFocusEffect(load);

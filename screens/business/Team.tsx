@@ -5,7 +5,7 @@ import { Share, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { formatDateTime } from '../../client/format';
-import { ApiError } from '../../client/http';
+import { ApiError, failureTextKey } from '../../client/http';
 import { useSession } from '../../client/session';
 import { TEAM_ROLES, type CreateInviteResult, type TeamMember, type TeamRole } from '../../domain';
 import {
@@ -24,9 +24,7 @@ import {
   useTheme,
 } from '../../ui';
 
-export function loadFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
+export { failureTextKey as loadFailureKey } from '../../client/http';
 
 export function memberActionFailureKey(error: unknown): string {
   return error instanceof ApiError && error.code === 'last_admin'
@@ -53,7 +51,7 @@ export default function Team() {
     try {
       setTeam(await api.team(id));
     } catch (error) {
-      setFailure(loadFailureKey(error));
+      setFailure(failureTextKey(error));
     }
   }, [id, setFailure]);
 
@@ -68,7 +66,7 @@ export default function Team() {
     return run(async () => {
       const trimmed = email.trim();
       setInvitation(await api.createInvite(id, inviteRole, trimmed === '' ? undefined : trimmed));
-    }, loadFailureKey);
+    }, failureTextKey);
   };
 
   const setRole = (userId: string, role: TeamRole) => {

@@ -1,5 +1,4 @@
 import type { LegalForm, TradeClass } from '../../domain';
-import { ApiError } from '../../client/http';
 
 /** Legal forms read the same in every language: they are German terms of law. */
 export const LEGAL_FORM_LABELS: Readonly<Record<LegalForm, string>> = Object.freeze({
@@ -30,7 +29,4 @@ export const TRADE_CLASS_KEYS: Readonly<Record<TradeClass, string>> = Object.fre
   ANLAGE_B2: 'providerApp.tradeClassB2',
 });
 
-/** A refusal by the server reads differently from a missing connection. */
-export function serverFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
+export { failureTextKey as serverFailureKey } from '../../client/http';

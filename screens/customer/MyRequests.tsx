@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
-import { ApiError } from '../../client/http';
+import { failureTextKey } from '../../client/http';
 import { useRealtimeEvent } from '../../client/realtime';
 import { useSession } from '../../client/session';
 import type { RequestSummary } from '../../domain';
@@ -28,10 +28,6 @@ import {
 export function displayOrder(list: readonly RequestSummary[]): RequestSummary[] {
   const waiting = (r: RequestSummary) => r.offerCount > 0 && !r.jobReference;
   return [...list.filter(waiting), ...list.filter((r) => !waiting(r))];
-}
-
-function loadFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
 }
 
 type Held = { owner: string; archived: boolean; list: RequestSummary[] };
@@ -58,7 +54,7 @@ export default function MyRequests() {
         if (ticket === latest.current) setHeld({ owner: userId, archived, list });
       },
       (error: unknown) => {
-        if (ticket === latest.current) setFailure(loadFailureKey(error));
+        if (ticket === latest.current) setFailure(failureTextKey(error));
       },
     );
     api.unreadNotifications().then(

@@ -1,7 +1,6 @@
 import type { TFunction } from 'i18next';
 
 import { formatEuro } from '../../client/format';
-import { ApiError } from '../../client/http';
 import type { LineItem, OfferSummary } from '../../domain';
 
 type Priced = Pick<OfferSummary, 'totalCents' | 'hourlyRateCents' | 'calloutFeeCents'>;
@@ -30,10 +29,7 @@ export function lineItemCents(item: Pick<LineItem, 'quantity' | 'unitPriceCents'
   return Math.round(item.quantity * item.unitPriceCents);
 }
 
-/** A refusal by the server reads differently from a call that never got an answer. */
-export function failureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
+export { failureTextKey as failureKey } from '../../client/http';
 
 export function firstParam(value: string | string[] | undefined): string | undefined {
   const first = Array.isArray(value) ? value[0] : value;

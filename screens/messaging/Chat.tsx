@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
-import { ApiError } from '../../client/http';
+import { failureTextKey } from '../../client/http';
 import { useRealtime, useRealtimeEvent } from '../../client/realtime';
 import type { ChatMessage, RealtimeMessage } from '../../domain';
 import {
@@ -28,10 +28,6 @@ export const CHAT_POLL_MS = 15_000;
 function firstParam(value: string | string[] | undefined): string | undefined {
   const one = Array.isArray(value) ? value[0] : value;
   return one ? one : undefined;
-}
-
-function loadFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
 }
 
 // Messages and local sends are kept with the conversation they belong to, so a change
@@ -69,7 +65,7 @@ export default function Chat() {
       },
       (error: unknown) => {
         if (ticket < applied.current) return;
-        setFailure(loadFailureKey(error));
+        setFailure(failureTextKey(error));
       },
     );
   }, [id]);

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { formatDateTime } from '../../client/format';
-import { ApiError } from '../../client/http';
+import { failureTextKey } from '../../client/http';
 import { notificationCopy, notificationTarget } from '../../client/notifications';
 import { useRealtimeEvent } from '../../client/realtime';
 import { useSession } from '../../client/session';
@@ -27,10 +27,6 @@ export function isUnread(notification: Pick<Notification, 'readAt'>): boolean {
   return !notification.readAt;
 }
 
-function loadFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
-
 export default function NotificationsScreen() {
   const { t } = useTranslation();
   const router = useRouter();
@@ -45,7 +41,7 @@ export default function NotificationsScreen() {
     setFailure(null);
     api.notifications().then(
       (list) => setHeld({ owner: userId, list }),
-      (error: unknown) => setFailure(loadFailureKey(error)),
+      (error: unknown) => setFailure(failureTextKey(error)),
     );
   }, [userId]);
 

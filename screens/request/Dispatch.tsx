@@ -6,10 +6,21 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../../client/api';
 import { useDraft } from '../../client/draft';
 import { formatEuro } from '../../client/format';
-import { ApiError } from '../../client/http';
+import { ApiError, failureTextKey } from '../../client/http';
 import { useSession } from '../../client/session';
 import type { DispatchBody, ProviderProfile } from '../../domain';
-import { Button, Divider, Label, Notice, Screen, StateView, Text, space, useGoBack, useOnline } from '../../ui';
+import {
+  Button,
+  Divider,
+  Label,
+  Notice,
+  Screen,
+  StateView,
+  Text,
+  space,
+  useGoBack,
+  useOnline,
+} from '../../ui';
 import { useSubmission } from '../account/form';
 
 /** "disp-", the epoch milliseconds, "-" and up to eight random base-36 characters. */
@@ -22,9 +33,7 @@ export function calloutFee(profile: Pick<ProviderProfile, 'services'>): number |
   return profile.services.find((s) => s.calloutFeeCents !== null)?.calloutFeeCents ?? undefined;
 }
 
-export function loadFailureKey(error: unknown): string {
-  return error instanceof ApiError ? 'states.errorBody' : 'states.offlineBody';
-}
+export { failureTextKey as loadFailureKey } from '../../client/http';
 
 export function bookingFailureKey(error: unknown): string {
   if (error instanceof ApiError) {
@@ -61,7 +70,7 @@ export default function Dispatch() {
         if (live) setLoaded({ id, profile });
       },
       (error: unknown) => {
-        if (live) setLoaded({ id, failure: loadFailureKey(error) });
+        if (live) setLoaded({ id, failure: failureTextKey(error) });
       },
     );
     return () => {
