@@ -355,3 +355,46 @@ test('chat: a message from the customer reaches the provider and the answer come
   await shot(c.page, 'market-chat-customer-light');
   assert.deepEqual([...c.errors, ...p.errors], []);
 });
+
+test('dark and Arabic: the request steps run right to left, the business screens in the dark', async () => {
+  const a = await newUser('arabic', { colorScheme: 'dark', locale: 'ar' });
+  await open(a, '/');
+  assert.equal(await a.page.evaluate(() => document.documentElement.dir), 'rtl');
+  await shot(a.page, 'market-welcome-dark-ar');
+  await a.id('welcome-need-someone').click();
+  await a.page.waitForURL('**/location');
+  await visibleText(a, ar.location.title).waitFor();
+  await a.id('location-query').fill('Berlin Kreuzberg');
+  await a.id('location-result-0').waitFor();
+  await shot(a.page, 'market-location-dark-ar');
+  await a.id('location-result-0').click();
+  await a.page.waitForURL('**/category');
+  await visibleText(a, ar.category.title).waitFor();
+  await shot(a.page, 'market-category-dark-ar');
+  await a.id('category-chip-plumbing').click();
+  await a.page.waitForURL('**/when');
+  await visibleText(a, ar.timeMode.title).waitFor();
+  await shot(a.page, 'market-when-dark-ar');
+  await a.id('when-mode-TODAY').click();
+  await a.page.waitForURL('**/radar');
+  await a.id('radar-hits').waitFor({ timeout: 15_000 });
+  await a.page.locator('[data-testid^="radar-card-"]').first().waitFor();
+  await visibleText(a, ar.radar.title).waitFor();
+  await shot(a.page, 'market-radar-dark-ar');
+  assert.deepEqual(a.errors, []);
+  await a.context.close();
+
+  // The provider's screens follow the device's dark scheme too.
+  const p = user('provider');
+  await p.page.emulateMedia({ colorScheme: 'dark' });
+  await open(p, '/dashboard');
+  await visibleText(p, de.providerApp.myBusiness).waitFor();
+  await shot(p.page, 'market-dashboard-dark');
+  await open(p, '/inbox');
+  await p.page.locator('[data-testid^="inbox-item-"]').first().waitFor();
+  await shot(p.page, 'market-inbox-dark');
+  await open(p, `/provider-app/request?id=${road.matchId}`);
+  await p.id('request-place').waitFor();
+  await shot(p.page, 'market-provider-request-dark');
+  assert.deepEqual(p.errors, []);
+});
