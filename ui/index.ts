@@ -11,3 +11,4 @@ export * from './category';
 export * from './tabs';
 export * from './Boot';
 export * from './submission';
+export * from './FirstLoad';

@@ -2,14 +2,25 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import ChangePassword from './ChangePassword';
-import { deferred, openScreen, resetDevice, sessionAnswer, text, type OpenOptions } from './testing/harness';
+import {
+  deferred,
+  openScreen,
+  resetDevice,
+  sessionAnswer,
+  text,
+  type OpenOptions,
+} from './testing/harness';
 
 beforeEach(resetDevice);
 
 const submit = () => screen.getByTestId('change-password-submit');
 
 async function signedIn(server: OpenOptions['server'] = {}) {
-  const view = await openScreen('/change-password', ChangePassword, { user: sessionAnswer(), server, from: '/settings' });
+  const view = await openScreen('/change-password', ChangePassword, {
+    user: sessionAnswer(),
+    server,
+    from: '/settings',
+  });
   await screen.findByTestId('change-password-current');
   return view;
 }
@@ -45,7 +56,9 @@ test('success sends both as typed once, empties the fields and keeps the notice 
   const view = await signedIn({
     'POST /me/password': async () => {
       await answer.promise;
-      return refuse ? { status: 400, body: { error: 'same_password' } } : { status: 200, body: sessionAnswer() };
+      return refuse
+        ? { status: 400, body: { error: 'same_password' } }
+        : { status: 200, body: sessionAnswer() };
     },
   });
   type(' old secret ', ' new password ');
@@ -56,7 +69,9 @@ test('success sends both as typed once, empties the fields and keeps the notice 
   await act(async () => answer.resolve());
   expect(await screen.findByText(text('auth.passwordChanged'))).toBeTruthy();
   const posts = view.requests.filter((r) => r.url.endsWith('/me/password'));
-  expect(posts.map((r) => r.body)).toEqual([{ currentPassword: ' old secret ', newPassword: ' new password ' }]);
+  expect(posts.map((r) => r.body)).toEqual([
+    { currentPassword: ' old secret ', newPassword: ' new password ' },
+  ]);
   expect(screen.getByTestId('change-password-current').props.value).toBe('');
   expect(screen.getByTestId('change-password-new').props.value).toBe('');
   expect(submit()).toBeDisabled();
@@ -70,10 +85,22 @@ test('success sends both as typed once, empties the fields and keeps the notice 
 });
 
 test.each([
-  { failure: '401 after the refresh and retry', reply: () => ({ status: 401, body: { error: 'invalid_credentials' } }), key: 'auth.errorCurrentPassword' },
-  { failure: '400', reply: () => ({ status: 400, body: { error: 'validation_failed' } }), key: 'auth.errorPasswordSame' },
+  {
+    failure: '401 after the refresh and retry',
+    reply: () => ({ status: 401, body: { error: 'invalid_credentials' } }),
+    key: 'auth.errorCurrentPassword',
+  },
+  {
+    failure: '400',
+    reply: () => ({ status: 400, body: { error: 'validation_failed' } }),
+    key: 'auth.errorPasswordSame',
+  },
   { failure: '500', reply: () => ({ status: 500 }), key: 'auth.errorGeneric' },
-  { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'auth.errorGeneric' },
+  {
+    failure: 'no connection',
+    reply: () => new TypeError('Network request failed'),
+    key: 'auth.errorGeneric',
+  },
 ])('$failure shows $key and keeps the fields', async ({ reply, key }) => {
   await signedIn({ 'POST /me/password': reply });
   type('old secret', 'new password');

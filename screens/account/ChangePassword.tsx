@@ -28,7 +28,11 @@ export default function ChangePassword() {
     return (
       <Screen back>
         <Text role="screenTitle">{t('auth.changePassword')}</Text>
-        <Button testID="change-password-sign-in" label={t('auth.signIn')} onPress={() => router.replace('/sign-in')} />
+        <Button
+          testID="change-password-sign-in"
+          label={t('auth.signIn')}
+          onPress={() => router.replace('/sign-in')}
+        />
       </Screen>
     );
   }
@@ -78,4 +82,3 @@ export default function ChangePassword() {
     </Screen>
   );
 }
-

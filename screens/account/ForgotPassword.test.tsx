@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import ForgotPassword from './ForgotPassword';
-import { deferred, openScreen, resetDevice, sessionAnswer, text, type OpenOptions } from './testing/harness';
+import {
+  deferred,
+  openScreen,
+  resetDevice,
+  sessionAnswer,
+  text,
+  type OpenOptions,
+} from './testing/harness';
 
 beforeEach(resetDevice);
 
@@ -20,16 +27,23 @@ async function withCodeSent(server: OpenOptions['server'] = {}) {
 }
 
 test('the passed address is shown untrimmed, sent trimmed, then locked; the quiet button sends again', async () => {
-  const view = await openScreen('/forgot-password?email=%20%20ada%40example.de%20', ForgotPassword, {
-    server: { 'POST /auth/forgot': ok },
-  });
+  const view = await openScreen(
+    '/forgot-password?email=%20%20ada%40example.de%20',
+    ForgotPassword,
+    {
+      server: { 'POST /auth/forgot': ok },
+    },
+  );
   expect(screen.getByTestId('forgot-email').props.value).toBe('  ada@example.de ');
   fireEvent.press(screen.getByTestId('forgot-send'));
   expect(await screen.findByText(text('auth.codeSent'))).toBeTruthy();
   expect(screen.getByTestId('forgot-email').props.editable).toBe(false);
   fireEvent.press(screen.getByTestId('forgot-resend'));
   await waitFor(() => expect(forgotBodies(view.requests)).toHaveLength(2));
-  expect(forgotBodies(view.requests)).toEqual([{ email: 'ada@example.de' }, { email: 'ada@example.de' }]);
+  expect(forgotBodies(view.requests)).toEqual([
+    { email: 'ada@example.de' },
+    { email: 'ada@example.de' },
+  ]);
 });
 
 test('without a parameter the field is empty and sending needs an "@"', async () => {
@@ -44,10 +58,15 @@ test('without a parameter the field is empty and sending needs an "@"', async ()
 
 test.each([
   { failure: 'no connection', reply: () => new TypeError('Network request failed') },
-  { failure: 'a refusal with a reason', reply: () => ({ status: 429, body: { error: 'too_many' } }) },
+  {
+    failure: 'a refusal with a reason',
+    reply: () => ({ status: 429, body: { error: 'too_many' } }),
+  },
   { failure: 'a server error', reply: () => ({ status: 500 }) },
 ])('a failed code request after $failure reads auth.errorNetwork', async ({ reply }) => {
-  await openScreen('/forgot-password?email=a%40b', ForgotPassword, { server: { 'POST /auth/forgot': reply } });
+  await openScreen('/forgot-password?email=a%40b', ForgotPassword, {
+    server: { 'POST /auth/forgot': reply },
+  });
   fireEvent.press(screen.getByTestId('forgot-send'));
   expect(await screen.findByText(text('auth.errorNetwork'))).toBeTruthy();
   expect(screen.queryByTestId('forgot-code')).toBeNull();
@@ -102,12 +121,36 @@ test('a reset sends once, signs in and replaces the screen with the welcome scre
 });
 
 test.each([
-  { failure: 'invalid', reply: () => ({ status: 400, body: { error: 'invalid' } }), key: 'auth.errorCodeInvalid' },
-  { failure: 'reset_failed', reply: () => ({ status: 400, body: { error: 'reset_failed' } }), key: 'auth.errorCodeInvalid' },
-  { failure: 'expired', reply: () => ({ status: 400, body: { error: 'expired' } }), key: 'auth.errorCodeExpired' },
-  { failure: 'too_many', reply: () => ({ status: 429, body: { error: 'too_many' } }), key: 'auth.errorCodeTooMany' },
-  { failure: 'another code', reply: () => ({ status: 400, body: { error: 'validation_failed' } }), key: 'auth.errorGeneric' },
-  { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'auth.errorGeneric' },
+  {
+    failure: 'invalid',
+    reply: () => ({ status: 400, body: { error: 'invalid' } }),
+    key: 'auth.errorCodeInvalid',
+  },
+  {
+    failure: 'reset_failed',
+    reply: () => ({ status: 400, body: { error: 'reset_failed' } }),
+    key: 'auth.errorCodeInvalid',
+  },
+  {
+    failure: 'expired',
+    reply: () => ({ status: 400, body: { error: 'expired' } }),
+    key: 'auth.errorCodeExpired',
+  },
+  {
+    failure: 'too_many',
+    reply: () => ({ status: 429, body: { error: 'too_many' } }),
+    key: 'auth.errorCodeTooMany',
+  },
+  {
+    failure: 'another code',
+    reply: () => ({ status: 400, body: { error: 'validation_failed' } }),
+    key: 'auth.errorGeneric',
+  },
+  {
+    failure: 'no connection',
+    reply: () => new TypeError('Network request failed'),
+    key: 'auth.errorGeneric',
+  },
 ])('a reset refused with $failure shows $key', async ({ reply, key }) => {
   const view = await withCodeSent({ 'POST /auth/reset': reply });
   fireEvent.changeText(screen.getByTestId('forgot-code'), '123456');

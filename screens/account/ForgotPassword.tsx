@@ -78,7 +78,12 @@ export default function ForgotPassword() {
             onPress={reset}
           />
         ) : (
-          <Button testID="forgot-send" label={t('auth.sendCode')} disabled={!readyToSend} onPress={sendCode} />
+          <Button
+            testID="forgot-send"
+            label={t('auth.sendCode')}
+            disabled={!readyToSend}
+            onPress={sendCode}
+          />
         )
       }
     >
@@ -122,7 +127,12 @@ export default function ForgotPassword() {
             value={newPassword}
             onChangeText={setNewPassword}
           />
-          <Button testID="forgot-resend" variant="quiet" label={t('auth.sendCode')} onPress={sendCode} />
+          <Button
+            testID="forgot-resend"
+            variant="quiet"
+            label={t('auth.sendCode')}
+            onPress={sendCode}
+          />
         </>
       ) : null}
     </Screen>

@@ -136,7 +136,9 @@ test('a failed load shows the loading form until the screen gains focus again', 
       'GET /support/cases': () => (fail ? { status: 500 } : { status: 200, body: [supportCase()] }),
     },
   });
-  await waitFor(() => expect(view.requests.some((r) => r.url.endsWith('/support/cases'))).toBe(true));
+  await waitFor(() =>
+    expect(view.requests.some((r) => r.url.endsWith('/support/cases'))).toBe(true),
+  );
   expect(screen.getByText(text('states.loading'))).toBeTruthy();
   fail = false;
   act(() => router.push('/settings'));
@@ -187,19 +189,36 @@ describe('opening a case', () => {
 
     expect(await screen.findByText(text('help.sent', { reference: 'S-2024' }))).toBeTruthy();
     expect(await screen.findByTestId('help-case-S-2024')).toBeTruthy();
-    const posts = view.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/support/cases'));
-    expect(posts.map((r) => r.body)).toEqual([{ subjectType: 'JOB', message: 'The plumber never came.' }]);
+    const posts = view.requests.filter(
+      (r) => r.method === 'POST' && r.url.endsWith('/support/cases'),
+    );
+    expect(posts.map((r) => r.body)).toEqual([
+      { subjectType: 'JOB', message: 'The plumber never came.' },
+    ]);
     expect(screen.getByTestId('help-message').props.value).toBe('');
-    expect(screen.getByTestId('help-subject-JOB').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('help-subject-JOB').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
   });
 
   test.each([
-    { failure: 'a server refusal', reply: () => ({ status: 400, body: { error: 'validation_failed' } }), key: 'states.errorBody' },
-    { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'states.offlineBody' },
+    {
+      failure: 'a server refusal',
+      reply: () => ({ status: 400, body: { error: 'validation_failed' } }),
+      key: 'states.errorBody',
+    },
+    {
+      failure: 'no connection',
+      reply: () => new TypeError('Network request failed'),
+      key: 'states.offlineBody',
+    },
   ])('$failure shows $key and keeps subject and message', async ({ reply, key }) => {
     await openScreen('/help', Help, {
       user: sessionAnswer(),
-      server: { 'GET /support/cases': () => ({ status: 200, body: [] }), 'POST /support/cases': reply },
+      server: {
+        'GET /support/cases': () => ({ status: 200, body: [] }),
+        'POST /support/cases': reply,
+      },
     });
     await screen.findByText(text('help.noCases'));
     fireEvent.press(screen.getByTestId('help-subject-OTHER'));
@@ -207,7 +226,9 @@ describe('opening a case', () => {
     fireEvent.press(sendButton());
     expect(await screen.findByText(text(key))).toBeTruthy();
     expect(screen.getByTestId('help-message').props.value).toBe('Hello');
-    expect(screen.getByTestId('help-subject-OTHER').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('help-subject-OTHER').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(sendButton()).toBeEnabled();
   });
 });

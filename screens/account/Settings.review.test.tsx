@@ -2,13 +2,20 @@
 process.env.EXPO_PUBLIC_REVIEW_BUILD = '1';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const AsyncStorage = require('@react-native-async-storage/async-storage').default ?? require('@react-native-async-storage/async-storage');
-const testing = require('expo-router/testing-library') as typeof import('expo-router/testing-library');
+const AsyncStorage =
+  require('@react-native-async-storage/async-storage').default ??
+  require('@react-native-async-storage/async-storage');
+const testing =
+  require('expo-router/testing-library') as typeof import('expo-router/testing-library');
 const { fireEvent, waitFor } = testing;
 // `screen` is rebound on every render: read it through the module.
-const screen = new Proxy({} as typeof testing.screen, { get: (_, key) => testing.screen[key as keyof typeof testing.screen] });
-const { REVIEW_BUILD, apiBaseUrl } = require('../../client/apiBase') as typeof import('../../client/apiBase');
-const { openScreen, resetDevice, text } = require('./testing/harness') as typeof import('./testing/harness');
+const screen = new Proxy({} as typeof testing.screen, {
+  get: (_, key) => testing.screen[key as keyof typeof testing.screen],
+});
+const { REVIEW_BUILD, apiBaseUrl } =
+  require('../../client/apiBase') as typeof import('../../client/apiBase');
+const { openScreen, resetDevice, text } =
+  require('./testing/harness') as typeof import('./testing/harness');
 const Settings = (require('./Settings') as typeof import('./Settings')).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 

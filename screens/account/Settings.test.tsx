@@ -20,14 +20,20 @@ beforeEach(async () => {
 
 afterAll(() => act(() => i18n.changeLanguage('de')));
 
-const signedIn = (server = {}) => openScreen('/settings', Settings, { user: sessionAnswer(), server, from: '/' });
+const signedIn = (server = {}) =>
+  openScreen('/settings', Settings, { user: sessionAnswer(), server, from: '/' });
 const patches = (requests: { method: string; url: string; body: unknown }[]) =>
   requests.filter((r) => r.method === 'PATCH' && r.url.endsWith('/me')).map((r) => r.body);
 
 test('signed out: no account sections, and changes stay on the device', async () => {
   const view = await openScreen('/settings', Settings);
   await screen.findByText(text('settings.title'));
-  for (const id of ['settings-change-password', 'settings-export', 'settings-delete', 'settings-sign-out'])
+  for (const id of [
+    'settings-change-password',
+    'settings-export',
+    'settings-delete',
+    'settings-sign-out',
+  ])
     expect(screen.queryByTestId(id)).toBeNull();
   fireEvent.press(screen.getByTestId('settings-theme-dark'));
   await act(async () => {
@@ -42,7 +48,9 @@ test('a theme pick applies at once and reaches the account in the background, si
   await screen.findByTestId('settings-sign-out');
   fireEvent.press(screen.getByTestId('settings-theme-dark'));
   await waitFor(() =>
-    expect(screen.getByTestId('settings-theme-dark').props.accessibilityState).toMatchObject({ selected: true }),
+    expect(screen.getByTestId('settings-theme-dark').props.accessibilityState).toMatchObject({
+      selected: true,
+    }),
   );
   await waitFor(() => expect(patches(view.requests)).toEqual([{ theme: 'dark' }]));
   expect(screen.queryByText(text('states.errorBody'))).toBeNull();
@@ -125,9 +133,21 @@ describe('account deletion takes two steps', () => {
   });
 
   test.each([
-    { failure: 'owns_business', reply: () => ({ status: 409, body: { error: 'owns_business' } }), key: 'profile.deleteOwnsBusiness' },
-    { failure: 'another refusal', reply: () => ({ status: 500, body: { error: 'internal' } }), key: 'profile.deleteFailed' },
-    { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'profile.deleteFailed' },
+    {
+      failure: 'owns_business',
+      reply: () => ({ status: 409, body: { error: 'owns_business' } }),
+      key: 'profile.deleteOwnsBusiness',
+    },
+    {
+      failure: 'another refusal',
+      reply: () => ({ status: 500, body: { error: 'internal' } }),
+      key: 'profile.deleteFailed',
+    },
+    {
+      failure: 'no connection',
+      reply: () => new TypeError('Network request failed'),
+      key: 'profile.deleteFailed',
+    },
   ])('$failure shows $key, closes the pair and keeps the user', async ({ reply, key }) => {
     const view = await signedIn({ 'DELETE /me': reply });
     fireEvent.press(await screen.findByTestId('settings-delete'));
@@ -140,7 +160,10 @@ describe('account deletion takes two steps', () => {
 });
 
 test('coming back from a screen it opened forgets the confirming step, the failure and the language notice', async () => {
-  const view = await signedIn({ 'DELETE /me': () => ({ status: 500 }), 'PATCH /me': () => ({ status: 204 }) });
+  const view = await signedIn({
+    'DELETE /me': () => ({ status: 500 }),
+    'PATCH /me': () => ({ status: 204 }),
+  });
   await screen.findByTestId('settings-sign-out');
   await act(async () => {
     fireEvent.press(screen.getByTestId('settings-locale-en'));
@@ -180,7 +203,10 @@ describe('data export', () => {
     expect(screen.getByTestId('settings-delete')).toBeDisabled();
     await act(async () => answer.resolve());
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
-    expect(share).toHaveBeenCalledWith({ message: JSON.stringify(data, null, 2), title: 'nortavel-export.json' });
+    expect(share).toHaveBeenCalledWith({
+      message: JSON.stringify(data, null, 2),
+      title: 'nortavel-export.json',
+    });
     expect(view.requests.filter((r) => r.url.endsWith('/me/export'))).toHaveLength(1);
     await waitFor(() => expect(screen.getByTestId('settings-export')).toBeEnabled());
   });
@@ -205,15 +231,14 @@ test('sign-out lands on the welcome screen at once and forgets the tokens', asyn
   expect(view.requests.filter((r) => !r.url.endsWith('/auth/refresh'))).toEqual([]);
 });
 
-test.each([
-  { page: 'privacy' },
-  { page: 'terms' },
-  { page: 'impressum' },
-])('the $page page opens in the system browser at the current origin', async ({ page }) => {
-  await openScreen('/settings', Settings);
-  fireEvent.press(await screen.findByTestId(`settings-legal-${page}`));
-  expect(browser).toHaveBeenCalledWith(`${apiBaseUrl()}/legal/${page}`);
-});
+test.each([{ page: 'privacy' }, { page: 'terms' }, { page: 'impressum' }])(
+  'the $page page opens in the system browser at the current origin',
+  async ({ page }) => {
+    await openScreen('/settings', Settings);
+    fireEvent.press(await screen.findByTestId(`settings-legal-${page}`));
+    expect(browser).toHaveBeenCalledWith(`${apiBaseUrl()}/legal/${page}`);
+  },
+);
 
 test('the shipped build has no server field', async () => {
   await openScreen('/settings', Settings);

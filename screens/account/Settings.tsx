@@ -10,7 +10,18 @@ import { REVIEW_BUILD, apiBaseUrl, setApiBaseUrl } from '../../client/apiBase';
 import { ApiError } from '../../client/http';
 import { useSession } from '../../client/session';
 import { LOCALES, LOCALE_NAMES, THEME_PREFERENCES, type ThemePreference } from '../../domain';
-import { Button, Divider, Label, Notice, OptionRow, Screen, Text, TextField, space, useTheme } from '../../ui';
+import {
+  Button,
+  Divider,
+  Label,
+  Notice,
+  OptionRow,
+  Screen,
+  Text,
+  TextField,
+  space,
+  useTheme,
+} from '../../ui';
 import { useSubmission } from './form';
 import { useLanguageChange } from './languageChange';
 import { shareExport } from './shareExport';
@@ -59,7 +70,11 @@ export default function Settings() {
     WebBrowser.openBrowserAsync(`${apiBaseUrl()}/legal/${page}`).catch(() => undefined);
   };
 
-  const exportData = () => run(async () => shareExport(await api.exportData()), () => 'states.errorBody');
+  const exportData = () =>
+    run(
+      async () => shareExport(await api.exportData()),
+      () => 'states.errorBody',
+    );
 
   const deleteAccount = () =>
     run(async () => {
@@ -213,7 +228,12 @@ export default function Settings() {
             ) : null}
           </View>
           <Divider />
-          <Button testID="settings-sign-out" variant="quiet" label={t('auth.signOut')} onPress={leave} />
+          <Button
+            testID="settings-sign-out"
+            variant="quiet"
+            label={t('auth.signOut')}
+            onPress={leave}
+          />
         </>
       ) : null}
 

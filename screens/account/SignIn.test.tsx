@@ -8,8 +8,10 @@ beforeEach(resetDevice);
 const submit = () => screen.getByTestId('sign-in-submit');
 
 function fill(fields: { email?: string; password?: string; name?: string }) {
-  if (fields.name !== undefined) fireEvent.changeText(screen.getByTestId('sign-in-name'), fields.name);
-  if (fields.email !== undefined) fireEvent.changeText(screen.getByTestId('sign-in-email'), fields.email);
+  if (fields.name !== undefined)
+    fireEvent.changeText(screen.getByTestId('sign-in-name'), fields.name);
+  if (fields.email !== undefined)
+    fireEvent.changeText(screen.getByTestId('sign-in-email'), fields.email);
   if (fields.password !== undefined)
     fireEvent.changeText(screen.getByTestId('sign-in-password'), fields.password);
 }
@@ -23,13 +25,16 @@ describe('the form is complete only with "@", 12 characters and, for a new accou
     { mode: 'signUp', email: 'a@b', password: '123456789012', name: 'Ada', enabled: true },
     { mode: 'signUp', email: 'a@b', password: '12345678901', name: 'Ada', enabled: false },
     { mode: 'signUp', email: 'a@b', password: '123456789012', name: '   ', enabled: false },
-  ])('$mode with "$email", "$password", "$name"', async ({ mode, email, password, name, enabled }) => {
-    await openScreen('/sign-in', SignIn);
-    if (mode === 'signUp') fireEvent.press(screen.getByTestId('sign-in-switch'));
-    fill(mode === 'signUp' ? { email, password, name } : { email, password });
-    if (enabled) expect(submit()).toBeEnabled();
-    else expect(submit()).toBeDisabled();
-  });
+  ])(
+    '$mode with "$email", "$password", "$name"',
+    async ({ mode, email, password, name, enabled }) => {
+      await openScreen('/sign-in', SignIn);
+      if (mode === 'signUp') fireEvent.press(screen.getByTestId('sign-in-switch'));
+      fill(mode === 'signUp' ? { email, password, name } : { email, password });
+      if (enabled) expect(submit()).toBeEnabled();
+      else expect(submit()).toBeDisabled();
+    },
+  );
 
   test('a blank name blocks only the new account; back in sign-in the same fields are enough', async () => {
     await openScreen('/sign-in', SignIn);
@@ -105,8 +110,16 @@ test('presses while a sign-in runs send nothing more', async () => {
 
 describe('a failure stays on the screen with its key', () => {
   test.each([
-    { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'auth.errorNetwork' },
-    { failure: 'an unreadable answer', reply: () => ({ status: 200, body: { token: 1 } }), key: 'auth.errorNetwork' },
+    {
+      failure: 'no connection',
+      reply: () => new TypeError('Network request failed'),
+      key: 'auth.errorNetwork',
+    },
+    {
+      failure: 'an unreadable answer',
+      reply: () => ({ status: 200, body: { token: 1 } }),
+      key: 'auth.errorNetwork',
+    },
     {
       failure: 'invalid_credentials',
       reply: () => ({ status: 401, body: { error: 'invalid_credentials' } }),
@@ -117,9 +130,16 @@ describe('a failure stays on the screen with its key', () => {
       reply: () => ({ status: 400, body: { error: 'validation_failed' } }),
       key: 'auth.errorEmail',
     },
-    { failure: 'a server error', reply: () => ({ status: 500, body: { error: 'internal' } }), key: 'auth.errorGeneric' },
+    {
+      failure: 'a server error',
+      reply: () => ({ status: 500, body: { error: 'internal' } }),
+      key: 'auth.errorGeneric',
+    },
   ])('$failure shows $key', async ({ reply, key }) => {
-    const view = await openScreen('/sign-in', SignIn, { from: '/', server: { 'POST /auth/login': reply } });
+    const view = await openScreen('/sign-in', SignIn, {
+      from: '/',
+      server: { 'POST /auth/login': reply },
+    });
     fill({ email: 'a@b', password: 'correct horse battery' });
     fireEvent.press(submit());
     expect(await screen.findByText(text(key))).toBeTruthy();
@@ -130,7 +150,9 @@ describe('a failure stays on the screen with its key', () => {
 
   test('registration refused shows its own key; switching mode removes it, editing does not', async () => {
     await openScreen('/sign-in', SignIn, {
-      server: { 'POST /auth/register': () => ({ status: 409, body: { error: 'registration_failed' } }) },
+      server: {
+        'POST /auth/register': () => ({ status: 409, body: { error: 'registration_failed' } }),
+      },
     });
     fireEvent.press(screen.getByTestId('sign-in-switch'));
     fill({ name: 'Ada', email: 'a@b', password: 'correct horse battery' });
@@ -144,17 +166,16 @@ describe('a failure stays on the screen with its key', () => {
   });
 });
 
-test.each([
-  { typed: '  Ada@Example.de ' },
-  { typed: 'no-at-sign' },
-  { typed: '' },
-])('the forgotten-password link carries "$typed" untrimmed', async ({ typed }) => {
-  const view = await openScreen('/sign-in', SignIn);
-  fill({ email: typed });
-  fireEvent.press(screen.getByTestId('sign-in-forgot'));
-  await waitFor(() => expect(view.getPathname()).toBe('/forgot-password'));
-  expect(view.getSearchParams().email ?? '').toBe(typed);
-});
+test.each([{ typed: '  Ada@Example.de ' }, { typed: 'no-at-sign' }, { typed: '' }])(
+  'the forgotten-password link carries "$typed" untrimmed',
+  async ({ typed }) => {
+    const view = await openScreen('/sign-in', SignIn);
+    fill({ email: typed });
+    fireEvent.press(screen.getByTestId('sign-in-forgot'));
+    await waitFor(() => expect(view.getPathname()).toBe('/forgot-password'));
+    expect(view.getSearchParams().email ?? '').toBe(typed);
+  },
+);
 
 test('autofill offers the stored password while signing in, a new one with the length hint while registering', async () => {
   await openScreen('/sign-in', SignIn);

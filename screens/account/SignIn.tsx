@@ -79,7 +79,12 @@ export default function SignIn() {
           />
         </Field>
       ) : null}
-      <EmailField testID="sign-in-email" label={t('auth.email')} value={email} onChangeText={setEmail} />
+      <EmailField
+        testID="sign-in-email"
+        label={t('auth.email')}
+        value={email}
+        onChangeText={setEmail}
+      />
       <PasswordField
         testID="sign-in-password"
         label={t('auth.password')}

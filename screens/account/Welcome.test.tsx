@@ -20,19 +20,27 @@ beforeEach(async () => {
 
 afterAll(() => act(() => i18n.changeLanguage('de')));
 
-const home = (availableNow: number) => () => ({ status: 200, body: { availableNow, near: [], popular: [] } });
+const home = (availableNow: number) => () => ({
+  status: 200,
+  body: { availableNow, near: [], popular: [] },
+});
 const patches = (requests: { method: string; body: unknown }[]) =>
   requests.filter((r) => r.method === 'PATCH').map((r) => r.body);
 
 function open(options: OpenOptions = {}) {
-  return openScreen('/', Welcome, { ...options, server: { 'GET /home': home(0), ...options.server } });
+  return openScreen('/', Welcome, {
+    ...options,
+    server: { 'GET /home': home(0), ...options.server },
+  });
 }
 
 describe('language chips', () => {
   test('the current language only closes the row', async () => {
     const view = await open({ user: sessionAnswer() });
     fireEvent.press(screen.getByTestId('welcome-language'));
-    expect(screen.getByTestId('welcome-language').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByTestId('welcome-language').props.accessibilityState).toMatchObject({
+      expanded: true,
+    });
     fireEvent.press(screen.getByTestId('welcome-locale-de'));
     await waitFor(() => expect(screen.queryByTestId('welcome-locale-de')).toBeNull());
     expect(patches(view.requests)).toEqual([]);
@@ -40,9 +48,21 @@ describe('language chips', () => {
   });
 
   test.each([
-    { who: 'a signed-in user', user: sessionAnswer(), to: 'en', sent: [{ locale: 'en' }], restart: false },
+    {
+      who: 'a signed-in user',
+      user: sessionAnswer(),
+      to: 'en',
+      sent: [{ locale: 'en' }],
+      restart: false,
+    },
     { who: 'a visitor', user: undefined, to: 'tr', sent: [], restart: false },
-    { who: 'a signed-in user', user: sessionAnswer(), to: 'ar', sent: [{ locale: 'ar' }], restart: true },
+    {
+      who: 'a signed-in user',
+      user: sessionAnswer(),
+      to: 'ar',
+      sent: [{ locale: 'ar' }],
+      restart: true,
+    },
   ])('$who picking $to', async ({ user, to, sent, restart }) => {
     const view = await open({ user, server: { 'PATCH /me': () => ({ status: 204 }) } });
     if (user) await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).toBeNull());
@@ -64,7 +84,9 @@ test('"system" on a dark phone switches to an explicit light theme, kept on the 
   const button = screen.getByTestId('welcome-theme');
   expect(button.props.accessibilityLabel).toBe(text('theme.light'));
   fireEvent.press(button);
-  await waitFor(() => expect(screen.getByTestId('welcome-theme').props.accessibilityLabel).toBe(text('theme.dark')));
+  await waitFor(() =>
+    expect(screen.getByTestId('welcome-theme').props.accessibilityLabel).toBe(text('theme.dark')),
+  );
   expect(await AsyncStorage.getItem('nortavel.theme')).toBe('light');
   fireEvent.press(screen.getByTestId('welcome-theme'));
   await waitFor(async () => expect(await AsyncStorage.getItem('nortavel.theme')).toBe('dark'));
@@ -112,19 +134,24 @@ test.each([
   await waitFor(() => expect(view.getPathname()).toBe(target));
 });
 
-test.each(['de', 'ar'])('in %s the headline ends with "?" and its accent is slanted in a face of its own', async (lang) => {
-  await act(() => i18n.changeLanguage(lang));
-  await open();
-  const headline = screen.getByText(new RegExp(`^${escape(i18n.t('welcome.headline'))}`));
-  expect(headline).toHaveTextContent(`${i18n.t('welcome.headline')} ${i18n.t('welcome.headlineAccent')}?`);
-  const accent = StyleSheet.flatten(screen.getByTestId('welcome-accent').props.style);
-  expect(accent.fontStyle).toBe('italic');
-  // nested text without a face of its own inherits the headline's condensed one; the italic
-  // face is never loaded
-  expect(accent.fontFamily).toEqual(expect.any(String));
-  expect(accent.fontFamily).not.toBe(StyleSheet.flatten(headline.props.style).fontFamily);
-  expect(accent.fontFamily).not.toBe(fontFamily.accentItalic);
-});
+test.each(['de', 'ar'])(
+  'in %s the headline ends with "?" and its accent is slanted in a face of its own',
+  async (lang) => {
+    await act(() => i18n.changeLanguage(lang));
+    await open();
+    const headline = screen.getByText(new RegExp(`^${escape(i18n.t('welcome.headline'))}`));
+    expect(headline).toHaveTextContent(
+      `${i18n.t('welcome.headline')} ${i18n.t('welcome.headlineAccent')}?`,
+    );
+    const accent = StyleSheet.flatten(screen.getByTestId('welcome-accent').props.style);
+    expect(accent.fontStyle).toBe('italic');
+    // nested text without a face of its own inherits the headline's condensed one; the italic
+    // face is never loaded
+    expect(accent.fontFamily).toEqual(expect.any(String));
+    expect(accent.fontFamily).not.toBe(StyleSheet.flatten(headline.props.style).fontFamily);
+    expect(accent.fontFamily).not.toBe(fontFamily.accentItalic);
+  },
+);
 
 test('how it works leads into the search', async () => {
   const view = await openScreen('/how-it-works', HowItWorks);

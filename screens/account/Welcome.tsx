@@ -7,7 +7,18 @@ import { Platform, Text as RNText, StyleSheet, View } from 'react-native';
 import { useHome } from '../../client/home';
 import { useSession } from '../../client/session';
 import { LOCALES, LOCALE_NAMES, type Locale } from '../../domain';
-import { Button, Chip, MIN_TOUCH_TARGET, Notice, Screen, Settle, Tap, Text, space, useTheme } from '../../ui';
+import {
+  Button,
+  Chip,
+  MIN_TOUCH_TARGET,
+  Notice,
+  Screen,
+  Settle,
+  Tap,
+  Text,
+  space,
+  useTheme,
+} from '../../ui';
 import { useLanguageChange } from './languageChange';
 
 // The accent's own italic face is never loaded: the platform's face, slanted, stands in for
@@ -46,7 +57,11 @@ export default function Welcome() {
             accessibilityState={{ expanded }}
             aria-expanded={expanded}
             onPress={() => setExpanded((open) => !open)}
-            style={[styles.squareButton, styles.languageButton, { borderColor: colors.hairlineSubtle }]}
+            style={[
+              styles.squareButton,
+              styles.languageButton,
+              { borderColor: colors.hairlineSubtle },
+            ]}
           >
             <MaterialCommunityIcons name="web" size={18} color={colors.muted} />
             <Text role="label" tone="muted">
@@ -144,14 +159,16 @@ export default function Welcome() {
             </RNText>
             ?
           </Text>
-          {(['welcome.valueLocal', 'welcome.valueChecked', 'welcome.valueFree'] as const).map((key) => (
-            <View key={key} style={styles.value}>
-              <MaterialCommunityIcons name="check" size={14} color={colors.lime} />
-              <Text role="secondary" tone="muted" style={styles.valueText}>
-                {t(key)}
-              </Text>
-            </View>
-          ))}
+          {(['welcome.valueLocal', 'welcome.valueChecked', 'welcome.valueFree'] as const).map(
+            (key) => (
+              <View key={key} style={styles.value}>
+                <MaterialCommunityIcons name="check" size={14} color={colors.lime} />
+                <Text role="secondary" tone="muted" style={styles.valueText}>
+                  {t(key)}
+                </Text>
+              </View>
+            ),
+          )}
           <Tap
             testID="welcome-how-it-works"
             accessibilityRole="link"

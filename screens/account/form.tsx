@@ -8,7 +8,15 @@ import { Label, Text, TextField, space, type TextFieldProps } from '../../ui';
 export const PASSWORD_MIN_LENGTH = 12;
 
 /** A caption above its input, with an optional muted hint below it. */
-export function Field({ label, hint, children }: { label: string; hint?: string; children: ReactNode }) {
+export function Field({
+  label,
+  hint,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  children: ReactNode;
+}) {
   return (
     <View style={styles.field}>
       <Label>{label}</Label>
@@ -45,7 +53,11 @@ export function EmailField({ label, ...input }: LabelledInputProps) {
  * A hidden-entry field. A new password tells autofill to suggest one and always carries the
  * length hint; the current one asks autofill for the stored password.
  */
-export function PasswordField({ label, kind, ...input }: LabelledInputProps & { kind: 'current' | 'new' }) {
+export function PasswordField({
+  label,
+  kind,
+  ...input
+}: LabelledInputProps & { kind: 'current' | 'new' }) {
   const { t } = useTranslation();
   const fresh = kind === 'new';
   return (

@@ -3,7 +3,14 @@ import { Share } from 'react-native';
 import { shareExport } from './shareExport.web';
 
 // A browser without navigator.share: just enough document for a download link.
-type Link = { href: string; download: string; rel: string; style: Record<string, string>; click: jest.Mock; remove: jest.Mock };
+type Link = {
+  href: string;
+  download: string;
+  rel: string;
+  style: Record<string, string>;
+  click: jest.Mock;
+  remove: jest.Mock;
+};
 
 const links: Link[] = [];
 const blobs: Blob[] = [];
@@ -15,7 +22,14 @@ beforeEach(() => {
   blobs.length = 0;
   g.document = {
     createElement: () => {
-      const link: Link = { href: '', download: '', rel: '', style: {}, click: jest.fn(), remove: jest.fn() };
+      const link: Link = {
+        href: '',
+        download: '',
+        rel: '',
+        style: {},
+        click: jest.fn(),
+        remove: jest.fn(),
+      };
       links.push(link);
       return link;
     },
@@ -52,11 +66,22 @@ test('without navigator.share the export becomes a download of nortavel-export.j
 });
 
 test.each([
-  { outcome: 'a refusal', error: Object.assign(new Error('not allowed'), { name: 'NotAllowedError' }), downloads: 1 },
-  { outcome: 'the user closing the sheet', error: Object.assign(new Error('cancelled'), { name: 'AbortError' }), downloads: 0 },
-])('with navigator.share, $outcome leads to $downloads download(s)', async ({ error, downloads }) => {
-  g.navigator = { share: jest.fn() };
-  jest.spyOn(Share, 'share').mockRejectedValueOnce(error);
-  await shareExport(data);
-  expect(links).toHaveLength(downloads);
-});
+  {
+    outcome: 'a refusal',
+    error: Object.assign(new Error('not allowed'), { name: 'NotAllowedError' }),
+    downloads: 1,
+  },
+  {
+    outcome: 'the user closing the sheet',
+    error: Object.assign(new Error('cancelled'), { name: 'AbortError' }),
+    downloads: 0,
+  },
+])(
+  'with navigator.share, $outcome leads to $downloads download(s)',
+  async ({ error, downloads }) => {
+    g.navigator = { share: jest.fn() };
+    jest.spyOn(Share, 'share').mockRejectedValueOnce(error);
+    await shareExport(data);
+    expect(links).toHaveLength(downloads);
+  },
+);

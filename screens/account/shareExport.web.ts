@@ -6,7 +6,8 @@ export const EXPORT_FILE_NAME = 'nortavel-export.json';
 // the export becomes a file download instead.
 export async function shareExport(data: unknown): Promise<void> {
   const text = JSON.stringify(data, null, 2);
-  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { share?: unknown });
+  const nav =
+    typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { share?: unknown });
   if (nav && typeof nav.share === 'function') {
     try {
       await Share.share({ message: text, title: EXPORT_FILE_NAME });

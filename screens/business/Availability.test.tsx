@@ -18,18 +18,24 @@ test.each([
   { typed: ['4', '49'], shown: '49' },
   { typed: ['4', '4x9 €'], shown: '49' },
   { typed: ['4', '€'], shown: '0' },
-])('typing $typed into the call-out fee shows $shown and allows "available now"', async ({ typed, shown }) => {
-  await openScreen('/provider-app/availability', Availability);
-  expect(await screen.findByText(text('providerApp.nowRequiresPrice'))).toBeTruthy();
-  expect(status('AVAILABLE_NOW')).toBeDisabled();
-  for (const value of typed) fireEvent.changeText(screen.getByTestId('availability-callout'), value);
-  expect(screen.getByTestId('availability-callout').props.value).toBe(shown);
-  expect(status('AVAILABLE_NOW')).toBeEnabled();
-  expect(screen.queryByText(text('providerApp.nowRequiresPrice'))).toBeNull();
-});
+])(
+  'typing $typed into the call-out fee shows $shown and allows "available now"',
+  async ({ typed, shown }) => {
+    await openScreen('/provider-app/availability', Availability);
+    expect(await screen.findByText(text('providerApp.nowRequiresPrice'))).toBeTruthy();
+    expect(status('AVAILABLE_NOW')).toBeDisabled();
+    for (const value of typed)
+      fireEvent.changeText(screen.getByTestId('availability-callout'), value);
+    expect(screen.getByTestId('availability-callout').props.value).toBe(shown);
+    expect(status('AVAILABLE_NOW')).toBeEnabled();
+    expect(screen.queryByText(text('providerApp.nowRequiresPrice'))).toBeNull();
+  },
+);
 
 test('clearing the only amount takes "available now" away again; the rate alone is enough', async () => {
-  await openScreen('/provider-app/availability', Availability, { provider: { calloutFeeCents: 4900 } });
+  await openScreen('/provider-app/availability', Availability, {
+    provider: { calloutFeeCents: 4900 },
+  });
   expect((await screen.findByTestId('availability-callout')).props.value).toBe('49');
   fireEvent.changeText(screen.getByTestId('availability-callout'), '  ');
   expect(screen.getByTestId('availability-callout').props.value).toBe('');
@@ -60,7 +66,8 @@ test('"available now" shows its end, lapses on screen within half a minute, and 
   });
   expect(isSelected('AVAILABLE_NOW')).toBe(false);
   expect(status('AVAILABLE_NOW')).not.toHaveTextContent('15:05', { exact: false });
-  for (const s of ['AVAILABLE_TODAY', 'AVAILABLE_TOMORROW', 'UNAVAILABLE']) expect(isSelected(s)).toBe(false);
+  for (const s of ['AVAILABLE_TODAY', 'AVAILABLE_TOMORROW', 'UNAVAILABLE'])
+    expect(isSelected(s)).toBe(false);
 });
 
 test('another status removes the expiry; a failed call shows nothing and keeps the choice', async () => {
@@ -77,14 +84,19 @@ test('another status removes the expiry; a failed call shows nothing and keeps t
   expect(isSelected('AVAILABLE_NOW')).toBe(false);
   expect(status('AVAILABLE_NOW')).not.toHaveTextContent(':', { exact: false });
   await waitFor(() => expect(liveCalls(view.requests)).toHaveLength(2));
-  expect(liveCalls(view.requests)).toEqual([{ status: 'AVAILABLE_NOW' }, { status: 'AVAILABLE_TODAY' }]);
+  expect(liveCalls(view.requests)).toEqual([
+    { status: 'AVAILABLE_NOW' },
+    { status: 'AVAILABLE_TODAY' },
+  ]);
   expect(screen.queryByText(text('states.errorBody'))).toBeNull();
   fireEvent.press(screen.getByTestId('availability-next'));
   expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/dashboard');
 });
 
 test('without a business on this device the status stays on the device', async () => {
-  const view = await openScreen('/provider-app/availability', Availability, { provider: { calloutFeeCents: 100 } });
+  const view = await openScreen('/provider-app/availability', Availability, {
+    provider: { calloutFeeCents: 100 },
+  });
   expect(await screen.findByText(text('offers.inclVat'))).toBeTruthy();
   fireEvent.press(status('AVAILABLE_TOMORROW'));
   expect(isSelected('AVAILABLE_TOMORROW')).toBe(true);

@@ -6,7 +6,17 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../../client/api';
 import { useProviderAccount, type ProviderAccount } from '../../client/providerAccount';
 import { LIVE_STATUSES, LIVE_STATUS_TTL_MINUTES, type LiveStatus } from '../../domain';
-import { Button, Divider, Label, Notice, OptionRow, Screen, Text, TextField, space } from '../../ui';
+import {
+  Button,
+  Divider,
+  Label,
+  Notice,
+  OptionRow,
+  Screen,
+  Text,
+  TextField,
+  space,
+} from '../../ui';
 
 /** Often enough that a lapsed "available now" leaves the screen within half a minute. */
 export const EXPIRY_REDRAW_MS = 30_000;
@@ -22,8 +32,15 @@ function currentTime(): number {
   return Date.now();
 }
 
-export function isLiveNow(p: Pick<ProviderAccount, 'liveStatus' | 'liveStatusExpiresAt'>, now: number): boolean {
-  return p.liveStatus === 'AVAILABLE_NOW' && p.liveStatusExpiresAt !== undefined && p.liveStatusExpiresAt > now;
+export function isLiveNow(
+  p: Pick<ProviderAccount, 'liveStatus' | 'liveStatusExpiresAt'>,
+  now: number,
+): boolean {
+  return (
+    p.liveStatus === 'AVAILABLE_NOW' &&
+    p.liveStatusExpiresAt !== undefined &&
+    p.liveStatusExpiresAt > now
+  );
 }
 
 /** 24-hour clock in the German form, whatever the interface language. */
@@ -87,7 +104,13 @@ export default function Availability() {
   return (
     <Screen
       back
-      footer={<Button testID="availability-next" label={t('common.next')} onPress={() => router.push('/dashboard')} />}
+      footer={
+        <Button
+          testID="availability-next"
+          label={t('common.next')}
+          onPress={() => router.push('/dashboard')}
+        />
+      }
     >
       <Text role="screenTitle">{t('providerApp.availabilityTitle')}</Text>
       <View style={styles.group}>

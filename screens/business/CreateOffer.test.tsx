@@ -27,7 +27,8 @@ function open(
 
 const byId = (id: string) => screen.getByTestId(id);
 const type = (id: string, value: string) => fireEvent.changeText(byId(id), value);
-const offers = (requests: Recorded[]) => requests.filter((r) => r.method === 'POST' && r.url.endsWith('/provider/offers'));
+const offers = (requests: Recorded[]) =>
+  requests.filter((r) => r.method === 'POST' && r.url.endsWith('/provider/offers'));
 
 async function sendAndRead(view: { requests: Recorded[]; getPathname(): string }) {
   expect(byId('offer-send')).toBeEnabled();
@@ -60,25 +61,28 @@ test.each([
   { priceType: 'HOURLY', amount: '65', member: { hourlyRateCents: 6500 } },
   { priceType: 'CALLOUT_PLUS', amount: '65 €', member: { calloutFeeCents: 6500 } },
   { priceType: 'QUOTE', amount: null, member: {} },
-])('$priceType sends only its own amount member, in the body order', async ({ priceType, amount, member }) => {
-  const view = await open();
-  fireEvent.press(await screen.findByTestId(`offer-type-${priceType}`));
-  if (amount === null) expect(screen.queryByTestId('offer-amount')).toBeNull();
-  else type('offer-amount', amount);
-  type('offer-scope', '  Replace the tap cartridge.  ');
-  type('offer-exclusions', '  Tiles  ');
-  const body = await sendAndRead(view);
-  const expected = {
-    matchId: MATCH_ID,
-    priceType,
-    ...member,
-    scope: 'Replace the tap cartridge.',
-    exclusions: 'Tiles',
-    validForDays: 7,
-  };
-  expect(body).toEqual(expected);
-  expect(Object.keys(body)).toEqual(Object.keys(expected));
-});
+])(
+  '$priceType sends only its own amount member, in the body order',
+  async ({ priceType, amount, member }) => {
+    const view = await open();
+    fireEvent.press(await screen.findByTestId(`offer-type-${priceType}`));
+    if (amount === null) expect(screen.queryByTestId('offer-amount')).toBeNull();
+    else type('offer-amount', amount);
+    type('offer-scope', '  Replace the tap cartridge.  ');
+    type('offer-exclusions', '  Tiles  ');
+    const body = await sendAndRead(view);
+    const expected = {
+      matchId: MATCH_ID,
+      priceType,
+      ...member,
+      scope: 'Replace the tap cartridge.',
+      exclusions: 'Tiles',
+      validForDays: 7,
+    };
+    expect(body).toEqual(expected);
+    expect(Object.keys(body)).toEqual(Object.keys(expected));
+  },
+);
 
 test('itemised: only described lines count and travel; the amount returns when the last line goes', async () => {
   const view = await open();
@@ -86,7 +90,9 @@ test('itemised: only described lines count and travel; the amount returns when t
   type('offer-amount', '450');
   fireEvent.press(byId('offer-add-line'));
   expect(screen.queryByTestId('offer-amount')).toBeNull();
-  expect(byId('offer-lines-total')).toHaveTextContent(`${text('providerApp.lineItemsTotal')}: ${formatEuro(0, 'de')}`);
+  expect(byId('offer-lines-total')).toHaveTextContent(
+    `${text('providerApp.lineItemsTotal')}: ${formatEuro(0, 'de')}`,
+  );
 
   type('offer-line-0-description', '  Cartridge  ');
   type('offer-line-0-quantity', '1,5');
@@ -96,7 +102,9 @@ test('itemised: only described lines count and travel; the amount returns when t
   fireEvent.press(byId('offer-add-line'));
   type('offer-line-1-description', '   ');
   type('offer-line-1-price', '99');
-  expect(byId('offer-lines-total')).toHaveTextContent(`${text('providerApp.lineItemsTotal')}: ${formatEuro(1851, 'de')}`);
+  expect(byId('offer-lines-total')).toHaveTextContent(
+    `${text('providerApp.lineItemsTotal')}: ${formatEuro(1851, 'de')}`,
+  );
 
   // removing both lines brings back the amount typed before
   fireEvent.press(byId('offer-line-1-remove'));
@@ -114,7 +122,13 @@ test('itemised: only described lines count and travel; the amount returns when t
   const body = await sendAndRead(view);
   expect(body.totalCents).toBe(1851);
   expect(body.lineItems).toEqual([
-    { description: 'Cartridge', quantity: 1.5, unit: null, unitPriceCents: 1234, isMaterial: false },
+    {
+      description: 'Cartridge',
+      quantity: 1.5,
+      unit: null,
+      unitPriceCents: 1234,
+      isMaterial: false,
+    },
   ]);
   expect(body).not.toHaveProperty('exclusions');
 });
@@ -160,7 +174,12 @@ test.each([
   { case: 'QUOTE with a scope of blanks', setup: ['type:QUOTE'], scope: '  \n ', ready: false },
   { case: 'QUOTE with a scope', setup: ['type:QUOTE'], scope: 'Tap', ready: true },
   { case: 'HOURLY without an amount', setup: ['type:HOURLY'], scope: 'Tap', ready: false },
-  { case: 'FIXED whose lines are all undescribed', setup: ['type:FIXED', 'line'], scope: 'Tap', ready: false },
+  {
+    case: 'FIXED whose lines are all undescribed',
+    setup: ['type:FIXED', 'line'],
+    scope: 'Tap',
+    ready: false,
+  },
 ])('send button with $case: enabled $ready', async ({ setup, scope, ready }) => {
   await open();
   await screen.findByTestId('offer-type-FIXED');
@@ -196,8 +215,16 @@ test('a double press sends one offer, and the screen stays busy until the inbox 
 });
 
 test.each([
-  { failure: 'a refusal', reply: () => ({ status: 422, body: { error: 'validation_failed' } }), key: 'states.errorBody' },
-  { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'states.offlineBody' },
+  {
+    failure: 'a refusal',
+    reply: () => ({ status: 422, body: { error: 'validation_failed' } }),
+    key: 'states.errorBody',
+  },
+  {
+    failure: 'no connection',
+    reply: () => new TypeError('Network request failed'),
+    key: 'states.offlineBody',
+  },
 ])('$failure shows $key, keeps every input and allows another try', async ({ reply, key }) => {
   let fail = true;
   const view = await open(() => (fail ? reply() : sent));
@@ -219,8 +246,11 @@ test.each([
 test.each([
   { kleinunternehmer: true, key: 'offers.noVatKleinunternehmer' },
   { kleinunternehmer: false, key: 'offers.inclVat' },
-])('kleinunternehmer $kleinunternehmer: $key under the amount', async ({ kleinunternehmer, key }) => {
-  await open(undefined, { kleinunternehmer });
-  fireEvent.press(await screen.findByTestId('offer-type-CALLOUT_PLUS'));
-  expect(screen.getByText(text(key))).toBeTruthy();
-});
+])(
+  'kleinunternehmer $kleinunternehmer: $key under the amount',
+  async ({ kleinunternehmer, key }) => {
+    await open(undefined, { kleinunternehmer });
+    fireEvent.press(await screen.findByTestId('offer-type-CALLOUT_PLUS'));
+    expect(screen.getByText(text(key))).toBeTruthy();
+  },
+);

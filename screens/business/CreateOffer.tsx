@@ -45,7 +45,12 @@ function MissingMatch() {
   const goBack = useGoBack();
   return (
     <Screen back>
-      <StateView kind="error" title={t('states.errorTitle')} actionLabel={t('common.back')} onAction={goBack} />
+      <StateView
+        kind="error"
+        title={t('states.errorTitle')}
+        actionLabel={t('common.back')}
+        onAction={goBack}
+      />
     </Screen>
   );
 }
@@ -253,7 +258,9 @@ function LineEditor({
           placeholder={t('providerApp.lineItemUnitPrice')}
           keyboardType="decimal-pad"
           value={unitPriceFieldText(line)}
-          onChangeText={(text) => onChange({ unitPriceCents: readUnitPriceCents(text), unitPriceText: text })}
+          onChangeText={(text) =>
+            onChange({ unitPriceCents: readUnitPriceCents(text), unitPriceText: text })
+          }
           style={styles.twoShares}
         />
       </View>

@@ -4,7 +4,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { useProviderAccount, type ProviderAccount } from '../../client/providerAccount';
 import { TRADE_CLASSES } from '../../domain';
-import { Button, Divider, Label, Notice, OptionRow, Screen, Text, TextField, space } from '../../ui';
+import {
+  Button,
+  Divider,
+  Label,
+  Notice,
+  OptionRow,
+  Screen,
+  Text,
+  TextField,
+  space,
+} from '../../ui';
 import { BUSINESS_LEGAL_FORMS, LEGAL_FORM_LABELS, TRADE_CLASS_KEYS } from './setup';
 
 /** Legal form and trade class come from the type step on the Light plan, so only a name is asked. */
@@ -110,7 +120,9 @@ export default function Details() {
               role="checkbox"
               label={t('providerApp.construction')}
               selected={provider.offersConstructionServices}
-              onPress={() => update({ offersConstructionServices: !provider.offersConstructionServices })}
+              onPress={() =>
+                update({ offersConstructionServices: !provider.offersConstructionServices })
+              }
             />
             <OptionRow
               testID="details-small-business"

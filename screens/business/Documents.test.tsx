@@ -55,13 +55,19 @@ beforeEach(async () => {
   await resetDevice();
 });
 
-const rowIds = () => screen.getAllByTestId(/^documents-row-/).map((el) => el.props.testID.replace('documents-row-', ''));
+const rowIds = () =>
+  screen
+    .getAllByTestId(/^documents-row-/)
+    .map((el) => el.props.testID.replace('documents-row-', ''));
 const row = (kind: string) => screen.getByTestId(`documents-row-${kind}`);
 const gets = (requests: { method: string; url: string }[]) =>
   requests.filter((r) => r.method === 'GET' && r.url.endsWith(DOCS)).length;
 
 test('without type, legal form or trade class there is only a way back', async () => {
-  await openScreen('/provider-app/documents', Documents, { from: '/', provider: { providerType: 'BUSINESS' } });
+  await openScreen('/provider-app/documents', Documents, {
+    from: '/',
+    provider: { providerType: 'BUSINESS' },
+  });
   expect(await screen.findByText(text('states.errorTitle'))).toBeTruthy();
   expect(screen.queryByTestId('documents-create')).toBeNull();
   fireEvent.press(screen.getAllByText(text('common.back')).at(-1)!);
@@ -86,7 +92,10 @@ test('creation sends the record, refreshes the memberships and then shows the re
         refreshes += 1;
         return { status: 200, body: sessionAnswer({ providerIds: refreshes > 1 ? [PID] : [] }) };
       },
-      'POST /provider': () => ({ status: 201, body: createProviderResultSchema.parse({ providerId: PID }) }),
+      'POST /provider': () => ({
+        status: 201,
+        body: createProviderResultSchema.parse({ providerId: PID }),
+      }),
       [`GET ${DOCS}`]: () => answer('INCOMPLETE'),
     },
   });
@@ -121,7 +130,9 @@ test('creation sends the record, refreshes the memberships and then shows the re
     'TAX_EXEMPTION_48B',
   ]);
   expect(await screen.findByText(text('providerApp.stillMissing', { count: 6 }))).toBeTruthy();
-  expect(row('TAX_EXEMPTION_48B')).toHaveTextContent(text('providerApp.optional'), { exact: false });
+  expect(row('TAX_EXEMPTION_48B')).toHaveTextContent(text('providerApp.optional'), {
+    exact: false,
+  });
   expect(screen.getByTestId('documents-continue')).toBeDisabled();
 });
 
@@ -140,30 +151,33 @@ test.each([
     shown: 'states.offlineBody',
     rows: false,
   },
-])('when $what the failure shows and the created id is kept only if it exists', async ({ create, refresh, shown, rows }) => {
-  let refreshes = 0;
-  await openScreen('/provider-app/documents', Documents, {
-    user: sessionAnswer(),
-    provider: light,
-    server: {
-      'POST /auth/refresh': () => {
-        refreshes += 1;
-        return refreshes > 1 && refresh ? refresh : { status: 200, body: sessionAnswer() };
+])(
+  'when $what the failure shows and the created id is kept only if it exists',
+  async ({ create, refresh, shown, rows }) => {
+    let refreshes = 0;
+    await openScreen('/provider-app/documents', Documents, {
+      user: sessionAnswer(),
+      provider: light,
+      server: {
+        'POST /auth/refresh': () => {
+          refreshes += 1;
+          return refreshes > 1 && refresh ? refresh : { status: 200, body: sessionAnswer() };
+        },
+        'POST /provider': create,
+        [`GET ${DOCS}`]: () => answer('INCOMPLETE'),
       },
-      'POST /provider': create,
-      [`GET ${DOCS}`]: () => answer('INCOMPLETE'),
-    },
-  });
-  fireEvent.press(await screen.findByTestId('documents-create'));
-  expect(await screen.findByText(text(shown))).toBeTruthy();
-  if (rows) {
-    expect(rowIds()).toEqual(['PHOTO_ID', 'CV']);
-    expect(screen.queryByTestId('documents-create')).toBeNull();
-  } else {
-    expect(screen.getByTestId('documents-create')).toBeEnabled();
-    expect(screen.queryByTestId('documents-row-PHOTO_ID')).toBeNull();
-  }
-});
+    });
+    fireEvent.press(await screen.findByTestId('documents-create'));
+    expect(await screen.findByText(text(shown))).toBeTruthy();
+    if (rows) {
+      expect(rowIds()).toEqual(['PHOTO_ID', 'CV']);
+      expect(screen.queryByTestId('documents-create')).toBeNull();
+    } else {
+      expect(screen.getByTestId('documents-create')).toBeEnabled();
+      expect(screen.queryByTestId('documents-row-PHOTO_ID')).toBeNull();
+    }
+  },
+);
 
 test('a row shows the first document of its kind, its state and a rejection reason', async () => {
   await openScreen('/provider-app/documents', Documents, {
@@ -180,14 +194,20 @@ test('a row shows the first document of its kind, its state and a rejection reas
   });
   await waitFor(() =>
     expect(row('PHOTO_ID')).toHaveTextContent(
-      [text('providerApp.mandatory'), text('providerApp.documentStates.REJECTED'), 'Unleserlich'].join(' · '),
+      [
+        text('providerApp.mandatory'),
+        text('providerApp.documentStates.REJECTED'),
+        'Unleserlich',
+      ].join(' · '),
       { exact: false },
     ),
   );
   expect(row('PHOTO_ID').props.accessibilityState).toMatchObject({ selected: false });
   expect(row('PHOTO_ID')).toHaveTextContent(text('providerApp.replaceDocument'), { exact: false });
   expect(row('BANK_DETAILS').props.accessibilityState).toMatchObject({ selected: true });
-  expect(row('TRADE_REGISTRATION')).toHaveTextContent(text('providerApp.pickDocument'), { exact: false });
+  expect(row('TRADE_REGISTRATION')).toHaveTextContent(text('providerApp.pickDocument'), {
+    exact: false,
+  });
   expect(screen.getByText(text('providerApp.stillMissing', { count: 4 }))).toBeTruthy();
 });
 
@@ -232,7 +252,9 @@ test('while a document goes up the rows wait; a cancelled picker later changes n
     provider: { ...light, id: PID },
     server: {
       [`GET ${DOCS}`]: () =>
-        uploaded ? { status: 500, body: { error: 'internal' } } : answer('INCOMPLETE', [doc('CV', 'UPLOADED')]),
+        uploaded
+          ? { status: 500, body: { error: 'internal' } }
+          : answer('INCOMPLETE', [doc('CV', 'UPLOADED')]),
       [`POST ${DOCS}`]: async () => {
         const r = await upload.promise;
         uploaded = true;
@@ -242,7 +264,9 @@ test('while a document goes up the rows wait; a cancelled picker later changes n
   });
   await screen.findByText(text('providerApp.documentStates.UPLOADED'), { exact: false });
   fireEvent.press(row('PHOTO_ID'));
-  await waitFor(() => expect(row('PHOTO_ID')).toHaveTextContent(text('states.loading'), { exact: false }));
+  await waitFor(() =>
+    expect(row('PHOTO_ID')).toHaveTextContent(text('states.loading'), { exact: false }),
+  );
   expect(row('CV')).toBeDisabled();
   fireEvent.press(row('CV'));
   expect(getDocument).toHaveBeenCalledTimes(1);
@@ -250,7 +274,9 @@ test('while a document goes up the rows wait; a cancelled picker later changes n
   await act(async () => upload.resolve({ status: 201, body: { verificationState: 'IN_REVIEW' } }));
   // the reload fails: the earlier rows stay beside the failure
   expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
-  expect(row('CV')).toHaveTextContent(text('providerApp.documentStates.UPLOADED'), { exact: false });
+  expect(row('CV')).toHaveTextContent(text('providerApp.documentStates.UPLOADED'), {
+    exact: false,
+  });
   // the upload's own verification state is not taken
   expect(screen.getByTestId('documents-continue')).toBeDisabled();
 

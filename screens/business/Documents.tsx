@@ -13,13 +13,24 @@ import {
   type DocumentKind,
   type ProviderDocument,
 } from '../../domain';
-import { Button, Label, Notice, OptionRow, Screen, StateView, Text, space, useGoBack } from '../../ui';
+import {
+  Button,
+  Label,
+  Notice,
+  OptionRow,
+  Screen,
+  StateView,
+  Text,
+  space,
+  useGoBack,
+} from '../../ui';
 import { serverFailureKey } from './setup';
 
 // Every business made by the app starts from the same point; the real area is set later.
 export const START_POINT = Object.freeze({ lon: 7.2162, lat: 51.4818 });
 
-type Complete = ProviderAccount & Required<Pick<ProviderAccount, 'providerType' | 'legalForm' | 'tradeClass'>>;
+type Complete = ProviderAccount &
+  Required<Pick<ProviderAccount, 'providerType' | 'legalForm' | 'tradeClass'>>;
 
 export function creationBody(p: Complete): CreateProviderBody {
   const body: CreateProviderBody = {
@@ -91,7 +102,12 @@ export default function Documents() {
   if (!isComplete(provider)) {
     return (
       <Screen back>
-        <StateView kind="error" title={t('states.errorTitle')} actionLabel={t('common.back')} onAction={goBack} />
+        <StateView
+          kind="error"
+          title={t('states.errorTitle')}
+          actionLabel={t('common.back')}
+          onAction={goBack}
+        />
       </Screen>
     );
   }

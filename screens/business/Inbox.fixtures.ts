@@ -1,4 +1,9 @@
-import { inboxItemSchema, providerRequestSchema, type InboxItem, type ProviderRequestDetail } from '../../domain';
+import {
+  inboxItemSchema,
+  providerRequestSchema,
+  type InboxItem,
+  type ProviderRequestDetail,
+} from '../../domain';
 
 export const BUSINESS_ID = '3c2b1a09-8f7e-4d6c-9b5a-4e3d2c1b0a98';
 export const MATCH_ID = '7a6b5c4d-3e2f-4a1b-8c9d-0e1f2a3b4c5d';
@@ -29,6 +34,8 @@ export function inboxItem(overrides: Partial<InboxItem> = {}, hoursAgo = 2): Inb
   });
 }
 
-export function requestDetail(overrides: Partial<ProviderRequestDetail> = {}): ProviderRequestDetail {
+export function requestDetail(
+  overrides: Partial<ProviderRequestDetail> = {},
+): ProviderRequestDetail {
   return providerRequestSchema.parse({ ...inboxItem(), photos: [], ...overrides });
 }

@@ -57,8 +57,14 @@ test('cards follow the answer: place line, hourly line, status; the count covers
 
   const card = within(first);
   expect(card.getByText('R-4711')).toBeTruthy();
-  expect(card.getByText(`Mitte · ${formatKm(2400, 'de')} ${text('common.km')} · ${text('timeMode.today.label')}`)).toBeTruthy();
-  expect(card.queryByText(text('request.perHour', { price: formatEuro(0, 'de') }), { exact: false })).toBeNull();
+  expect(
+    card.getByText(
+      `Mitte · ${formatKm(2400, 'de')} ${text('common.km')} · ${text('timeMode.today.label')}`,
+    ),
+  ).toBeTruthy();
+  expect(
+    card.queryByText(text('request.perHour', { price: formatEuro(0, 'de') }), { exact: false }),
+  ).toBeNull();
   expect(card.getByText(text('matchStatus.DELIVERED'))).toBeTruthy();
 
   const other = within(second);
@@ -71,7 +77,9 @@ test('cards follow the answer: place line, hourly line, status; the count covers
   expect(other.getByText(text('matchStatus.OFFERED'))).toBeTruthy();
 
   // only the entry of two hours ago is new
-  expect(screen.getByTestId('inbox-new')).toHaveTextContent(text('providerApp.newSinceYesterday', { count: 1 }));
+  expect(screen.getByTestId('inbox-new')).toHaveTextContent(
+    text('providerApp.newSinceYesterday', { count: 1 }),
+  );
 
   fireEvent.press(second);
   await waitFor(() => expect(view.getPathname()).toBe('/provider-app/request'));
@@ -87,7 +95,9 @@ test.each([
     server: { 'GET /provider/requests': () => ({ status: 200, body: body() }) },
   });
   if (line === 'nothing') {
-    expect(await screen.findByTestId('inbox-new')).toHaveTextContent(text('providerApp.nothingNewSinceYesterday'));
+    expect(await screen.findByTestId('inbox-new')).toHaveTextContent(
+      text('providerApp.nothingNewSinceYesterday'),
+    );
   } else {
     expect(await screen.findByText(text('providerApp.inboxEmpty'))).toBeTruthy();
     expect(screen.getByText(text('providerApp.inboxEmptyDetail'))).toBeTruthy();
@@ -97,7 +107,11 @@ test.each([
 
 test.each([
   { failure: 'a server refusal', reply: () => ({ status: 500 }), key: 'states.errorBody' },
-  { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'states.offlineBody' },
+  {
+    failure: 'no connection',
+    reply: () => new TypeError('Network request failed'),
+    key: 'states.offlineBody',
+  },
 ])('$failure shows the error form with $key; retry brings the list', async ({ reply, key }) => {
   let fail = true;
   await openScreen('/inbox', Inbox, {
@@ -115,7 +129,10 @@ test.each([
 });
 
 test('each return to the tab reloads; a failed reload replaces the list it held', async () => {
-  let reply: () => { status: number; body?: unknown } = () => ({ status: 200, body: [inboxItem()] });
+  let reply: () => { status: number; body?: unknown } = () => ({
+    status: 200,
+    body: [inboxItem()],
+  });
   const view = await openScreen('/inbox', Inbox, {
     user: provider(),
     server: { 'GET /provider/requests': () => reply() },

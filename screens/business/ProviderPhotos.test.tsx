@@ -73,7 +73,9 @@ test('a failed first load offers a retry that brings the photos', async () => {
   let fail = true;
   await open({
     [`GET /providers/${PID}`]: () =>
-      fail ? new TypeError('Network request failed') : { status: 200, body: profile({ photos: 1 }) },
+      fail
+        ? new TypeError('Network request failed')
+        : { status: 200, body: profile({ photos: 1 }) },
   });
   expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
   fail = false;
@@ -88,7 +90,9 @@ test.each([
 ])('with $photos work photos the picker allows $limit', async ({ photos, limit }) => {
   await open({ [`GET /providers/${PID}`]: () => ({ status: 200, body: profile({ photos }) }) });
   fireEvent.press(await screen.findByLabelText(text('request.addPhoto')));
-  await waitFor(() => expect(library).toHaveBeenCalledWith(expect.objectContaining({ selectionLimit: limit })));
+  await waitFor(() =>
+    expect(library).toHaveBeenCalledWith(expect.objectContaining({ selectionLimit: limit })),
+  );
 });
 
 test('with eight work photos no add tile is offered and the label counts them', async () => {
@@ -113,13 +117,24 @@ test('three photos go up in order; the last failure is shown and the reload show
   fireEvent.press(await screen.findByLabelText(text('request.addPhoto')));
   expect(await screen.findByText(text('providerApp.notAnImage'))).toBeTruthy();
   expect(await screen.findByLabelText(`${text('request.photo')} 1/1`)).toBeTruthy();
-  expect(view.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/media')).length).toBe(3);
+  expect(view.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/media')).length).toBe(
+    3,
+  );
   expect(profileLoads(view.requests)).toBe(2);
 });
 
 test.each([
-  { what: 'a work photo', press: () => screen.getByLabelText(`${text('request.removePhoto')}: ${text('request.photo')} 1`), path: `/provider/${PID}/media/${photoId(1)}` },
-  { what: 'the logo', press: () => screen.getByTestId('photos-logo-remove'), path: `/provider/${PID}/logo` },
+  {
+    what: 'a work photo',
+    press: () =>
+      screen.getByLabelText(`${text('request.removePhoto')}: ${text('request.photo')} 1`),
+    path: `/provider/${PID}/media/${photoId(1)}`,
+  },
+  {
+    what: 'the logo',
+    press: () => screen.getByTestId('photos-logo-remove'),
+    path: `/provider/${PID}/logo`,
+  },
 ])('a failed removal of $what says so and keeps it on screen', async ({ press, path }) => {
   const view = await open({
     [`GET /providers/${PID}`]: () => ({ status: 200, body: profile({ photos: 1, logo: true }) }),
@@ -128,22 +143,30 @@ test.each([
   await screen.findByTestId('photos-logo-remove');
   fireEvent.press(press());
   expect(await screen.findByText(text('providerApp.uploadFailed'))).toBeTruthy();
-  expect(view.requests.filter((r) => r.method === 'DELETE').map((r) => new URL(r.url).pathname)).toEqual([path]);
+  expect(
+    view.requests.filter((r) => r.method === 'DELETE').map((r) => new URL(r.url).pathname),
+  ).toEqual([path]);
   expect(screen.getByTestId('photos-logo-image')).toBeTruthy();
 });
 
 test('a light business reads as a person; a refused picker changes nothing', async () => {
-  const view = await open({ [`GET /providers/${PID}`]: () => ({ status: 200, body: profile({ plan: 'LIGHT' }) }) });
+  const view = await open({
+    [`GET /providers/${PID}`]: () => ({ status: 200, body: profile({ plan: 'LIGHT' }) }),
+  });
   expect(await screen.findByText(text('providerApp.photosTitlePerson'))).toBeTruthy();
   expect(screen.getByText(text('providerApp.photoLabelPerson'))).toBeTruthy();
   expect(screen.getByText(text('providerApp.photoHintPerson'))).toBeTruthy();
   expect(screen.queryByTestId('photos-logo-remove')).toBeNull();
   permission.mockResolvedValueOnce({ granted: false });
   fireEvent.press(screen.getByTestId('photos-logo-choose'));
-  expect(screen.getByTestId('photos-logo-choose')).toHaveTextContent(text('providerApp.photoPickPerson'));
+  expect(screen.getByTestId('photos-logo-choose')).toHaveTextContent(
+    text('providerApp.photoPickPerson'),
+  );
   await waitFor(() => expect(permission).toHaveBeenCalled());
   expect(library).not.toHaveBeenCalled();
-  expect(view.requests.filter((r) => r.method !== 'GET' && !r.url.endsWith('/auth/refresh'))).toEqual([]);
+  expect(
+    view.requests.filter((r) => r.method !== 'GET' && !r.url.endsWith('/auth/refresh')),
+  ).toEqual([]);
 });
 
 test('a new logo goes up and the reloaded profile shows the replace action', async () => {
@@ -157,7 +180,11 @@ test('a new logo goes up and the reloaded profile shows the replace action', asy
   });
   fireEvent.press(await screen.findByTestId('photos-logo-choose'));
   await waitFor(() =>
-    expect(screen.getByTestId('photos-logo-choose')).toHaveTextContent(text('providerApp.logoReplace')),
+    expect(screen.getByTestId('photos-logo-choose')).toHaveTextContent(
+      text('providerApp.logoReplace'),
+    ),
   );
-  expect(screen.getByTestId('photos-logo-remove')).toHaveTextContent(text('providerApp.logoRemove'));
+  expect(screen.getByTestId('photos-logo-remove')).toHaveTextContent(
+    text('providerApp.logoRemove'),
+  );
 });

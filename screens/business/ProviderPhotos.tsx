@@ -15,7 +15,17 @@ import {
   type UploadOutcome,
 } from '../../client/uploads';
 import { MAX_PROVIDER_PHOTOS, type ProviderProfile } from '../../domain';
-import { Button, Label, Notice, PhotoStrip, Screen, StateView, Text, space, useTheme } from '../../ui';
+import {
+  Button,
+  Label,
+  Notice,
+  PhotoStrip,
+  Screen,
+  StateView,
+  Text,
+  space,
+  useTheme,
+} from '../../ui';
 import { serverFailureKey } from './setup';
 
 const OUTCOME_KEYS: Record<Exclude<UploadOutcome, 'uploaded'>, string> = {
@@ -51,7 +61,10 @@ export function actionFailureKey(result: boolean | UploadOutcome): string | unde
 }
 
 /** One after another in the picker's order; the last failure is the one reported. */
-export async function uploadAll(providerId: string, photos: readonly PickedPhoto[]): Promise<UploadOutcome> {
+export async function uploadAll(
+  providerId: string,
+  photos: readonly PickedPhoto[],
+): Promise<UploadOutcome> {
   let outcome: UploadOutcome = 'uploaded';
   for (const photo of photos) {
     const result = await uploadProviderPhoto(providerId, photo.uri);
@@ -189,7 +202,12 @@ export default function ProviderPhotos() {
 
       <View style={styles.section}>
         <Label>{t(texts.label)}</Label>
-        <View style={[styles.logo, { backgroundColor: colors.surface, borderColor: colors.hairlineSubtle }]}>
+        <View
+          style={[
+            styles.logo,
+            { backgroundColor: colors.surface, borderColor: colors.hairlineSubtle },
+          ]}
+        >
           {profile.logoUrl ? (
             <Image
               testID="photos-logo-image"

@@ -15,7 +15,10 @@ const PATH = `/provider-app/request?id=${MATCH_ID}`;
 const base = `/provider/requests/${MATCH_ID}`;
 const user = () => sessionAnswer({ providerIds: [BUSINESS_ID] });
 
-type Handler = (req: Recorded) => { status: number; body?: unknown } | Error | Promise<{ status: number; body?: unknown } | Error>;
+type Handler = (
+  req: Recorded,
+) =>
+  { status: number; body?: unknown } | Error | Promise<{ status: number; body?: unknown } | Error>;
 
 function open(detail = requestDetail(), server: Record<string, Handler> = {}) {
   return openScreen(PATH, ProviderRequest, {
@@ -35,16 +38,30 @@ test('the request without the customer: place, task, photos, time and a quote th
     requestDetail({
       windowStart: local(8, 5),
       windowEnd: local(12, 0),
-      photos: [{ id: PHOTO_ID, url: 'https://img.example.de/p1.jpg', sortOrder: 0, width: null, height: null }],
+      photos: [
+        {
+          id: PHOTO_ID,
+          url: 'https://img.example.de/p1.jpg',
+          sortOrder: 0,
+          width: null,
+          height: null,
+        },
+      ],
     }),
   );
-  expect(await screen.findByText(text('providerApp.requestTitle', { reference: 'R-4711' }))).toBeTruthy();
+  expect(
+    await screen.findByText(text('providerApp.requestTitle', { reference: 'R-4711' })),
+  ).toBeTruthy();
   expect(screen.getByText(text('category.items.plumbing'))).toBeTruthy();
-  expect(screen.getByTestId('request-place')).toHaveTextContent(`Mitte · ${formatKm(2400, 'de')} ${text('common.km')}`);
+  expect(screen.getByTestId('request-place')).toHaveTextContent(
+    `Mitte · ${formatKm(2400, 'de')} ${text('common.km')}`,
+  );
   expect(screen.getByText(text('providerApp.disclosureAnonymous'))).toBeTruthy();
   expect(screen.getByText('The kitchen tap drips all night.')).toBeTruthy();
   expect(screen.getByText(text('request.photos'))).toBeTruthy();
-  expect(screen.getByTestId('request-when')).toHaveTextContent(`${text('timeMode.today.label')} · 08:05 – 12:00`);
+  expect(screen.getByTestId('request-when')).toHaveTextContent(
+    `${text('timeMode.today.label')} · 08:05 – 12:00`,
+  );
   expect(screen.getByTestId('request-pay')).toHaveTextContent(text('request.payQuote'));
 
   fireEvent.press(screen.getByTestId('request-make-offer'));
@@ -55,12 +72,17 @@ test('the request without the customer: place, task, photos, time and a quote th
 test.each([
   { shape: 'only a start', windowStart: local(8, 0), windowEnd: null },
   { shape: 'only an end', windowStart: null, windowEnd: local(12, 0) },
-])('a window with $shape shows the time mode alone, and no photos section without photos', async (window) => {
-  await open(requestDetail({ ...window, district: null, distanceM: null }));
-  expect((await screen.findByTestId('request-when')).props.children).toBe(text('timeMode.today.label'));
-  expect(screen.getByTestId('request-place').props.children).toBe('—');
-  expect(screen.queryByText(text('request.photos'))).toBeNull();
-});
+])(
+  'a window with $shape shows the time mode alone, and no photos section without photos',
+  async (window) => {
+    await open(requestDetail({ ...window, district: null, distanceM: null }));
+    expect((await screen.findByTestId('request-when')).props.children).toBe(
+      text('timeMode.today.label'),
+    );
+    expect(screen.getByTestId('request-place').props.children).toBe('—');
+    expect(screen.queryByText(text('request.photos'))).toBeNull();
+  },
+);
 
 test.each([
   { payType: 'HOURLY' as const, footer: 'request-take', taken: true },
@@ -80,14 +102,19 @@ test.each([
 
 test('taking an hourly request: one call however often pressed, then taken without a reload', async () => {
   const answer = deferred();
-  const view = await open(requestDetail({ payType: 'HOURLY', hourlyRateCents: null, headcount: 2 }), {
-    [`POST ${base}/take`]: async () => {
-      await answer.promise;
-      return { status: 200, body: { offerId: PHOTO_ID, version: 1 } };
+  const view = await open(
+    requestDetail({ payType: 'HOURLY', hourlyRateCents: null, headcount: 2 }),
+    {
+      [`POST ${base}/take`]: async () => {
+        await answer.promise;
+        return { status: 200, body: { offerId: PHOTO_ID, version: 1 } };
+      },
     },
-  });
+  );
   const take = await screen.findByTestId('request-take');
-  expect(take).toHaveTextContent(text('providerApp.takeItDetail', { price: formatEuro(0, 'de') }), { exact: false });
+  expect(take).toHaveTextContent(text('providerApp.takeItDetail', { price: formatEuro(0, 'de') }), {
+    exact: false,
+  });
   expect(screen.getByTestId('request-pay')).toHaveTextContent(
     `${text('request.perHour', { price: formatEuro(0, 'de') })} · ${text('request.people', { count: 2 })}`,
   );
@@ -99,7 +126,9 @@ test('taking an hourly request: one call however often pressed, then taken witho
   await act(async () => answer.resolve());
 
   expect(await screen.findByText(text('providerApp.takenDetail'))).toBeTruthy();
-  expect(screen.getByTestId('request-take')).toHaveTextContent(text('providerApp.taken'), { exact: false });
+  expect(screen.getByTestId('request-take')).toHaveTextContent(text('providerApp.taken'), {
+    exact: false,
+  });
   expect(screen.getByTestId('request-take')).toBeDisabled();
   expect(posts(view.requests, '/take')).toHaveLength(1);
   expect(view.requests.filter((r) => r.method === 'GET' && r.url.endsWith(base))).toHaveLength(1);
@@ -109,7 +138,9 @@ test.each([
   { failure: 'a refusal', reply: () => ({ status: 409 }) },
   { failure: 'no connection', reply: () => new TypeError('Network request failed') },
 ])('a take that meets $failure shows the warning and can be tried again', async ({ reply }) => {
-  await open(requestDetail({ payType: 'HOURLY', hourlyRateCents: 3000 }), { [`POST ${base}/take`]: reply });
+  await open(requestDetail({ payType: 'HOURLY', hourlyRateCents: 3000 }), {
+    [`POST ${base}/take`]: reply,
+  });
   fireEvent.press(await screen.findByTestId('request-take'));
   expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
   expect(screen.getByTestId('request-take')).toBeEnabled();
@@ -141,7 +172,9 @@ describe('declining', () => {
     fireEvent.press(screen.getByTestId('request-reason-TOO_SMALL'));
     fireEvent.press(screen.getByTestId('request-decline-cancel'));
     fireEvent.press(await screen.findByTestId('request-decline'));
-    expect(screen.getByTestId('request-reason-TOO_SMALL').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('request-reason-TOO_SMALL').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getByTestId('request-decline-confirm')).toBeEnabled();
 
     fireEvent.press(screen.getByTestId('request-decline-confirm'));
@@ -171,16 +204,23 @@ describe('declining', () => {
 
 test.each([
   { failure: 'a refusal', reply: () => ({ status: 404 }), key: 'states.errorBody' },
-  { failure: 'no connection', reply: () => new TypeError('Network request failed'), key: 'states.offlineBody' },
-])('a first load that meets $failure shows the error form; retry loads the request', async ({ reply, key }) => {
-  let fail = true;
-  await openScreen(PATH, ProviderRequest, {
-    user: user(),
-    server: { [`GET ${base}`]: () => (fail ? reply() : { status: 200, body: requestDetail() }) },
-  });
-  expect(await screen.findByText(text(key))).toBeTruthy();
-  fail = false;
-  fireEvent.press(screen.getByText(text('states.retry')));
-  expect(await screen.findByText('The kitchen tap drips all night.')).toBeTruthy();
-  expect(screen.queryByText(text(key))).toBeNull();
-});
+  {
+    failure: 'no connection',
+    reply: () => new TypeError('Network request failed'),
+    key: 'states.offlineBody',
+  },
+])(
+  'a first load that meets $failure shows the error form; retry loads the request',
+  async ({ reply, key }) => {
+    let fail = true;
+    await openScreen(PATH, ProviderRequest, {
+      user: user(),
+      server: { [`GET ${base}`]: () => (fail ? reply() : { status: 200, body: requestDetail() }) },
+    });
+    expect(await screen.findByText(text(key))).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByText(text('states.retry')));
+    expect(await screen.findByText('The kitchen tap drips all night.')).toBeTruthy();
+    expect(screen.queryByText(text(key))).toBeNull();
+  },
+);

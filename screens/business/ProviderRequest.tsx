@@ -10,14 +10,15 @@ import { useLocale } from '../../i18n';
 import {
   Button,
   Divider,
+  FirstLoad,
   Label,
   Notice,
   OptionRow,
   PhotoStrip,
   Screen,
+  space,
   StateView,
   Text,
-  space,
   useCategoryLabel,
 } from '../../ui';
 import { loadFailureKey, usePlaceLine } from './Inbox';
@@ -130,21 +131,7 @@ function RequestScreen({ id }: { id: string | undefined }) {
   };
 
   if (!record) {
-    return (
-      <Screen back>
-        {failure ? (
-          <StateView
-            kind="error"
-            title={t('states.errorTitle')}
-            body={t(failure)}
-            actionLabel={t('states.retry')}
-            onAction={retry}
-          />
-        ) : (
-          <StateView kind="loading" title={t('states.loading')} />
-        )}
-      </Screen>
-    );
+    return <FirstLoad failure={failure} onAction={retry} />;
   }
 
   if (declining) {
@@ -206,7 +193,9 @@ function RequestScreen({ id }: { id: string | undefined }) {
           <Button
             testID="request-make-offer"
             label={t('providerApp.makeOffer')}
-            onPress={() => router.push({ pathname: '/provider-app/offer', params: { id: record.matchId } })}
+            onPress={() =>
+              router.push({ pathname: '/provider-app/offer', params: { id: record.matchId } })
+            }
           />
         )
       }

@@ -91,8 +91,12 @@ test('the light kind needs only a name; blanks do not count', async () => {
   await backToType();
   expect(selected('type-light')).toBe(true);
   await pick('sole');
-  expect(screen.getByTestId('details-construction').props.accessibilityState).toMatchObject({ checked: false });
-  expect(screen.getByTestId('details-small-business').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByTestId('details-construction').props.accessibilityState).toMatchObject({
+    checked: false,
+  });
+  expect(screen.getByTestId('details-small-business').props.accessibilityState).toMatchObject({
+    checked: true,
+  });
   expect(selected('details-trade-ANLAGE_B2')).toBe(false);
 });
 
@@ -100,7 +104,8 @@ test('a referral code is held in upper case and the flags flip with each press',
   await openScreen('/provider-app/details', Details, { provider: { providerType: 'SOLE_TRADER' } });
   fireEvent.changeText(await screen.findByTestId('details-referral'), 'ab-12c4');
   expect(screen.getByTestId('details-referral').props.value).toBe('AB-12C4');
-  const construction = () => screen.getByTestId('details-construction').props.accessibilityState.checked;
+  const construction = () =>
+    screen.getByTestId('details-construction').props.accessibilityState.checked;
   fireEvent.press(screen.getByTestId('details-construction'));
   expect(construction()).toBe(true);
   fireEvent.press(screen.getByTestId('details-construction'));

@@ -3,7 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../client/format';
-import { useProviderAccount, type ProviderAccount, type ProviderAccountPatch } from '../../client/providerAccount';
+import {
+  useProviderAccount,
+  type ProviderAccount,
+  type ProviderAccountPatch,
+} from '../../client/providerAccount';
 import { PLANS, type PlanCode } from '../../domain';
 import { Button, OptionRow, Screen, Text, space } from '../../ui';
 
@@ -24,7 +28,12 @@ const KINDS: readonly Kind[] = [
     detail: 'providerApp.typeSoleDetail',
     plan: 'PRO',
     selected: (p) => p.plan !== 'LIGHT' && p.providerType === 'SOLE_TRADER',
-    writes: { plan: 'PRO', providerType: 'SOLE_TRADER', legalForm: 'EINZELUNTERNEHMEN', tradeClass: undefined },
+    writes: {
+      plan: 'PRO',
+      providerType: 'SOLE_TRADER',
+      legalForm: 'EINZELUNTERNEHMEN',
+      tradeClass: undefined,
+    },
   },
   {
     id: 'business',

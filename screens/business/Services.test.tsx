@@ -10,7 +10,10 @@ const PID = '3f2a9c1e-5b6d-4e7f-8a9b-0c1d2e3f4a5b';
 const saved = servicesSchema.parse({ categorySlugs: ['plumbing'] });
 
 const search = (slug: string) =>
-  fireEvent.changeText(screen.getByLabelText(text('category.searchPlaceholder')), text(`category.items.${slug}`));
+  fireEvent.changeText(
+    screen.getByLabelText(text('category.searchPlaceholder')),
+    text(`category.items.${slug}`),
+  );
 const tradeRow = (slug: string) => screen.queryByLabelText(text(`category.items.${slug}`));
 const serviceCalls = (requests: { method: string; url: string; body: unknown }[], method: string) =>
   requests.filter((r) => r.method === method && r.url.endsWith(`/provider/${PID}/services`));
@@ -58,7 +61,9 @@ test('an existing business loads its saved trades, and again after the last one 
 
   fireEvent.press(tradeRow('plumbing')!);
   await waitFor(() => expect(serviceCalls(view.requests, 'GET')).toHaveLength(2));
-  await waitFor(() => expect(tradeRow('plumbing')!.props.accessibilityState).toMatchObject({ checked: true }));
+  await waitFor(() =>
+    expect(tradeRow('plumbing')!.props.accessibilityState).toMatchObject({ checked: true }),
+  );
 });
 
 test('a failed load of the saved trades shows nothing', async () => {
@@ -90,7 +95,9 @@ test('saving waits for the server: a failure keeps the choice, success goes back
 
   answer = deferred();
   fireEvent.press(screen.getByTestId('services-next'));
-  await act(async () => answer.resolve({ status: 200, body: { categorySlugs: ['plumbing', 'electrical'] } }));
+  await act(async () =>
+    answer.resolve({ status: 200, body: { categorySlugs: ['plumbing', 'electrical'] } }),
+  );
   expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/');
   expect(serviceCalls(view.requests, 'PUT').map((r) => r.body)).toEqual([
     { categorySlugs: ['plumbing', 'electrical'] },

@@ -11,15 +11,16 @@ import { TEAM_ROLES, type CreateInviteResult, type TeamMember, type TeamRole } f
 import {
   Button,
   Divider,
+  FirstLoad,
   Label,
   Notice,
   OptionRow,
   Screen,
+  space,
   StateView,
+  surfaceBorder,
   Text,
   TextField,
-  space,
-  surfaceBorder,
   useSubmission,
   useTheme,
 } from '../../ui';
@@ -88,21 +89,7 @@ export default function Team() {
   };
 
   if (!team) {
-    return (
-      <Screen back>
-        {failure ? (
-          <StateView
-            kind="error"
-            title={t('states.errorTitle')}
-            body={t(failure)}
-            actionLabel={t('states.retry')}
-            onAction={() => void load()}
-          />
-        ) : (
-          <StateView kind="loading" title={t('states.loading')} />
-        )}
-      </Screen>
-    );
+    return <FirstLoad failure={failure} onAction={() => void load()} />;
   }
 
   const admin = team.myRole === 'ADMIN';

@@ -92,11 +92,15 @@ export function isSendable(draft: OfferDraft): boolean {
 }
 
 /** The body of an offer; only the members its price type carries, and no unused lines. */
-export function offerBody(matchId: string, draft: OfferDraft & { priceType: PriceType }): CreateOfferBody {
+export function offerBody(
+  matchId: string,
+  draft: OfferDraft & { priceType: PriceType },
+): CreateOfferBody {
   const itemised = isItemised(draft);
   const amount = amountCents(draft.amountText);
   const body: CreateOfferBody = { matchId, priceType: draft.priceType } as CreateOfferBody;
-  if (draft.priceType === 'FIXED') body.totalCents = itemised ? linesTotalCents(draft.lines) : amount;
+  if (draft.priceType === 'FIXED')
+    body.totalCents = itemised ? linesTotalCents(draft.lines) : amount;
   if (itemised) {
     body.lineItems = countedLines(draft.lines).map((line) => ({
       description: line.description.trim(),

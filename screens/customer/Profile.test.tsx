@@ -23,7 +23,9 @@ const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 beforeEach(async () => {
   global.FormData = NativeFormData;
   permission.mockReset().mockResolvedValue({ granted: true } as never);
-  library.mockReset().mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///me.jpg' }] } as never);
+  library
+    .mockReset()
+    .mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///me.jpg' }] } as never);
   await resetDevice();
 });
 
@@ -47,7 +49,9 @@ const lists = (requests: unknown[] = [], saved: unknown[] = []) => ({
 test('signed out: the sign-in button, the gear, and nothing loaded', async () => {
   const view = await openScreen('/profile', Profile);
   expect(await screen.findByText(text('profile.signedOutHint'))).toBeTruthy();
-  expect(screen.getByTestId('profile-settings').props.accessibilityLabel).toBe(text('settings.title'));
+  expect(screen.getByTestId('profile-settings').props.accessibilityLabel).toBe(
+    text('settings.title'),
+  );
   fireEvent.press(screen.getByTestId('profile-sign-in'));
   await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
   expect(view.requests.filter((r) => !r.url.endsWith('/auth/refresh'))).toEqual([]);
@@ -74,7 +78,10 @@ test('without a photo the avatar shows the initials; the gear opens the settings
 });
 
 test('counts and recent requests cover the active requests; a request opens its job or its offers', async () => {
-  const withJob = requestRecord({ jobId: '11111111-2222-4333-8444-555566667777', status: 'ACCEPTED' });
+  const withJob = requestRecord({
+    jobId: '11111111-2222-4333-8444-555566667777',
+    status: 'ACCEPTED',
+  });
   const open = requestRecord({ status: 'ON_HOLD' });
   const more = [requestRecord(), requestRecord()];
   const view = await openScreen('/profile', Profile, {
@@ -144,7 +151,10 @@ test.each([
   [['a1b2c3d4-e5f6-4789-9abc-def012345678'], 'profile.switchToBusiness', '/dashboard'],
   [[], 'providerApp.roleProvider', '/provider-app/type'],
 ])('memberships %j: the switch row reads %s and leads to %s', async (providerIds, key, target) => {
-  const view = await openScreen('/profile', Profile, { user: account({ providerIds }), server: lists() });
+  const view = await openScreen('/profile', Profile, {
+    user: account({ providerIds }),
+    server: lists(),
+  });
   const row = await screen.findByTestId('profile-switch');
   expect(row).toHaveTextContent(text(key));
   fireEvent.press(row);
@@ -179,7 +189,11 @@ describe('the photo', () => {
     expect(library).toHaveBeenCalledWith(expect.objectContaining({ selectionLimit: 1 }));
 
     fireEvent.press(screen.getByTestId('profile-photo-remove'));
-    await waitFor(() => expect(screen.getByTestId('profile-photo-change')).toHaveTextContent(text('profile.photoAdd')));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-photo-change')).toHaveTextContent(
+        text('profile.photoAdd'),
+      ),
+    );
     expect(screen.queryByText(text('providerApp.uploadFailed'), { exact: false })).toBeNull();
     expect(screen.getByTestId('profile-initials')).toHaveTextContent('A');
   });
@@ -201,14 +215,20 @@ describe('the photo', () => {
     });
     fireEvent.press(await screen.findByTestId('profile-avatar'));
     await waitFor(() =>
-      expect(screen.getByTestId('profile-photo-change').props.accessibilityState).toMatchObject({ disabled: true }),
+      expect(screen.getByTestId('profile-photo-change').props.accessibilityState).toMatchObject({
+        disabled: true,
+      }),
     );
     fireEvent.press(screen.getByTestId('profile-avatar'));
     expect(library).toHaveBeenCalledTimes(1);
 
     await act(async () => upload.resolve({ status: 200 }));
-    await waitFor(() => expect(screen.getByTestId('profile-avatar-image').props.source).toEqual({ uri: avatar }));
-    expect(screen.getByTestId('profile-photo-change').props.accessibilityState).toMatchObject({ disabled: false });
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-avatar-image').props.source).toEqual({ uri: avatar }),
+    );
+    expect(screen.getByTestId('profile-photo-change').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
     expect(screen.queryByText(text('providerApp.uploadFailed'), { exact: false })).toBeNull();
   });
 
@@ -229,7 +249,9 @@ describe('the photo', () => {
       server: {
         ...lists(),
         'POST /auth/refresh': () =>
-          refused ? { status: 401, body: { error: 'invalid_refresh' } } : { status: 200, body: account() },
+          refused
+            ? { status: 401, body: { error: 'invalid_refresh' } }
+            : { status: 200, body: account() },
         'PUT /me/avatar': () => {
           refused = true;
           return { status: 200 };

@@ -32,13 +32,15 @@ const SHOWN = 3;
 
 /** Up to two upper-cased initials from the display name. */
 export function initialsOf(displayName: string): string {
-  return displayName
-    .split(/\s+/)
-    .filter((part) => part.length > 0)
-    .slice(0, 2)
-    // by code point, so a name starting with an emoji or a rare script keeps its first letter whole
-    .map((part) => (Array.from(part)[0] ?? '').toUpperCase())
-    .join('');
+  return (
+    displayName
+      .split(/\s+/)
+      .filter((part) => part.length > 0)
+      .slice(0, 2)
+      // by code point, so a name starting with an emoji or a rare script keeps its first letter whole
+      .map((part) => (Array.from(part)[0] ?? '').toUpperCase())
+      .join('')
+  );
 }
 
 function messageOf(error: unknown): string {
@@ -120,7 +122,11 @@ export default function Profile() {
             {t('profile.signedOutHint')}
           </Text>
         </View>
-        <Button testID="profile-sign-in" label={t('auth.signIn')} onPress={() => router.push('/sign-in')} />
+        <Button
+          testID="profile-sign-in"
+          label={t('auth.signIn')}
+          onPress={() => router.push('/sign-in')}
+        />
       </Screen>
     );
 
@@ -223,7 +229,11 @@ function Identity({
           style={[styles.avatar, surfaceBorder, { backgroundColor: colors.surface }]}
         >
           {user.avatarUrl ? (
-            <Image testID="profile-avatar-image" source={{ uri: user.avatarUrl }} style={styles.avatarImage} />
+            <Image
+              testID="profile-avatar-image"
+              source={{ uri: user.avatarUrl }}
+              style={styles.avatarImage}
+            />
           ) : (
             <Text role="sectionHeading" tone="lime" testID="profile-initials">
               {initialsOf(user.displayName)}
@@ -268,14 +278,28 @@ function Identity({
   );
 }
 
-function Counts({ requests, saved }: { requests: RequestSummary[] | null; saved: SavedProvider[] | null }) {
+function Counts({
+  requests,
+  saved,
+}: {
+  requests: RequestSummary[] | null;
+  saved: SavedProvider[] | null;
+}) {
   const { t } = useTranslation();
   const jobs = requests ? requests.filter((r) => r.jobId !== null).length : 0;
   return (
     <View style={styles.tiles}>
-      <Tile testID="profile-count-requests" value={requests?.length ?? 0} label={t('profile.statRequests')} />
+      <Tile
+        testID="profile-count-requests"
+        value={requests?.length ?? 0}
+        label={t('profile.statRequests')}
+      />
       <Tile testID="profile-count-jobs" value={jobs} label={t('profile.statJobs')} />
-      <Tile testID="profile-count-saved" value={saved?.length ?? 0} label={t('profile.statSaved')} />
+      <Tile
+        testID="profile-count-saved"
+        value={saved?.length ?? 0}
+        label={t('profile.statSaved')}
+      />
     </View>
   );
 }
@@ -326,7 +350,9 @@ function SavedSection({ saved }: { saved: SavedProvider[] | null }) {
               testID={`profile-saved-${entry.providerId}`}
               label={label}
               detail={detail}
-              onPress={() => router.push({ pathname: '/provider', params: { id: entry.providerId } })}
+              onPress={() =>
+                router.push({ pathname: '/provider', params: { id: entry.providerId } })
+              }
             />
           );
         })
@@ -423,7 +449,13 @@ const styles = StyleSheet.create({
   },
   section: { gap: space.sm },
   identity: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
-  avatar: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatar: {
+    width: 64,
+    height: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   avatarImage: { width: 64, height: 64 },
   identityText: { flex: 1, gap: 2 },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

@@ -29,7 +29,9 @@ test('signed out: the profile shows without a save button and the footer address
   });
   expect(await screen.findByText('Kaya Bad & Heizung')).toBeTruthy();
   const rating = text('provider.ratingOf', { rating: '4,7', count: 12 });
-  expect(screen.getByText(`${rating} · ${text('provider.jobsCompleted', { count: 31 })}`)).toBeTruthy();
+  expect(
+    screen.getByText(`${rating} · ${text('provider.jobsCompleted', { count: 31 })}`),
+  ).toBeTruthy();
   expect(screen.queryByTestId('provider-save')).toBeNull();
   expect(view.requests.some((r) => r.url.endsWith('/me/saved'))).toBe(false);
 
@@ -61,7 +63,9 @@ test.each([
   if (shown === null) {
     expect(screen.queryByTestId('provider-rate')).toBeNull();
   } else {
-    expect(screen.getByTestId('provider-rate')).toHaveTextContent(formatEuro(shown, 'de'), { exact: false });
+    expect(screen.getByTestId('provider-rate')).toHaveTextContent(formatEuro(shown, 'de'), {
+      exact: false,
+    });
     expect(screen.getByText(text('offers.noVatKleinunternehmer'))).toBeTruthy();
   }
 });
@@ -70,19 +74,27 @@ test.each([
   [true, 'ANLAGE_A', true],
   [true, 'ANLAGE_B1', false],
   [false, 'ANLAGE_A', false],
-] as const)('verified %s with trade class %s: master craftsman line %s', async (verified, tradeClass, craft) => {
-  await openScreen(path, Provider, {
-    server: { [profileRoute]: () => ({ status: 200, body: profileRecord({ verified, tradeClass }) }) },
-  });
-  await screen.findByText('Kaya Bad & Heizung');
-  expect(screen.queryByText(text('provider.checkedCraft')) !== null).toBe(craft);
-  expect(screen.queryByText(text('provider.checkedInsurance')) !== null).toBe(verified);
-});
+] as const)(
+  'verified %s with trade class %s: master craftsman line %s',
+  async (verified, tradeClass, craft) => {
+    await openScreen(path, Provider, {
+      server: {
+        [profileRoute]: () => ({ status: 200, body: profileRecord({ verified, tradeClass }) }),
+      },
+    });
+    await screen.findByText('Kaya Bad & Heizung');
+    expect(screen.queryByText(text('provider.checkedCraft')) !== null).toBe(craft);
+    expect(screen.queryByText(text('provider.checkedInsurance')) !== null).toBe(verified);
+  },
+);
 
 test('a failed load shows the error view; the retry loads again and shows the profile', async () => {
   let fail = true;
   await openScreen(path, Provider, {
-    server: { [profileRoute]: () => (fail ? new TypeError('Network request failed') : { status: 200, body: profileRecord() }) },
+    server: {
+      [profileRoute]: () =>
+        fail ? new TypeError('Network request failed') : { status: 200, body: profileRecord() },
+    },
   });
   expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
   expect(screen.queryByTestId('provider-request')).toBeNull();
@@ -116,35 +128,40 @@ describe('saving', () => {
   test.each([
     ['saved', true, unsavedRoute, 'provider.saved', 'provider.save'],
     ['not saved', false, savedRoute, 'provider.save', 'provider.saved'],
-  ])('%s: the label flips at once and flips back when the call fails', async (_c, isSaved, route, before, after) => {
-    const call = deferred<{ status: number; body?: unknown }>();
-    const view = await openScreen(path, Provider, {
-      user,
-      server: {
-        [profileRoute]: () => ({ status: 200, body: profileRecord() }),
-        'GET /me/saved': () => ({
-          status: 200,
-          body: isSaved ? [savedRecord({ providerId: PROVIDER_ID })] : [savedRecord()],
-        }),
-        [route]: () => call.promise,
-      },
-    });
-    const button = await screen.findByTestId('provider-save');
-    expect(button).toHaveTextContent(text(before));
-    fireEvent.press(button);
-    expect(screen.getByTestId('provider-save')).toHaveTextContent(text(after));
-    // a second press while the call runs changes nothing and sends nothing
-    fireEvent.press(screen.getByTestId('provider-save'));
-    const [method, p] = route.split(' ');
-    const sent = () => view.requests.filter((r) => r.method === method && r.url.endsWith(p!));
-    await waitFor(() => expect(sent()).toHaveLength(1));
-    await act(async () => undefined);
-    expect(sent()).toHaveLength(1);
-    expect(screen.getByTestId('provider-save')).toHaveTextContent(text(after));
+  ])(
+    '%s: the label flips at once and flips back when the call fails',
+    async (_c, isSaved, route, before, after) => {
+      const call = deferred<{ status: number; body?: unknown }>();
+      const view = await openScreen(path, Provider, {
+        user,
+        server: {
+          [profileRoute]: () => ({ status: 200, body: profileRecord() }),
+          'GET /me/saved': () => ({
+            status: 200,
+            body: isSaved ? [savedRecord({ providerId: PROVIDER_ID })] : [savedRecord()],
+          }),
+          [route]: () => call.promise,
+        },
+      });
+      const button = await screen.findByTestId('provider-save');
+      expect(button).toHaveTextContent(text(before));
+      fireEvent.press(button);
+      expect(screen.getByTestId('provider-save')).toHaveTextContent(text(after));
+      // a second press while the call runs changes nothing and sends nothing
+      fireEvent.press(screen.getByTestId('provider-save'));
+      const [method, p] = route.split(' ');
+      const sent = () => view.requests.filter((r) => r.method === method && r.url.endsWith(p!));
+      await waitFor(() => expect(sent()).toHaveLength(1));
+      await act(async () => undefined);
+      expect(sent()).toHaveLength(1);
+      expect(screen.getByTestId('provider-save')).toHaveTextContent(text(after));
 
-    await act(async () => call.resolve({ status: 500, body: { error: 'internal' } }));
-    await waitFor(() => expect(screen.getByTestId('provider-save')).toHaveTextContent(text(before)));
-  });
+      await act(async () => call.resolve({ status: 500, body: { error: 'internal' } }));
+      await waitFor(() =>
+        expect(screen.getByTestId('provider-save')).toHaveTextContent(text(before)),
+      );
+    },
+  );
 
   test('a successful save keeps the new state', async () => {
     await openScreen(path, Provider, {
@@ -156,7 +173,9 @@ describe('saving', () => {
       },
     });
     fireEvent.press(await screen.findByTestId('provider-save'));
-    await waitFor(() => expect(screen.getByTestId('provider-save')).toHaveTextContent(text('provider.saved')));
+    await waitFor(() =>
+      expect(screen.getByTestId('provider-save')).toHaveTextContent(text('provider.saved')),
+    );
   });
 
   test('without the saved list the button stays hidden', async () => {

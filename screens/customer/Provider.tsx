@@ -12,17 +12,18 @@ import { useLocale } from '../../i18n';
 import {
   Button,
   Divider,
+  FirstLoad,
+  hairlineWidth,
   Label,
   Notice,
   PhotoStrip,
   Screen,
+  space,
   StateView,
   Text,
-  VerifiedMark,
-  hairlineWidth,
-  space,
   useCategoryLabel,
   useTheme,
+  VerifiedMark,
 } from '../../ui';
 
 /** The rate shown on the profile: the first service, in list order, that carries one. */
@@ -84,19 +85,10 @@ export default function Provider() {
 
   if (loadError || !profile) {
     return (
-      <Screen back>
-        {loadError ? (
-          <StateView
-            kind="error"
-            title={t('states.errorTitle')}
-            body={t('states.errorBody')}
-            actionLabel={t('states.retry')}
-            onAction={() => setRetries((n) => n + 1)}
-          />
-        ) : (
-          <StateView kind="loading" title={t('states.loading')} />
-        )}
-      </Screen>
+      <FirstLoad
+        failure={loadError ? 'states.errorBody' : null}
+        onAction={() => setRetries((n) => n + 1)}
+      />
     );
   }
 
@@ -181,12 +173,19 @@ function ProfileBody({ profile, saveButton }: { profile: ProviderProfile; saveBu
   const rating =
     profile.ratingAvg === null
       ? t('common.unrated')
-      : t('provider.ratingOf', { rating: formatRating(profile.ratingAvg, locale), count: profile.ratingCount });
+      : t('provider.ratingOf', {
+          rating: formatRating(profile.ratingAvg, locale),
+          count: profile.ratingCount,
+        });
 
   return (
     <>
       <View style={styles.section}>
-        <Label>{t(profile.providerType === 'SOLE_TRADER' ? 'provider.typeSole' : 'provider.typeBusiness')}</Label>
+        <Label>
+          {t(
+            profile.providerType === 'SOLE_TRADER' ? 'provider.typeSole' : 'provider.typeBusiness',
+          )}
+        </Label>
         <View style={styles.nameRow}>
           {profile.logoUrl ? (
             <Image
@@ -211,7 +210,9 @@ function ProfileBody({ profile, saveButton }: { profile: ProviderProfile; saveBu
           <Label>{t('provider.checkedTitle')}</Label>
           <Text role="secondary">{t('provider.checkedId')}</Text>
           <Text role="secondary">{t('provider.checkedTrade')}</Text>
-          {profile.tradeClass === 'ANLAGE_A' ? <Text role="secondary">{t('provider.checkedCraft')}</Text> : null}
+          {profile.tradeClass === 'ANLAGE_A' ? (
+            <Text role="secondary">{t('provider.checkedCraft')}</Text>
+          ) : null}
           <Text role="secondary">{t('provider.checkedInsurance')}</Text>
           <Notice>{t('provider.documentsNote')}</Notice>
         </View>

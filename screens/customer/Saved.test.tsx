@@ -47,13 +47,19 @@ test('rows name the business and its rating, in the order of the answer, and ope
 });
 
 test('an empty list shows the empty state', async () => {
-  await openScreen('/saved', Saved, { user, server: { 'GET /me/saved': () => ({ status: 200, body: [] }) } });
+  await openScreen('/saved', Saved, {
+    user,
+    server: { 'GET /me/saved': () => ({ status: 200, body: [] }) },
+  });
   expect(await screen.findByText(text('profile.savedEmpty'))).toBeTruthy();
 });
 
 test('a failed load on return hides the list behind the error view until a load succeeds', async () => {
   const entry = savedRecord({ name: 'Nord Elektro' });
-  let reply: () => { status: number; body: unknown } | Error = () => ({ status: 200, body: [entry] });
+  let reply: () => { status: number; body: unknown } | Error = () => ({
+    status: 200,
+    body: [entry],
+  });
   await openScreen('/saved', Saved, { user, server: { 'GET /me/saved': () => reply() } });
   expect(await screen.findByText('Nord Elektro')).toBeTruthy();
 
@@ -76,7 +82,10 @@ test('a failed load on return hides the list behind the error view until a load 
 });
 
 test('unsaving a business on its profile removes it from the list on return', async () => {
-  let saved: SavedProvider[] = [savedRecord({ providerId: PROVIDER_ID, name: 'Kaya' }), savedRecord({ name: 'Nord' })];
+  let saved: SavedProvider[] = [
+    savedRecord({ providerId: PROVIDER_ID, name: 'Kaya' }),
+    savedRecord({ name: 'Nord' }),
+  ];
   await openScreen('/saved', Saved, {
     user,
     screens: { provider: Provider },

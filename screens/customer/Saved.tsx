@@ -8,7 +8,16 @@ import { formatRating } from '../../client/format';
 import { useSession } from '../../client/session';
 import type { SavedProvider } from '../../domain';
 import { useLocale } from '../../i18n';
-import { Button, OptionRow, SCREEN_PADDING, Screen, Settle, StateView, Text, space } from '../../ui';
+import {
+  Button,
+  OptionRow,
+  SCREEN_PADDING,
+  Screen,
+  Settle,
+  StateView,
+  Text,
+  space,
+} from '../../ui';
 
 /** The row texts of a saved business, shared with the profile tab. */
 export function useSavedRowText() {
@@ -20,7 +29,10 @@ export function useSavedRowText() {
       detail:
         entry.ratingAvg === null
           ? t('common.unrated')
-          : t('provider.ratingOf', { rating: formatRating(entry.ratingAvg, locale), count: entry.ratingCount }),
+          : t('provider.ratingOf', {
+              rating: formatRating(entry.ratingAvg, locale),
+              count: entry.ratingCount,
+            }),
     }),
     [t, locale],
   );
@@ -48,7 +60,11 @@ export default function Saved() {
       },
       () => {
         if (ticket !== loads.current) return;
-        setHeld((now) => ({ owner: userId, list: now && now.owner === userId ? now.list : null, failed: true }));
+        setHeld((now) => ({
+          owner: userId,
+          list: now && now.owner === userId ? now.list : null,
+          failed: true,
+        }));
       },
     );
   }, [userId]);
@@ -79,9 +95,11 @@ export default function Saved() {
         />
       </View>
     );
-  else if (mine?.failed) body = <StateView kind="error" title={t('states.errorTitle')} body={t('states.errorBody')} />;
+  else if (mine?.failed)
+    body = <StateView kind="error" title={t('states.errorTitle')} body={t('states.errorBody')} />;
   else if (!mine?.list) body = <StateView kind="loading" title={t('states.loading')} />;
-  else if (mine.list.length === 0) body = <StateView kind="empty" title={t('profile.savedEmpty')} />;
+  else if (mine.list.length === 0)
+    body = <StateView kind="empty" title={t('profile.savedEmpty')} />;
 
   return (
     <Screen scroll={false}>
@@ -105,7 +123,9 @@ export default function Saved() {
                   testID={`saved-${item.providerId}`}
                   label={label}
                   detail={detail}
-                  onPress={() => router.push({ pathname: '/provider', params: { id: item.providerId } })}
+                  onPress={() =>
+                    router.push({ pathname: '/provider', params: { id: item.providerId } })
+                  }
                 />
               </Settle>
             );

@@ -12,7 +12,14 @@ export type AppointmentPickerProps = {
 };
 
 /** The platform picker; on Android it is a dialog that opens when mounted. */
-export function AppointmentPicker({ stage, value, minimum, locale, onPick, onClose }: AppointmentPickerProps) {
+export function AppointmentPicker({
+  stage,
+  value,
+  minimum,
+  locale,
+  onPick,
+  onClose,
+}: AppointmentPickerProps) {
   return (
     <DateTimePicker
       // a new stage is a new dialog

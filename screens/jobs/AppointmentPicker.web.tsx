@@ -38,7 +38,13 @@ export function applyTyped(base: Date, stage: 'date' | 'time', typed: string): D
 }
 
 /** The browser has no platform picker: the day, then the time, typed in a field. */
-export function AppointmentPicker({ stage, value, minimum, onPick, onClose }: AppointmentPickerProps) {
+export function AppointmentPicker({
+  stage,
+  value,
+  minimum,
+  onPick,
+  onClose,
+}: AppointmentPickerProps) {
   const { t } = useTranslation();
   const [typed, setTyped] = useState(() => (stage === 'date' ? dayText(value) : timeText(value)));
   const [shownStage, setShownStage] = useState(stage);
@@ -51,7 +57,8 @@ export function AppointmentPicker({ stage, value, minimum, onPick, onClose }: Ap
   const late =
     chosen !== null &&
     (stage === 'date'
-      ? new Date(chosen.getFullYear(), chosen.getMonth(), chosen.getDate(), 23, 59).getTime() >= minimum.getTime()
+      ? new Date(chosen.getFullYear(), chosen.getMonth(), chosen.getDate(), 23, 59).getTime() >=
+        minimum.getTime()
       : chosen.getTime() >= minimum.getTime());
   return (
     <View style={styles.block}>
@@ -73,7 +80,12 @@ export function AppointmentPicker({ stage, value, minimum, onPick, onClose }: Ap
           if (chosen && late) onPick(stage, chosen);
         }}
       />
-      <Button testID="job-picker-close" variant="quiet" label={t('common.cancel')} onPress={onClose} />
+      <Button
+        testID="job-picker-close"
+        variant="quiet"
+        label={t('common.cancel')}
+        onPress={onClose}
+      />
     </View>
   );
 }

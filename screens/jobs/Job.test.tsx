@@ -102,7 +102,14 @@ const loads = (view: { requests: { method: string; url: string }[] }) =>
 const posts = (view: { requests: { method: string; url: string; body: unknown }[] }, end: string) =>
   view.requests.filter((r) => r.method === 'POST' && r.url.endsWith(end));
 
-const ACTIONS = ['job-confirm-appointment', 'job-propose', 'job-report-complete', 'job-cancel', 'job-confirm-complete', 'job-rate'];
+const ACTIONS = [
+  'job-confirm-appointment',
+  'job-propose',
+  'job-report-complete',
+  'job-cancel',
+  'job-confirm-complete',
+  'job-rate',
+];
 
 beforeEach(async () => {
   mockSockets.length = 0;
@@ -111,39 +118,74 @@ beforeEach(async () => {
 });
 
 test.each([
-  { status: 'APPOINTMENT_PROPOSED', party: 'CUSTOMER', start: true, shown: ['job-confirm-appointment', 'job-propose', 'job-cancel'] },
-  { status: 'APPOINTMENT_PROPOSED', party: 'PROVIDER', start: true, shown: ['job-confirm-appointment', 'job-propose', 'job-cancel'] },
-  { status: 'APPOINTMENT_PROPOSED', party: 'CUSTOMER', start: false, shown: ['job-propose', 'job-cancel'] },
-  { status: 'APPOINTMENT_CONFIRMED', party: 'CUSTOMER', start: true, shown: ['job-propose', 'job-cancel'] },
+  {
+    status: 'APPOINTMENT_PROPOSED',
+    party: 'CUSTOMER',
+    start: true,
+    shown: ['job-confirm-appointment', 'job-propose', 'job-cancel'],
+  },
+  {
+    status: 'APPOINTMENT_PROPOSED',
+    party: 'PROVIDER',
+    start: true,
+    shown: ['job-confirm-appointment', 'job-propose', 'job-cancel'],
+  },
+  {
+    status: 'APPOINTMENT_PROPOSED',
+    party: 'CUSTOMER',
+    start: false,
+    shown: ['job-propose', 'job-cancel'],
+  },
+  {
+    status: 'APPOINTMENT_CONFIRMED',
+    party: 'CUSTOMER',
+    start: true,
+    shown: ['job-propose', 'job-cancel'],
+  },
   { status: 'IN_PROGRESS', party: 'CUSTOMER', start: true, shown: ['job-propose', 'job-cancel'] },
-  { status: 'IN_PROGRESS', party: 'PROVIDER', start: true, shown: ['job-propose', 'job-report-complete', 'job-cancel'] },
-  { status: 'COMPLETION_REPORTED', party: 'CUSTOMER', start: true, shown: ['job-confirm-complete'] },
+  {
+    status: 'IN_PROGRESS',
+    party: 'PROVIDER',
+    start: true,
+    shown: ['job-propose', 'job-report-complete', 'job-cancel'],
+  },
+  {
+    status: 'COMPLETION_REPORTED',
+    party: 'CUSTOMER',
+    start: true,
+    shown: ['job-confirm-complete'],
+  },
   { status: 'COMPLETION_REPORTED', party: 'PROVIDER', start: true, shown: [] },
   { status: 'COMPLETED', party: 'CUSTOMER', start: true, shown: ['job-rate'] },
   { status: 'COMPLETED', party: 'PROVIDER', start: true, shown: [] },
   { status: 'CANCELLED', party: 'CUSTOMER', start: true, shown: [] },
   { status: 'DISPUTED', party: 'PROVIDER', start: true, shown: [] },
-])('$status for the $party side (appointment: $start) offers $shown', async ({ status, party, start, shown }) => {
-  await open(
-    ok(
-      job({
-        status,
-        party,
-        appointmentStart: start ? '2030-04-02T08:00:00.000Z' : null,
-        appointmentProposedBy: start ? party : null,
-      }),
-    ),
-  );
-  await screen.findByText(text(`jobStatus.${status}`));
-  for (const action of ACTIONS) {
-    if (shown.includes(action)) expect(screen.getByTestId(action)).toBeTruthy();
-    else expect(screen.queryByTestId(action)).toBeNull();
-  }
-  const active = ['APPOINTMENT_PROPOSED', 'APPOINTMENT_CONFIRMED', 'IN_PROGRESS'].includes(status);
-  expect(screen.queryByText(text('accept.cancellationNote')) !== null).toBe(active);
-  const awaiting = status === 'COMPLETION_REPORTED' && party === 'PROVIDER';
-  expect(screen.queryByText(text('job.awaitingCustomer')) !== null).toBe(awaiting);
-});
+])(
+  '$status for the $party side (appointment: $start) offers $shown',
+  async ({ status, party, start, shown }) => {
+    await open(
+      ok(
+        job({
+          status,
+          party,
+          appointmentStart: start ? '2030-04-02T08:00:00.000Z' : null,
+          appointmentProposedBy: start ? party : null,
+        }),
+      ),
+    );
+    await screen.findByText(text(`jobStatus.${status}`));
+    for (const action of ACTIONS) {
+      if (shown.includes(action)) expect(screen.getByTestId(action)).toBeTruthy();
+      else expect(screen.queryByTestId(action)).toBeNull();
+    }
+    const active = ['APPOINTMENT_PROPOSED', 'APPOINTMENT_CONFIRMED', 'IN_PROGRESS'].includes(
+      status,
+    );
+    expect(screen.queryByText(text('accept.cancellationNote')) !== null).toBe(active);
+    const awaiting = status === 'COMPLETION_REPORTED' && party === 'PROVIDER';
+    expect(screen.queryByText(text('job.awaitingCustomer')) !== null).toBe(awaiting);
+  },
+);
 
 test('the head, the other party and the price as the customer sees them', async () => {
   await open(
@@ -161,9 +203,17 @@ test('the head, the other party and the price as the customer sees them', async 
     ),
   );
   expect(await screen.findByText('Klempnerei Nord')).toBeTruthy();
-  expect(screen.getByText(`${text('job.number')} J-77 · ${text('providerApp.requestTitle', { reference: 'R-2040' })}`)).toBeTruthy();
-  expect(screen.getByTestId('job-price')).toHaveTextContent(`${text('common.from')} ${formatEuro(4900, 'de')}`);
-  expect(screen.getByText(`${text('offers.priceType.CALLOUT_PLUS')} · Find the leak.`)).toBeTruthy();
+  expect(
+    screen.getByText(
+      `${text('job.number')} J-77 · ${text('providerApp.requestTitle', { reference: 'R-2040' })}`,
+    ),
+  ).toBeTruthy();
+  expect(screen.getByTestId('job-price')).toHaveTextContent(
+    `${text('common.from')} ${formatEuro(4900, 'de')}`,
+  );
+  expect(
+    screen.getByText(`${text('offers.priceType.CALLOUT_PLUS')} · Find the leak.`),
+  ).toBeTruthy();
   expect(screen.getByText(`${text('offers.exclusions')}: Spare parts`)).toBeTruthy();
   expect(screen.getByText(text('job.noAppointment'))).toBeTruthy();
 });
@@ -173,7 +223,14 @@ test('the provider sees the customer, or the anonymous stand-in, and a quote wit
   let current = job({
     party: 'PROVIDER',
     customer,
-    offer: { priceType: 'QUOTE', totalCents: null, calloutFeeCents: null, hourlyRateCents: null, scope: 'Look', exclusions: null },
+    offer: {
+      priceType: 'QUOTE',
+      totalCents: null,
+      calloutFeeCents: null,
+      hourlyRateCents: null,
+      scope: 'Look',
+      exclusions: null,
+    },
   });
   await open(() => ({ status: 200, body: current }), {}, true);
   expect(await screen.findByText('Ada Lovelace')).toBeTruthy();
@@ -191,15 +248,44 @@ test('the provider sees the customer, or the anonymous stand-in, and a quote wit
 });
 
 test.each([
-  { party: 'CUSTOMER', proposedBy: 'CUSTOMER', confirmedBy: null, line: () => text('job.proposedBy', { who: text('job.you') }) },
-  { party: 'PROVIDER', proposedBy: 'CUSTOMER', confirmedBy: 'CUSTOMER', line: () => text('job.confirmedBy', { who: text('job.side.CUSTOMER') }) },
-  { party: 'CUSTOMER', proposedBy: 'CUSTOMER', confirmedBy: 'PROVIDER', line: () => text('job.confirmedBy', { who: text('job.side.PROVIDER') }) },
-])('appointment by $proposedBy / $confirmedBy seen by $party', async ({ party, proposedBy, confirmedBy, line }) => {
-  const start = '2030-04-02T08:00:00.000Z';
-  await open(ok(job({ party, appointmentStart: start, appointmentProposedBy: proposedBy, appointmentConfirmedBy: confirmedBy })));
-  expect(await screen.findByTestId('job-appointment')).toHaveTextContent(formatDateTime(start, 'de'));
-  expect(screen.getByTestId('job-appointment-by')).toHaveTextContent(line());
-});
+  {
+    party: 'CUSTOMER',
+    proposedBy: 'CUSTOMER',
+    confirmedBy: null,
+    line: () => text('job.proposedBy', { who: text('job.you') }),
+  },
+  {
+    party: 'PROVIDER',
+    proposedBy: 'CUSTOMER',
+    confirmedBy: 'CUSTOMER',
+    line: () => text('job.confirmedBy', { who: text('job.side.CUSTOMER') }),
+  },
+  {
+    party: 'CUSTOMER',
+    proposedBy: 'CUSTOMER',
+    confirmedBy: 'PROVIDER',
+    line: () => text('job.confirmedBy', { who: text('job.side.PROVIDER') }),
+  },
+])(
+  'appointment by $proposedBy / $confirmedBy seen by $party',
+  async ({ party, proposedBy, confirmedBy, line }) => {
+    const start = '2030-04-02T08:00:00.000Z';
+    await open(
+      ok(
+        job({
+          party,
+          appointmentStart: start,
+          appointmentProposedBy: proposedBy,
+          appointmentConfirmedBy: confirmedBy,
+        }),
+      ),
+    );
+    expect(await screen.findByTestId('job-appointment')).toHaveTextContent(
+      formatDateTime(start, 'de'),
+    );
+    expect(screen.getByTestId('job-appointment-by')).toHaveTextContent(line());
+  },
+);
 
 function notificationAbout(reference: string) {
   return {
@@ -216,7 +302,9 @@ function notificationAbout(reference: string) {
 describe('loading', () => {
   test('a first failure shows the error view; retry brings the job', async () => {
     let fail = true;
-    await open(() => (fail ? new TypeError('Network request failed') : { status: 200, body: job() }));
+    await open(() =>
+      fail ? new TypeError('Network request failed') : { status: 200, body: job() },
+    );
     expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
     fail = false;
     fireEvent.press(screen.getByText(text('states.retry')));
@@ -291,7 +379,8 @@ describe('acting', () => {
   test('cancelling: the reason must be more than blanks and is sent trimmed; a failure keeps it', async () => {
     let fail = true;
     const view = await open(ok(job()), {
-      [`POST /jobs/${JOB_ID}/cancel`]: () => (fail ? { status: 409, body: { error: 'conflict' } } : { status: 204 }),
+      [`POST /jobs/${JOB_ID}/cancel`]: () =>
+        fail ? { status: 409, body: { error: 'conflict' } } : { status: 204 },
     });
     fireEvent.press(await screen.findByTestId('job-cancel'));
     expect(screen.queryByTestId('job-footer')).toBeNull();
@@ -318,7 +407,9 @@ describe('acting', () => {
     { ahead: null, key: 'job.cancelFree' },
   ])('an appointment $ahead ms ahead warns $key', async ({ ahead, key }) => {
     const start = ahead === null ? null : new Date(Date.now() + ahead).toISOString();
-    await open(ok(job({ appointmentStart: start, appointmentProposedBy: start ? 'PROVIDER' : null })));
+    await open(
+      ok(job({ appointmentStart: start, appointmentProposedBy: start ? 'PROVIDER' : null })),
+    );
     fireEvent.press(await screen.findByTestId('job-cancel'));
     expect(screen.getByText(text(key))).toBeTruthy();
   });
@@ -329,7 +420,15 @@ describe('acting', () => {
       report = listener as (s: NetInfoState) => void;
       return jest.fn();
     });
-    const view = await open(ok(job({ status: 'APPOINTMENT_PROPOSED', appointmentStart: '2030-04-02T08:00:00.000Z', appointmentProposedBy: 'PROVIDER' })));
+    const view = await open(
+      ok(
+        job({
+          status: 'APPOINTMENT_PROPOSED',
+          appointmentStart: '2030-04-02T08:00:00.000Z',
+          appointmentProposedBy: 'PROVIDER',
+        }),
+      ),
+    );
     await screen.findByTestId('job-confirm-appointment');
     act(() => report({ isConnected: false, isInternetReachable: false } as NetInfoState));
     for (const id of ['job-confirm-appointment', 'job-propose', 'job-cancel']) {
@@ -349,11 +448,15 @@ describe('acting', () => {
 describe('proposing an appointment', () => {
   test('starts 24 hours ahead, picks a date then a time, and sends the moment in UTC', async () => {
     const openedAt = Date.now();
-    const view = await open(ok(job()), { [`POST /jobs/${JOB_ID}/propose-appointment`]: () => ({ status: 204 }) });
+    const view = await open(ok(job()), {
+      [`POST /jobs/${JOB_ID}/propose-appointment`]: () => ({ status: 204 }),
+    });
     fireEvent.press(await screen.findByTestId('job-propose'));
     const initial = screen.getByTestId('job-proposal-value');
     const label = String(initial.props.accessibilityLabel);
-    const expected = [openedAt, Date.now()].map((ms) => formatDateTime(new Date(ms + 24 * HOUR).toISOString(), 'de'));
+    const expected = [openedAt, Date.now()].map((ms) =>
+      formatDateTime(new Date(ms + 24 * HOUR).toISOString(), 'de'),
+    );
     expect(expected).toContain(label);
 
     fireEvent.press(initial);
@@ -377,7 +480,9 @@ describe('proposing an appointment', () => {
 
     fireEvent.press(screen.getByTestId('job-send-proposal'));
     await waitFor(() => expect(posts(view, '/propose-appointment')).toHaveLength(1));
-    expect(posts(view, '/propose-appointment')[0]?.body).toEqual({ start: '2030-05-06T09:30:00.000Z' });
+    expect(posts(view, '/propose-appointment')[0]?.body).toEqual({
+      start: '2030-05-06T09:30:00.000Z',
+    });
     expect(await screen.findByTestId('job-footer')).toBeTruthy();
   });
 });
@@ -386,21 +491,31 @@ describe('rating and reply', () => {
   const completed = () => job({ status: 'COMPLETED', completedAt: '2030-04-02T12:00:00.000Z' });
 
   test('needs an overall score; unscored dimensions and a blank comment stay out of the body', async () => {
-    const view = await open(ok(completed()), { [`POST /jobs/${JOB_ID}/rate`]: () => ({ status: 204 }) });
+    const view = await open(ok(completed()), {
+      [`POST /jobs/${JOB_ID}/rate`]: () => ({ status: 204 }),
+    });
     fireEvent.press(await screen.findByTestId('job-rate'));
     expect(screen.getByTestId('job-send-rating')).toBeDisabled();
     fireEvent.press(screen.getByTestId('job-score-overall-2'));
     fireEvent.press(screen.getByTestId('job-score-overall-5'));
-    expect(screen.getByTestId('job-score-overall-5').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('job-score-overall-2').props.accessibilityState).toMatchObject({ selected: false });
-    expect(screen.getByTestId('job-score-overall-5').props.accessibilityLabel).toBe(`${text('job.overall')}: 5`);
+    expect(screen.getByTestId('job-score-overall-5').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByTestId('job-score-overall-2').props.accessibilityState).toMatchObject({
+      selected: false,
+    });
+    expect(screen.getByTestId('job-score-overall-5').props.accessibilityLabel).toBe(
+      `${text('job.overall')}: 5`,
+    );
     fireEvent.press(screen.getByTestId('job-score-punctuality-3'));
     fireEvent.changeText(screen.getByTestId('job-comment'), '   ');
 
     // what was entered survives leaving the panel
     fireEvent.press(screen.getByTestId('job-panel-cancel'));
     fireEvent.press(screen.getByTestId('job-rate'));
-    expect(screen.getByTestId('job-score-punctuality-3').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('job-score-punctuality-3').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
 
     fireEvent.press(screen.getByTestId('job-send-rating'));
     await waitFor(() => expect(posts(view, '/rate')).toHaveLength(1));
@@ -408,7 +523,9 @@ describe('rating and reply', () => {
   });
 
   test('a comment is sent trimmed', async () => {
-    const view = await open(ok(completed()), { [`POST /jobs/${JOB_ID}/rate`]: () => ({ status: 204 }) });
+    const view = await open(ok(completed()), {
+      [`POST /jobs/${JOB_ID}/rate`]: () => ({ status: 204 }),
+    });
     fireEvent.press(await screen.findByTestId('job-rate'));
     fireEvent.press(screen.getByTestId('job-score-overall-4'));
     fireEvent.changeText(screen.getByTestId('job-comment'), '  Tidy work  ');
@@ -421,7 +538,11 @@ describe('rating and reply', () => {
     let current = job({ status: 'COMPLETED', party: 'PROVIDER', rating: rating() });
     const view = await open(() => ({ status: 200, body: current }), {
       [`POST /ratings/${RATING_ID}/reply`]: () => {
-        current = job({ status: 'COMPLETED', party: 'PROVIDER', rating: rating({ providerReply: 'Thank you!' }) });
+        current = job({
+          status: 'COMPLETED',
+          party: 'PROVIDER',
+          rating: rating({ providerReply: 'Thank you!' }),
+        });
         return { status: 204 };
       },
     });

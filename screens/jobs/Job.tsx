@@ -17,16 +17,17 @@ import { useLocale } from '../../i18n';
 import {
   Button,
   Divider,
+  FirstLoad,
+  hairlineWidth,
   Label,
+  MIN_TOUCH_TARGET,
   Notice,
   Screen,
+  space,
   StateView,
   Tap,
   Text,
   TextField,
-  MIN_TOUCH_TARGET,
-  hairlineWidth,
-  space,
   useCategoryLabel,
   useOnline,
   useTheme,
@@ -36,7 +37,11 @@ import { failureKey, firstParam, priceText } from './price';
 
 const DAY_MS = 86_400_000;
 const FREE_CANCELLATION_MS = FREE_CANCELLATION_HOURS * 3_600_000;
-const ACTIVE_STATUSES: readonly string[] = ['APPOINTMENT_PROPOSED', 'APPOINTMENT_CONFIRMED', 'IN_PROGRESS'];
+const ACTIVE_STATUSES: readonly string[] = [
+  'APPOINTMENT_PROPOSED',
+  'APPOINTMENT_CONFIRMED',
+  'IN_PROGRESS',
+];
 const SCORES = [1, 2, 3, 4, 5] as const;
 
 type Mode = 'view' | 'propose' | 'cancel' | 'rate' | 'reply';
@@ -142,21 +147,7 @@ export default function Job() {
   };
 
   if (!job) {
-    return (
-      <Screen back>
-        {failure ? (
-          <StateView
-            kind="error"
-            title={t('states.errorTitle')}
-            body={t(failure)}
-            actionLabel={t('states.retry')}
-            onAction={load}
-          />
-        ) : (
-          <StateView kind="loading" title={t('states.loading')} />
-        )}
-      </Screen>
-    );
+    return <FirstLoad failure={failure} onAction={load} />;
   }
 
   const jobId = job.id;
@@ -403,12 +394,7 @@ export default function Job() {
       {mode === 'rate' ? (
         <View style={styles.section}>
           <Text role="sectionHeading">{t('job.rateTitle')}</Text>
-          <ScoreRow
-            name="overall"
-            label={t('job.overall')}
-            value={overall}
-            onChoose={setOverall}
-          />
+          <ScoreRow name="overall" label={t('job.overall')} value={overall} onChoose={setOverall} />
           {RATING_DIMENSIONS.map((name) => (
             <ScoreRow
               key={name}
@@ -433,7 +419,8 @@ export default function Job() {
             label={t('job.sendRating')}
             disabled={blocked || overall === null}
             onPress={() => {
-              if (overall !== null) void act(() => api.rateJob(jobId, ratingBody(overall, scores, comment)));
+              if (overall !== null)
+                void act(() => api.rateJob(jobId, ratingBody(overall, scores, comment)));
             }}
           />
           <Button

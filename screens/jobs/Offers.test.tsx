@@ -91,13 +91,22 @@ function server(detail: () => Reply, more: Record<string, () => Reply | Promise<
 
 const ok = (body: unknown) => () => ({ status: 200, body });
 
-async function open(detail: () => Reply, more: Record<string, () => Reply | Promise<Reply>> = {}, from?: string) {
-  const view = await openScreen(PATH, Offers, { user: sessionAnswer(), server: server(detail, more), from });
+async function open(
+  detail: () => Reply,
+  more: Record<string, () => Reply | Promise<Reply>> = {},
+  from?: string,
+) {
+  const view = await openScreen(PATH, Offers, {
+    user: sessionAnswer(),
+    server: server(detail, more),
+    from,
+  });
   return view;
 }
 
 const detailLoads = (view: { requests: { method: string; url: string }[] }) =>
-  view.requests.filter((r) => r.method === 'GET' && r.url.endsWith(`/requests/${REQUEST_ID}`)).length;
+  view.requests.filter((r) => r.method === 'GET' && r.url.endsWith(`/requests/${REQUEST_ID}`))
+    .length;
 
 beforeEach(async () => {
   jest.mocked(NetInfo.addEventListener).mockReturnValue(jest.fn());
@@ -109,16 +118,42 @@ describe('what the request shows', () => {
     const offers = [
       offer({
         lineItems: [
-          { description: 'Tiles', quantity: 1.5, unit: null, unitPriceCents: 333, isMaterial: true },
-          { description: 'Labour', quantity: 2.5, unit: 'h', unitPriceCents: 5000, isMaterial: false },
+          {
+            description: 'Tiles',
+            quantity: 1.5,
+            unit: null,
+            unitPriceCents: 333,
+            isMaterial: true,
+          },
+          {
+            description: 'Labour',
+            quantity: 2.5,
+            unit: 'h',
+            unitPriceCents: 5000,
+            isMaterial: false,
+          },
         ],
         exclusions: 'Disposal of the old tap',
       }),
-      offer({ id: OFFER_B, status: 'SENT', totalCents: null, priceType: 'QUOTE', kleinunternehmer: true }),
-      offer({ id: OFFER_C, status: 'WITHDRAWN', totalCents: null, hourlyRateCents: 4500, priceType: 'HOURLY' }),
+      offer({
+        id: OFFER_B,
+        status: 'SENT',
+        totalCents: null,
+        priceType: 'QUOTE',
+        kleinunternehmer: true,
+      }),
+      offer({
+        id: OFFER_C,
+        status: 'WITHDRAWN',
+        totalCents: null,
+        hourlyRateCents: 4500,
+        priceType: 'HOURLY',
+      }),
     ];
     await open(ok(request({ offers })));
-    expect(await screen.findByText(text('offers.subtitle', { count: 2, reference: 'R-2040' }))).toBeTruthy();
+    expect(
+      await screen.findByText(text('offers.subtitle', { count: 2, reference: 'R-2040' })),
+    ).toBeTruthy();
 
     const a = within(screen.getByTestId(`offer-${OFFER_A}`));
     expect(a.getByText(`1.5 × Tiles · ${text('offers.material')}`)).toBeTruthy();
@@ -131,7 +166,9 @@ describe('what the request shows', () => {
     // nothing to price by: a dash, on the card and as the accept button's detail
     const b = within(screen.getByTestId(`offer-${OFFER_B}`));
     expect(b.getByTestId(`offer-${OFFER_B}-price`)).toHaveTextContent('—');
-    expect(b.getByTestId(`offer-${OFFER_B}-accept`).props.accessibilityLabel).toBe(`${text('accept.confirm')}, —`);
+    expect(b.getByTestId(`offer-${OFFER_B}-accept`).props.accessibilityLabel).toBe(
+      `${text('accept.confirm')}, —`,
+    );
     expect(b.getByText(text('offers.noVatKleinunternehmer'))).toBeTruthy();
 
     const c = within(screen.getByTestId(`offer-${OFFER_C}`));
@@ -140,7 +177,9 @@ describe('what the request shows', () => {
     );
     expect(c.queryByTestId(`offer-${OFFER_C}-accept`)).toBeNull();
 
-    expect(await screen.findByText(text('timeline.OFFER_SENT', { name: 'Klempnerei Nord' }))).toBeTruthy();
+    expect(
+      await screen.findByText(text('timeline.OFFER_SENT', { name: 'Klempnerei Nord' })),
+    ).toBeTruthy();
     expect(screen.getByText(text('offers.notComparableNote'))).toBeTruthy();
     expect(screen.queryByText(text('offers.places', { filled: 0, total: 1 }))).toBeNull();
   });
@@ -190,7 +229,11 @@ describe('what the request shows', () => {
 describe('loading', () => {
   test.each([
     { failure: 'a server refusal', reply: (): Reply => ({ status: 500 }), key: 'states.errorBody' },
-    { failure: 'no connection', reply: (): Reply => new TypeError('Network request failed'), key: 'states.offlineBody' },
+    {
+      failure: 'no connection',
+      reply: (): Reply => new TypeError('Network request failed'),
+      key: 'states.offlineBody',
+    },
   ])('$failure first shows the error view; retry loads the request', async ({ reply, key }) => {
     let fail = true;
     await open(() => (fail ? reply() : { status: 200, body: request() }));
@@ -203,15 +246,23 @@ describe('loading', () => {
   });
 
   test('coming back from the chat does not load again', async () => {
-    const view = await open(ok(request()), {
-      [`POST /requests/${REQUEST_ID}/conversation`]: ok({ conversationId: '6a2b3c4d-0000-4000-8000-000000000001' }),
-    }, '/');
+    const view = await open(
+      ok(request()),
+      {
+        [`POST /requests/${REQUEST_ID}/conversation`]: ok({
+          conversationId: '6a2b3c4d-0000-4000-8000-000000000001',
+        }),
+      },
+      '/',
+    );
     await screen.findByTestId(`offer-${OFFER_A}`);
     await waitFor(() => expect(detailLoads(view)).toBe(1));
     fireEvent.press(screen.getByTestId(`offer-${OFFER_A}-chat`));
     await waitFor(() => expect(view.getPathname()).toBe('/chat'));
     expect(view.getSearchParams()).toMatchObject({ id: '6a2b3c4d-0000-4000-8000-000000000001' });
-    const chatPost = view.requests.find((r) => r.method === 'POST' && r.url.endsWith('/conversation'));
+    const chatPost = view.requests.find(
+      (r) => r.method === 'POST' && r.url.endsWith('/conversation'),
+    );
     expect(chatPost?.body).toEqual({ providerId: PROVIDER_A });
     act(() => router.back());
     expect(await screen.findByTestId(`offer-${OFFER_A}`)).toBeTruthy();
@@ -220,18 +271,23 @@ describe('loading', () => {
 });
 
 describe('accepting', () => {
-  const twoOpen = () => request({ offers: [offer(), offer({ id: OFFER_B, providerName: 'Bad & Co' })] });
+  const twoOpen = () =>
+    request({ offers: [offer(), offer({ id: OFFER_B, providerName: 'Bad & Co' })] });
   const acceptPosts = (view: { requests: { method: string; url: string; body: unknown }[] }) =>
     view.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/offers/accept'));
 
   test('one acceptance at a time; success replaces the screen with the job', async () => {
     const answer = deferred();
-    const view = await open(ok(twoOpen()), {
-      'POST /offers/accept': async () => {
-        await answer.promise;
-        return { status: 201, body: { jobId: JOB_ID, reference: 'J-77' } };
+    const view = await open(
+      ok(twoOpen()),
+      {
+        'POST /offers/accept': async () => {
+          await answer.promise;
+          return { status: 201, body: { jobId: JOB_ID, reference: 'J-77' } };
+        },
       },
-    }, '/');
+      '/',
+    );
     await screen.findByTestId(`offer-${OFFER_A}-accept`);
     act(() => {
       fireEvent.press(screen.getByTestId(`offer-${OFFER_A}-accept`));
@@ -265,7 +321,9 @@ describe('accepting', () => {
     expect(screen.getByText(text('states.errorBody'))).toBeTruthy();
     await press(OFFER_A, 2);
     await press(OFFER_B, 3);
-    const keys = acceptPosts(view).map((r) => (r.body as { idempotencyKey: string }).idempotencyKey);
+    const keys = acceptPosts(view).map(
+      (r) => (r.body as { idempotencyKey: string }).idempotencyKey,
+    );
     expect(keys[0]).toMatch(new RegExp(`^acc-${OFFER_A}-\\d{13}$`));
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).toMatch(new RegExp(`^acc-${OFFER_B}-\\d{13}$`));
@@ -281,7 +339,9 @@ describe('accepting', () => {
     const fresh = (acceptPosts(again)[0]?.body as { idempotencyKey: string }).idempotencyKey;
     // made at this visit's press, not carried over from the earlier visit
     expect(fresh).toMatch(new RegExp(`^acc-${OFFER_A}-\\d{13}$`));
-    expect(Number(fresh.split('-').pop())).toBeGreaterThanOrEqual(Date.parse('2031-01-01T00:00:00.000Z'));
+    expect(Number(fresh.split('-').pop())).toBeGreaterThanOrEqual(
+      Date.parse('2031-01-01T00:00:00.000Z'),
+    );
   });
 });
 
@@ -317,33 +377,49 @@ describe('withdraw, archive and restore', () => {
     expect(screen.getByTestId(`offer-${OFFER_A}`)).toBeTruthy();
   });
 
-  test.each(['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'])('an open request (%s) can gain providers and be withdrawn', async (status) => {
-    const view = await open(ok(request({ status })));
-    expect(await screen.findByTestId('offers-withdraw')).toBeTruthy();
-    expect(screen.queryByTestId('offers-archive')).toBeNull();
-    fireEvent.press(screen.getByTestId('offers-add-recipients'));
-    await waitFor(() => expect(view.getPathname()).toBe('/radar'));
-    expect(view.getSearchParams()).toMatchObject({ requestId: REQUEST_ID });
-  });
+  test.each(['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'])(
+    'an open request (%s) can gain providers and be withdrawn',
+    async (status) => {
+      const view = await open(ok(request({ status })));
+      expect(await screen.findByTestId('offers-withdraw')).toBeTruthy();
+      expect(screen.queryByTestId('offers-archive')).toBeNull();
+      fireEvent.press(screen.getByTestId('offers-add-recipients'));
+      await waitFor(() => expect(view.getPathname()).toBe('/radar'));
+      expect(view.getSearchParams()).toMatchObject({ requestId: REQUEST_ID });
+    },
+  );
 
   test.each([
     { status: 'ACCEPTED', archivedAt: null, label: 'request.archive', archived: true },
     { status: 'EXPIRED', archivedAt: null, label: 'request.archive', archived: true },
-    { status: 'ARCHIVED', archivedAt: '2030-03-05T10:00:00.000Z', label: 'request.unarchive', archived: false },
-    { status: 'WITHDRAWN', archivedAt: '2030-03-05T10:00:00.000Z', label: 'request.unarchive', archived: false },
-  ])('$status with archivedAt $archivedAt offers $label', async ({ status, archivedAt, label, archived }) => {
-    const view = await open(ok(request({ status, archivedAt })), {
-      [`POST /requests/${REQUEST_ID}/archive`]: () => ({ status: 204 }),
-    });
-    const button = await screen.findByTestId('offers-archive');
-    expect(button).toHaveTextContent(text(label));
-    expect(screen.queryByTestId('offers-add-recipients')).toBeNull();
-    expect(screen.queryByTestId('offers-withdraw')).toBeNull();
-    const before = detailLoads(view);
-    fireEvent.press(button);
-    await waitFor(() => expect(detailLoads(view)).toBe(before + 1));
-    expect(view.requests.find((r) => r.url.endsWith('/archive'))?.body).toEqual({ archived });
-  });
+    {
+      status: 'ARCHIVED',
+      archivedAt: '2030-03-05T10:00:00.000Z',
+      label: 'request.unarchive',
+      archived: false,
+    },
+    {
+      status: 'WITHDRAWN',
+      archivedAt: '2030-03-05T10:00:00.000Z',
+      label: 'request.unarchive',
+      archived: false,
+    },
+  ])(
+    '$status with archivedAt $archivedAt offers $label',
+    async ({ status, archivedAt, label, archived }) => {
+      const view = await open(ok(request({ status, archivedAt })), {
+        [`POST /requests/${REQUEST_ID}/archive`]: () => ({ status: 204 }),
+      });
+      const button = await screen.findByTestId('offers-archive');
+      expect(button).toHaveTextContent(text(label));
+      expect(screen.queryByTestId('offers-add-recipients')).toBeNull();
+      expect(screen.queryByTestId('offers-withdraw')).toBeNull();
+      const before = detailLoads(view);
+      fireEvent.press(button);
+      await waitFor(() => expect(detailLoads(view)).toBe(before + 1));
+      expect(view.requests.find((r) => r.url.endsWith('/archive'))?.body).toEqual({ archived });
+    },
+  );
 });
 
 test('offline: acceptance, withdrawal and archive are disabled; the chat still opens', async () => {
@@ -353,7 +429,9 @@ test('offline: acceptance, withdrawal and archive are disabled; the chat still o
     return jest.fn();
   });
   const view = await open(ok(request()), {
-    [`POST /requests/${REQUEST_ID}/conversation`]: ok({ conversationId: '6a2b3c4d-0000-4000-8000-000000000001' }),
+    [`POST /requests/${REQUEST_ID}/conversation`]: ok({
+      conversationId: '6a2b3c4d-0000-4000-8000-000000000001',
+    }),
   });
   await screen.findByTestId(`offer-${OFFER_A}-accept`);
   act(() => report({ isConnected: false, isInternetReachable: false } as NetInfoState));
@@ -362,7 +440,9 @@ test('offline: acceptance, withdrawal and archive are disabled; the chat still o
   expect(screen.getByTestId('offers-withdraw-confirm')).toBeDisabled();
   fireEvent.press(screen.getByTestId(`offer-${OFFER_A}-chat`));
   await waitFor(() => expect(view.getPathname()).toBe('/chat'));
-  expect(view.requests.some((r) => r.url.endsWith('/offers/accept') || r.url.endsWith('/withdraw'))).toBe(false);
+  expect(
+    view.requests.some((r) => r.url.endsWith('/offers/accept') || r.url.endsWith('/withdraw')),
+  ).toBe(false);
 });
 
 test('a refused chat shows the warning and leaves the screen as it was', async () => {

@@ -11,18 +11,19 @@ import { useLocale } from '../../i18n';
 import {
   Button,
   Divider,
+  endTextAlign,
+  FirstLoad,
   Label,
   Notice,
   PhotoStrip,
   Screen,
-  StateView,
-  Text,
-  VerifiedMark,
-  endTextAlign,
   space,
+  StateView,
   surfaceBorder,
+  Text,
   useOnline,
   useTheme,
+  VerifiedMark,
 } from '../../ui';
 import { failureKey, firstParam, lineItemCents, lineItemText, priceText } from './price';
 
@@ -142,21 +143,7 @@ export default function Offers() {
   };
 
   if (!request) {
-    return (
-      <Screen back>
-        {failure ? (
-          <StateView
-            kind="error"
-            title={t('states.errorTitle')}
-            body={t(failure)}
-            actionLabel={t('states.retry')}
-            onAction={load}
-          />
-        ) : (
-          <StateView kind="loading" title={t('states.loading')} />
-        )}
-      </Screen>
-    );
+    return <FirstLoad failure={failure} onAction={load} />;
   }
 
   const openOffers = request.offers.filter((offer) => offer.status === 'SENT');
@@ -271,7 +258,9 @@ export default function Offers() {
       )}
 
       {request.headcount > 1 ? (
-        <Notice>{t('offers.places', { filled: request.filledCount, total: request.headcount })}</Notice>
+        <Notice>
+          {t('offers.places', { filled: request.filledCount, total: request.headcount })}
+        </Notice>
       ) : null}
 
       {request.offers.map((offer) => (
@@ -304,7 +293,14 @@ type OfferCardProps = {
   onOpenJob: (jobId: string) => void;
 };
 
-function OfferCard({ offer, acceptable, acceptDisabled, onAccept, onChat, onOpenJob }: OfferCardProps) {
+function OfferCard({
+  offer,
+  acceptable,
+  acceptDisabled,
+  onAccept,
+  onChat,
+  onOpenJob,
+}: OfferCardProps) {
   const { t } = useTranslation();
   const { locale } = useLocale();
   const { colors } = useTheme();
@@ -366,7 +362,12 @@ function OfferCard({ offer, acceptable, acceptDisabled, onAccept, onChat, onOpen
           {t(`offerStatus.${offer.status}`)}
         </Text>
       </View>
-      <Button testID={`offer-${offer.id}-chat`} variant="secondary" label={t('chat.title')} onPress={onChat} />
+      <Button
+        testID={`offer-${offer.id}-chat`}
+        variant="secondary"
+        label={t('chat.title')}
+        onPress={onChat}
+      />
       {jobId ? (
         <Button
           testID={`offer-${offer.id}-job`}
@@ -377,7 +378,9 @@ function OfferCard({ offer, acceptable, acceptDisabled, onAccept, onChat, onOpen
       ) : null}
       {acceptable ? (
         <View style={styles.lines}>
-          <Notice tone="warning">{t('accept.contactRelease', { provider: offer.providerName })}</Notice>
+          <Notice tone="warning">
+            {t('accept.contactRelease', { provider: offer.providerName })}
+          </Notice>
           <Notice>{t('accept.germanAuthoritative')}</Notice>
           <Button
             testID={`offer-${offer.id}-accept`}

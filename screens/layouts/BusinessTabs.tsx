@@ -10,8 +10,14 @@ export function BusinessTabs() {
   const { t } = useTranslation();
   return (
     <Tabs screenOptions={tabScreenOptions(colors, bottom)}>
-      <Tabs.Screen name="inbox" options={{ title: t('nav.inbox'), tabBarIcon: tabIcon('inbox-outline') }} />
-      <Tabs.Screen name="jobs" options={{ title: t('nav.jobs'), tabBarIcon: tabIcon('briefcase-outline') }} />
+      <Tabs.Screen
+        name="inbox"
+        options={{ title: t('nav.inbox'), tabBarIcon: tabIcon('inbox-outline') }}
+      />
+      <Tabs.Screen
+        name="jobs"
+        options={{ title: t('nav.jobs'), tabBarIcon: tabIcon('briefcase-outline') }}
+      />
       <Tabs.Screen
         name="calendar"
         options={{ title: t('nav.calendar'), tabBarIcon: tabIcon('calendar-month-outline') }}

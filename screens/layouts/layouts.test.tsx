@@ -13,7 +13,10 @@ import { CustomerTabs } from './CustomerTabs';
 function Wrapper({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider
-      initialMetrics={{ insets: { top: 0, bottom: 0, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } }}
+      initialMetrics={{
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+      }}
     >
       <ThemeProvider>{children}</ThemeProvider>
     </SafeAreaProvider>
@@ -25,7 +28,16 @@ const stub = (name: string) =>
     return <Text>{`screen:${name}`}</Text>;
   };
 
-const homeScreens = ['location', 'category', 'category-group', 'when', 'radar', 'request-task', 'request-place', 'request-review'];
+const homeScreens = [
+  'location',
+  'category',
+  'category-group',
+  'when',
+  'radar',
+  'request-task',
+  'request-place',
+  'request-review',
+];
 
 const routes = {
   '(customer)/_layout': CustomerTabs,

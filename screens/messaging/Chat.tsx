@@ -9,15 +9,16 @@ import { useRealtime, useRealtimeEvent } from '../../client/realtime';
 import type { ChatMessage, RealtimeMessage } from '../../domain';
 import {
   Button,
+  FirstLoad,
+  hairlineWidth,
   MIN_TOUCH_TARGET,
-  SCREEN_PADDING,
   Screen,
+  SCREEN_PADDING,
+  space,
   StateView,
   Tap,
   Text,
   TextField,
-  hairlineWidth,
-  space,
   useOnline,
   useTheme,
 } from '../../ui';
@@ -158,21 +159,7 @@ export default function Chat() {
   const messages = loaded && loaded.conversation === id ? loaded.list : null;
 
   if (!messages) {
-    return (
-      <Screen back>
-        {failure ? (
-          <StateView
-            kind="error"
-            title={t('states.errorTitle')}
-            body={t(failure)}
-            actionLabel={t('states.retry')}
-            onAction={load}
-          />
-        ) : (
-          <StateView kind="loading" title={t('states.loading')} />
-        )}
-      </Screen>
-    );
+    return <FirstLoad failure={failure} onAction={load} />;
   }
 
   const shown = [

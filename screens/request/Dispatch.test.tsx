@@ -14,7 +14,9 @@ const PATH = `/dispatch?id=${PROVIDER}`;
 
 type Service = { slug: string; calloutFeeCents: number | null; hourlyRateCents: number | null };
 
-function profile(over: { services?: Service[]; kleinunternehmer?: boolean; tradingName?: string | null } = {}) {
+function profile(
+  over: { services?: Service[]; kleinunternehmer?: boolean; tradingName?: string | null } = {},
+) {
   return providerProfileSchema.parse({
     id: PROVIDER,
     name: 'Ada Berger',
@@ -72,7 +74,9 @@ function JobProbe() {
 
 type Req = { method: string; url: string; body: unknown };
 const bookings = (requests: Req[]) =>
-  requests.filter((r) => r.method === 'POST' && r.url.endsWith('/dispatch')).map((r) => r.body as Record<string, unknown>);
+  requests
+    .filter((r) => r.method === 'POST' && r.url.endsWith('/dispatch'))
+    .map((r) => r.body as Record<string, unknown>);
 
 const confirm = () => screen.getByTestId('dispatch-confirm');
 
@@ -81,17 +85,27 @@ beforeEach(resetDevice);
 test.each([
   { kleinunternehmer: false, vat: 'offers.inclVat' },
   { kleinunternehmer: true, vat: 'offers.noVatKleinunternehmer' },
-])('shows the first call-out fee in the profile order, with its VAT line ($vat)', async ({ kleinunternehmer, vat }) => {
-  await openScreen(PATH, Dispatch, {
-    draft,
-    server: { [`GET /providers/${PROVIDER}`]: () => ({ status: 200, body: profile({ kleinunternehmer }) }) },
-  });
-  expect(await screen.findByTestId('dispatch-price')).toHaveTextContent('49 €');
-  expect(screen.getByText('Berger Sanitär')).toBeTruthy();
-  expect(screen.getByText(`${text('accept.dispatchCallout')} · ${text(vat)}`)).toBeTruthy();
-  expect(confirm()).toHaveTextContent(text('accept.dispatchConfirm', { price: '49 €' }));
-  expect(screen.getByText(text('accept.contactRelease', { provider: 'Ada Berger' }))).toBeTruthy();
-});
+])(
+  'shows the first call-out fee in the profile order, with its VAT line ($vat)',
+  async ({ kleinunternehmer, vat }) => {
+    await openScreen(PATH, Dispatch, {
+      draft,
+      server: {
+        [`GET /providers/${PROVIDER}`]: () => ({
+          status: 200,
+          body: profile({ kleinunternehmer }),
+        }),
+      },
+    });
+    expect(await screen.findByTestId('dispatch-price')).toHaveTextContent('49 €');
+    expect(screen.getByText('Berger Sanitär')).toBeTruthy();
+    expect(screen.getByText(`${text('accept.dispatchCallout')} · ${text(vat)}`)).toBeTruthy();
+    expect(confirm()).toHaveTextContent(text('accept.dispatchConfirm', { price: '49 €' }));
+    expect(
+      screen.getByText(text('accept.contactRelease', { provider: 'Ada Berger' })),
+    ).toBeTruthy();
+  },
+);
 
 test('without any call-out fee it offers a plain request, under the provider name', async () => {
   await openScreen(PATH, Dispatch, {
@@ -171,9 +185,21 @@ test('signed out, the press opens sign-in and books nothing', async () => {
 });
 
 test.each([
-  { name: 'the provider is gone', reply: () => ({ status: 409, body: { error: 'provider_unavailable' } }), key: 'accept.dispatchGone' },
-  { name: 'another refusal', reply: () => ({ status: 500, body: { error: 'boom' } }), key: 'states.errorBody' },
-  { name: 'no connection', reply: () => new TypeError('Network request failed'), key: 'states.offlineBody' },
+  {
+    name: 'the provider is gone',
+    reply: () => ({ status: 409, body: { error: 'provider_unavailable' } }),
+    key: 'accept.dispatchGone',
+  },
+  {
+    name: 'another refusal',
+    reply: () => ({ status: 500, body: { error: 'boom' } }),
+    key: 'states.errorBody',
+  },
+  {
+    name: 'no connection',
+    reply: () => new TypeError('Network request failed'),
+    key: 'states.offlineBody',
+  },
 ])('when $name the warning shows and a retry repeats the same booking', async ({ reply, key }) => {
   let fail = true;
   const view = await openScreen(PATH, Dispatch, {
@@ -222,10 +248,22 @@ test('a second press while booking sends nothing more', async () => {
 });
 
 test.each([
-  { name: 'a refusal', reply: () => ({ status: 404, body: { error: 'not_found' } }), key: 'states.errorBody' },
-  { name: 'no connection', reply: () => new TypeError('Network request failed'), key: 'states.offlineBody' },
+  {
+    name: 'a refusal',
+    reply: () => ({ status: 404, body: { error: 'not_found' } }),
+    key: 'states.errorBody',
+  },
+  {
+    name: 'no connection',
+    reply: () => new TypeError('Network request failed'),
+    key: 'states.offlineBody',
+  },
 ])('a profile that cannot be loaded after $name offers only a way back', async ({ reply, key }) => {
-  await openScreen(PATH, Dispatch, { from: '/radar', draft, server: { [`GET /providers/${PROVIDER}`]: reply } });
+  await openScreen(PATH, Dispatch, {
+    from: '/radar',
+    draft,
+    server: { [`GET /providers/${PROVIDER}`]: reply },
+  });
   expect(await screen.findByText(text(key))).toBeTruthy();
   expect(screen.queryByTestId('dispatch-confirm')).toBeNull();
   fireEvent.press(screen.getByText(text('common.back'), { exact: true }));

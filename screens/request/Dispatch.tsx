@@ -12,12 +12,13 @@ import type { DispatchBody, ProviderProfile } from '../../domain';
 import {
   Button,
   Divider,
+  FirstLoad,
   Label,
   Notice,
   Screen,
+  space,
   StateView,
   Text,
-  space,
   useGoBack,
   useOnline,
 } from '../../ui';
@@ -110,21 +111,7 @@ export default function Dispatch() {
   };
 
   if (!profile) {
-    return (
-      <Screen back>
-        {failure ? (
-          <StateView
-            kind="error"
-            title={t('states.errorTitle')}
-            body={t(failure)}
-            actionLabel={t('common.back')}
-            onAction={goBack}
-          />
-        ) : (
-          <StateView kind="loading" title={t('states.loading')} />
-        )}
-      </Screen>
-    );
+    return <FirstLoad failure={failure} onAction={goBack} actionLabel={t('common.back')} />;
   }
 
   return (

@@ -46,7 +46,9 @@ const today: DraftPatch = { categorySlug: 'plumbing', timeMode: 'TODAY', place: 
 
 type Req = { method: string; url: string; body: unknown };
 const searches = (requests: Req[]) =>
-  requests.filter((r) => new URL(r.url).pathname === '/search').map((r) => new URL(r.url).searchParams);
+  requests
+    .filter((r) => new URL(r.url).pathname === '/search')
+    .map((r) => new URL(r.url).searchParams);
 const asObject = (p: URLSearchParams) => Object.fromEntries(p.entries());
 
 function detail(over: Record<string, unknown> = {}) {
@@ -86,7 +88,11 @@ function ParamsProbe() {
 
 function DraftProbe() {
   const { draft } = useDraft();
-  return <Text testID="probe">{JSON.stringify({ recipientIds: draft.recipientIds, timeMode: draft.timeMode })}</Text>;
+  return (
+    <Text testID="probe">
+      {JSON.stringify({ recipientIds: draft.recipientIds, timeMode: draft.timeMode })}
+    </Text>
+  );
 }
 
 const slider = () => screen.getByTestId('radius-slider');
@@ -104,7 +110,14 @@ describe('the query', () => {
     {
       name: 'a first search asks for the start radius',
       draft: today,
-      expected: { categorySlug: 'plumbing', timeMode: 'TODAY', lon: '7.01', lat: '51.48', startRadiusKm: '3', payType: 'QUOTE' },
+      expected: {
+        categorySlug: 'plumbing',
+        timeMode: 'TODAY',
+        lon: '7.01',
+        lat: '51.48',
+        startRadiusKm: '3',
+        payType: 'QUOTE',
+      },
     },
     {
       name: 'a scheduled search carries its day',
@@ -125,7 +138,10 @@ describe('the query', () => {
   ] as { name: string; draft: DraftPatch; expected: Record<string, string>; absent?: string }[])(
     '$name',
     async ({ draft, expected, absent }) => {
-      const view = await openScreen('/radar', RadarScreen, { draft, server: { 'GET /search': () => answer([]) } });
+      const view = await openScreen('/radar', RadarScreen, {
+        draft,
+        server: { 'GET /search': () => answer([]) },
+      });
       await screen.findByTestId('radar-hits');
       const [query, ...more] = searches(view.requests);
       expect(more).toEqual([]);
@@ -144,7 +160,9 @@ test('an incomplete draft searches nothing and offers to widen from 3 km', async
   expect(searches(view.requests)).toEqual([]);
   expect(screen.queryAllByTestId(/^pin-/)).toEqual([]);
   expect(screen.getByText(text('radar.empty', { radius: 3 }))).toBeTruthy();
-  expect(screen.getByTestId('radar-expand')).toHaveTextContent(text('radar.emptyExpand', { radius: 6 }));
+  expect(screen.getByTestId('radar-expand')).toHaveTextContent(
+    text('radar.emptyExpand', { radius: 6 }),
+  );
   // no point, no map
   expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
 });
@@ -174,7 +192,13 @@ test('matches show as pins and cards with their figures, under a map of the answ
   expect(screen.getByTestId(`pin-${BEN}`)).toBeTruthy();
 
   const ada = screen.getByTestId(`radar-card-${ADA}`);
-  for (const part of ['1,5 km', '4,8 · 12', 'ab 45 €', text('radar.reasons.HIGHLY_RATED'), text('common.verified')])
+  for (const part of [
+    '1,5 km',
+    '4,8 · 12',
+    'ab 45 €',
+    text('radar.reasons.HIGHLY_RATED'),
+    text('common.verified'),
+  ])
     expect(ada).toHaveTextContent(part, { exact: false });
   const ben = screen.getByTestId(`radar-card-${BEN}`);
   expect(ben).toHaveTextContent(text('common.unrated'), { exact: false });
@@ -214,13 +238,19 @@ test('the slider searches its settled radius in place of the start radius, and o
   const second = searches(view.requests)[1]!;
   expect(second.get('radiusKm')).toBe('4');
   expect(second.has('startRadiusKm')).toBe(false);
-  expect(await screen.findByText(`${text('radar.hits', { count: 1 })} · ${text('radar.withinRadius', { radius: 4 })}`)).toBeTruthy();
+  expect(
+    await screen.findByText(
+      `${text('radar.hits', { count: 1 })} · ${text('radar.withinRadius', { radius: 4 })}`,
+    ),
+  ).toBeTruthy();
 
   // at the top a step proposes the same value again: nothing new to search
   for (let i = 4; i < 50; i++) await step('increment');
   await waitFor(() => expect(searches(view.requests).at(-1)!.get('radiusKm')).toBe('50'));
   const count = searches(view.requests).length;
-  await screen.findByText(`${text('radar.hits', { count: 1 })} · ${text('radar.withinRadius', { radius: 50 })}`);
+  await screen.findByText(
+    `${text('radar.hits', { count: 1 })} · ${text('radar.withinRadius', { radius: 50 })}`,
+  );
   await step('increment');
   expect(searches(view.requests)).toHaveLength(count);
 });
@@ -236,7 +266,12 @@ test('the first release searches the answered radius as a chosen one', async () 
     act(() =>
       fireEvent(slider(), 'responderRelease', {
         nativeEvent: { touches: [], changedTouches: [] },
-        touchHistory: { touchBank: [], numberActiveTouches: 0, indexOfSingleActiveTouch: -1, mostRecentTimeStamp: 0 },
+        touchHistory: {
+          touchBank: [],
+          numberActiveTouches: 0,
+          indexOfSingleActiveTouch: -1,
+          mostRecentTimeStamp: 0,
+        },
       }),
     );
   await release();
@@ -256,7 +291,8 @@ describe('nobody found', () => {
     const view = await openScreen('/radar', RadarScreen, {
       draft: today,
       server: {
-        'GET /search': (req) => answer([], Number(new URL(req.url).searchParams.get('radiusKm') ?? radius)),
+        'GET /search': (req) =>
+          answer([], Number(new URL(req.url).searchParams.get('radiusKm') ?? radius)),
       },
     });
     const expand = await screen.findByTestId('radar-expand');
@@ -275,10 +311,15 @@ describe('nobody found', () => {
     });
     const switchMode = await screen.findByTestId('radar-switch-mode');
     expect(screen.queryByTestId('radar-expand')).toBeNull();
-    expect(switchMode).toHaveTextContent(text('radar.emptySwitchMode', { mode: text('timeMode.scheduled.label') }));
+    expect(switchMode).toHaveTextContent(
+      text('radar.emptySwitchMode', { mode: text('timeMode.scheduled.label') }),
+    );
     fireEvent.press(switchMode);
     await waitFor(() => expect(searches(view.requests)).toHaveLength(2));
-    expect(asObject(searches(view.requests)[1]!)).toMatchObject({ timeMode: 'SCHEDULED', startRadiusKm: '3' });
+    expect(asObject(searches(view.requests)[1]!)).toMatchObject({
+      timeMode: 'SCHEDULED',
+      startRadiusKm: '3',
+    });
   });
 
   test('with time mode FLEXIBLE at 50 km there is nothing left to offer', async () => {
@@ -339,9 +380,15 @@ describe('leading on', () => {
   const two = { 'GET /search': () => answer([match(ADA, 'Ada Sanitär'), match(BEN, 'Ben Rohr')]) };
 
   test('a pin selects without leaving; the footer hands the provider to the composer', async () => {
-    await openScreen('/radar', RadarScreen, { draft: today, server: two, screens: { '/request-task': DraftProbe } });
+    await openScreen('/radar', RadarScreen, {
+      draft: today,
+      server: two,
+      screens: { '/request-task': DraftProbe },
+    });
     fireEvent.press(await screen.findByTestId(`pin-${BEN}`));
-    expect(screen.getByTestId(`pin-${BEN}`).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId(`pin-${BEN}`).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     const go = screen.getByTestId('radar-continue');
     expect(go).toHaveTextContent(text('provider.request'));
     expect(go).toBeEnabled();
@@ -366,7 +413,11 @@ describe('leading on', () => {
   });
 
   test('a card opens the provider profile', async () => {
-    await openScreen('/radar', RadarScreen, { draft: today, server: two, screens: { '/provider': ParamsProbe } });
+    await openScreen('/radar', RadarScreen, {
+      draft: today,
+      server: two,
+      screens: { '/provider': ParamsProbe },
+    });
     fireEvent.press(await screen.findByText('Ben Rohr'));
     expect(JSON.parse((await screen.findByTestId('probe')).props.children)).toEqual({ id: BEN });
   });
@@ -375,7 +426,8 @@ describe('leading on', () => {
 describe('adding a provider to a sent request', () => {
   const widenServer = (over: Record<string, () => unknown> = {}) => ({
     'GET /requests/44444444-4444-4444-8444-444444444444': () => ({ status: 200, body: detail() }),
-    'GET /search': () => answer([match(ADA, 'Ada Sanitär'), match(BEN, 'Ben Rohr'), match(CEM, 'Cem Farbe')]),
+    'GET /search': () =>
+      answer([match(ADA, 'Ada Sanitär'), match(BEN, 'Ben Rohr'), match(CEM, 'Cem Farbe')]),
     ...over,
   });
 
@@ -430,9 +482,13 @@ describe('adding a provider to a sent request', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('radar-continue'));
     });
-    await waitFor(() => expect(view.requests.some((r) => r.url.endsWith('/recipients'))).toBe(true));
+    await waitFor(() =>
+      expect(view.requests.some((r) => r.url.endsWith('/recipients'))).toBe(true),
+    );
     await waitFor(() => expect(screen.getByTestId('radar-continue')).toBeEnabled());
-    expect(screen.getByTestId(`pin-${BEN}`).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId(`pin-${BEN}`).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.queryByTestId('elsewhere')).toBeNull();
     expect(screen.queryByText(text('states.errorBody'))).toBeNull();
   });

@@ -116,7 +116,13 @@ export default function RadarScreen() {
   }, [lon, lat, radius, radarSize]);
 
   const pins = useMemo(
-    () => matches.map((m) => ({ id: m.providerId, name: m.name, distance: m.distanceM, bearing: m.bearing })),
+    () =>
+      matches.map((m) => ({
+        id: m.providerId,
+        name: m.name,
+        distance: m.distanceM,
+        bearing: m.bearing,
+      })),
     [matches],
   );
 
@@ -203,7 +209,9 @@ export default function RadarScreen() {
 
   let status: ReactNode = null;
   if (loading) {
-    status = <StateView kind="loading" title={t('states.loading')} body={t('states.searchingNearby')} />;
+    status = (
+      <StateView kind="loading" title={t('states.loading')} body={t('states.searchingNearby')} />
+    );
   } else if (failed) {
     status = (
       <StateView
@@ -229,7 +237,9 @@ export default function RadarScreen() {
           <Button
             testID="radar-switch-mode"
             variant="secondary"
-            label={t('radar.emptySwitchMode', { mode: t(`timeMode.${nextMode.toLowerCase()}.label`) })}
+            label={t('radar.emptySwitchMode', {
+              mode: t(`timeMode.${nextMode.toLowerCase()}.label`),
+            })}
             disabled={widen}
             onPress={switchMode}
           />

@@ -58,7 +58,11 @@ test('the place prefills postcode and city; they are stored with the first edit'
   expect((await draftNow()).address).toBeUndefined();
 
   type('street', 'Venloer Str. 12');
-  expect((await draftNow()).address).toEqual({ street: 'Venloer Str. 12', postcode: '50823', city: 'Köln' });
+  expect((await draftNow()).address).toEqual({
+    street: 'Venloer Str. 12',
+    postcode: '50823',
+    city: 'Köln',
+  });
 });
 
 test.each([
@@ -75,10 +79,22 @@ test.each([
 
 describe('continue', () => {
   test.each([
-    ['a complete address and a window', { street: 'Venloer Str. 12', postcode: '50823', city: 'Köln' }, true],
+    [
+      'a complete address and a window',
+      { street: 'Venloer Str. 12', postcode: '50823', city: 'Köln' },
+      true,
+    ],
     ['a blank street', { street: '   ', postcode: '50823', city: 'Köln' }, false],
-    ['a postcode of three characters', { street: 'Venloer Str. 12', postcode: ' 508 ', city: 'Köln' }, false],
-    ['a postcode of four characters', { street: 'Venloer Str. 12', postcode: '5082', city: 'Köln' }, true],
+    [
+      'a postcode of three characters',
+      { street: 'Venloer Str. 12', postcode: ' 508 ', city: 'Köln' },
+      false,
+    ],
+    [
+      'a postcode of four characters',
+      { street: 'Venloer Str. 12', postcode: '5082', city: 'Köln' },
+      true,
+    ],
     ['a blank city', { street: 'Venloer Str. 12', postcode: '50823', city: ' ' }, false],
   ])('with %s: %s', async (_case, address, enabled) => {
     await open({ address, window: WINDOW });
@@ -87,7 +103,9 @@ describe('continue', () => {
   });
 
   test('a quote needs one of the windows, and pushes the review', async () => {
-    const view = await open({ address: { street: 'Venloer Str. 12', postcode: '50823', city: 'Köln' } });
+    const view = await open({
+      address: { street: 'Venloer Str. 12', postcode: '50823', city: 'Köln' },
+    });
     expect(next()).toBeDisabled();
     fireEvent.press(field('window-1'));
     expect(field('window-1').props.accessibilityState).toMatchObject({ selected: true });
@@ -222,7 +240,14 @@ test('leaving the step and coming back shows the address, times and rate from th
 
 test('the fields are labelled by their captions', async () => {
   await open({ categorySlug: 'cashier' });
-  for (const key of ['streetLabel', 'postcodeLabel', 'cityLabel', 'startLabel', 'endLabel', 'rateLabel']) {
+  for (const key of [
+    'streetLabel',
+    'postcodeLabel',
+    'cityLabel',
+    'startLabel',
+    'endLabel',
+    'rateLabel',
+  ]) {
     expect(screen.getByLabelText(text(`request.${key}`))).toBeTruthy();
   }
 });

@@ -5,7 +5,17 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { draftPayType, useDraft, type DraftAddress } from '../../client/draft';
 import { payTypeChoices, type PayType } from '../../domain';
-import { Button, Label, Notice, OptionRow, Screen, Text, TextField, space, type TextFieldProps } from '../../ui';
+import {
+  Button,
+  Label,
+  Notice,
+  OptionRow,
+  Screen,
+  Text,
+  TextField,
+  space,
+  type TextFieldProps,
+} from '../../ui';
 import {
   QUOTE_WINDOWS,
   TIME_PATTERN,

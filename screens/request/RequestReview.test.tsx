@@ -56,7 +56,11 @@ function open({
   draft = READY,
   server = {},
   signedIn = true,
-}: { draft?: DraftPatch; server?: Record<string, () => Reply | Promise<Reply>>; signedIn?: boolean } = {}) {
+}: {
+  draft?: DraftPatch;
+  server?: Record<string, () => Reply | Promise<Reply>>;
+  signedIn?: boolean;
+} = {}) {
   return openScreen('/request-review', RequestReview, {
     from: '/request-place',
     draft,
@@ -94,7 +98,11 @@ test('sending creates the request, uploads the photos in turn, empties the draft
       'POST /requests': () => ({ status: 201, body: created }),
       // the first photo arrives, the other two do not
       [`POST /requests/${REQUEST}/media`]: () =>
-        ++upload === 1 ? { status: 201, body: {} } : upload === 2 ? { status: 500 } : new TypeError('offline'),
+        ++upload === 1
+          ? { status: 201, body: {} }
+          : upload === 2
+            ? { status: 500 }
+            : new TypeError('offline'),
     },
   });
   await screen.findByText(text('request.send'));
@@ -113,11 +121,9 @@ test('sending creates the request, uploads the photos in turn, empties the draft
   // not scheduled: no window travels
   expect(creation?.body).not.toHaveProperty('windowStart');
   const uploads = view.requests.filter((r) => r.url.endsWith(`/requests/${REQUEST}/media`));
-  expect(uploads.map((r) => (r.body as { getParts(): { string?: string }[] }).getParts()[0]?.string)).toEqual([
-    'ref-a',
-    'ref-b',
-    'ref-c',
-  ]);
+  expect(
+    uploads.map((r) => (r.body as { getParts(): { string?: string }[] }).getParts()[0]?.string),
+  ).toEqual(['ref-a', 'ref-b', 'ref-c']);
   expect(view.requests.indexOf(creation!)).toBeLessThan(view.requests.indexOf(uploads[0]!));
 
   act(() => router.push('/when'));
@@ -126,28 +132,37 @@ test('sending creates the request, uploads the photos in turn, empties the draft
 });
 
 test.each<[string, Reply, string]>([
-  ['address_not_found', { status: 422, body: { error: 'address_not_found' } }, 'request.addressNotFound'],
+  [
+    'address_not_found',
+    { status: 422, body: { error: 'address_not_found' } },
+    'request.addressNotFound',
+  ],
   ['another refusal', { status: 400, body: { error: 'validation_failed' } }, 'states.errorBody'],
   ['a server fault', { status: 500 }, 'states.errorBody'],
   ['no connection', new TypeError('Network request failed'), 'states.offlineBody'],
   ['an unreadable answer', { status: 201, body: { id: 'not-an-id' } }, 'states.offlineBody'],
-])('%s shows its text; the retry sends the same key and the draft stays', async (_case, reply, key) => {
-  let attempt = 0;
-  const view = await open({
-    server: { 'POST /requests': () => (++attempt === 1 ? reply : { status: 201, body: created }) },
-  });
-  fireEvent.press(sendButton());
-  expect(await screen.findByText(text(key))).toBeTruthy();
-  expect(view.getPathname()).toBe('/request-review');
-  expect(sendButton()).toBeEnabled();
+])(
+  '%s shows its text; the retry sends the same key and the draft stays',
+  async (_case, reply, key) => {
+    let attempt = 0;
+    const view = await open({
+      server: {
+        'POST /requests': () => (++attempt === 1 ? reply : { status: 201, body: created }),
+      },
+    });
+    fireEvent.press(sendButton());
+    expect(await screen.findByText(text(key))).toBeTruthy();
+    expect(view.getPathname()).toBe('/request-review');
+    expect(sendButton()).toBeEnabled();
 
-  fireEvent.press(sendButton());
-  await waitFor(() => expect(view.getPathname()).toBe('/request-sent'));
-  const bodies = creations(view.requests).map((r) => r.body as { idempotencyKey: string });
-  expect(bodies).toHaveLength(2);
-  expect(bodies[0]?.idempotencyKey).toMatch(/^req-\d+-[0-9a-z]{0,8}$/);
-  expect(bodies[1]).toEqual(bodies[0]);
-});
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(view.getPathname()).toBe('/request-sent'));
+    const bodies = creations(view.requests).map((r) => r.body as { idempotencyKey: string });
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]?.idempotencyKey).toMatch(/^req-\d+-[0-9a-z]{0,8}$/);
+    expect(bodies[1]).toEqual(bodies[0]);
+  },
+);
 
 test('a new visit of the review makes a new key', async () => {
   const view = await open({ server: { 'POST /requests': () => ({ status: 500 }) } });
@@ -158,7 +173,9 @@ test('a new visit of the review makes a new key', async () => {
   act(() => router.push('/request-review'));
   fireEvent.press(await screen.findByTestId('request-review-send'));
   await waitFor(() => expect(creations(view.requests)).toHaveLength(2));
-  const [first, second] = creations(view.requests).map((r) => (r.body as { idempotencyKey: string }).idempotencyKey);
+  const [first, second] = creations(view.requests).map(
+    (r) => (r.body as { idempotencyKey: string }).idempotencyKey,
+  );
   expect(second).not.toBe(first);
 });
 
@@ -200,7 +217,9 @@ test('signed out, the button signs in first; back from sign-in it sends', async 
   await screen.findByText(text('states.errorBody'));
   fireEvent.press(sendButton());
   await waitFor(() => expect(view.getPathname()).toBe('/request-sent'));
-  const [first, second] = creations(view.requests).map((r) => (r.body as { idempotencyKey: string }).idempotencyKey);
+  const [first, second] = creations(view.requests).map(
+    (r) => (r.body as { idempotencyKey: string }).idempotencyKey,
+  );
   expect(second).toBe(first);
 });
 
@@ -251,7 +270,9 @@ describe('summary', () => {
   });
 
   test('hourly pay shows the rate in euros and the headcount', async () => {
-    await open({ draft: { ...READY, categorySlug: 'cashier', hourlyRateCents: 1400, headcount: 3 } });
+    await open({
+      draft: { ...READY, categorySlug: 'cashier', hourlyRateCents: 1400, headcount: 3 },
+    });
     const line = `${text('request.perHour', { price: '14\u00a0€' })} · ${text('request.people', { count: 3 })}`;
     expect(screen.getByText(line)).toBeTruthy();
   });

@@ -45,7 +45,13 @@ jest.mock('expo-notifications', () => ({
 const Notifications = jest.requireMock('expo-notifications');
 
 beforeEach(async () => {
-  Object.assign(mockPush, { granted: false, grantOnAsk: true, token: 'ExponentPushToken[dev-1]', ask: null, fail: false });
+  Object.assign(mockPush, {
+    granted: false,
+    grantOnAsk: true,
+    token: 'ExponentPushToken[dev-1]',
+    ask: null,
+    fail: false,
+  });
   Notifications.requestPermissionsAsync.mockClear();
   await resetDevice();
 });
@@ -64,14 +70,26 @@ test.each([
   { failed: '2', warning: text('request.photoUploadFailed_other', { count: 2 }) },
 ])('$failed failed photo(s) are counted in the warning', async ({ failed, warning }) => {
   await openScreen(`/request-sent?reference=R-1042&failedPhotos=${failed}`, RequestSent);
-  expect(await screen.findByText(text('request.sentReference', { reference: 'R-1042' }))).toBeTruthy();
+  expect(
+    await screen.findByText(text('request.sentReference', { reference: 'R-1042' })),
+  ).toBeTruthy();
   expect(screen.getByText(warning)).toBeTruthy();
 });
 
 test.each([
   { name: 'granted', setup: () => undefined, key: 'notifications.pushEnabled', registers: true },
-  { name: 'refused', setup: () => (mockPush.grantOnAsk = false), key: 'notifications.pushDenied', registers: false },
-  { name: 'without a token', setup: () => (mockPush.token = ''), key: 'notifications.pushUnavailable', registers: false },
+  {
+    name: 'refused',
+    setup: () => (mockPush.grantOnAsk = false),
+    key: 'notifications.pushDenied',
+    registers: false,
+  },
+  {
+    name: 'without a token',
+    setup: () => (mockPush.token = ''),
+    key: 'notifications.pushUnavailable',
+    registers: false,
+  },
 ])('push $name: the outcome replaces the button for good', async ({ setup, key, registers }) => {
   setup();
   const view = await openScreen('/request-sent?reference=R-1042', RequestSent, {
@@ -83,7 +101,9 @@ test.each([
   });
   expect(await screen.findByText(text(key))).toBeTruthy();
   expect(screen.queryByTestId('request-sent-push')).toBeNull();
-  const registered = view.requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/push-token'));
+  const registered = view.requests.filter(
+    (r) => r.method === 'PUT' && r.url.endsWith('/push-token'),
+  );
   expect(registered.map((r) => r.body)).toEqual(
     registers ? [{ token: 'ExponentPushToken[dev-1]', platform: 'android' }] : [],
   );
@@ -92,7 +112,10 @@ test.each([
 test('a second press while the question is open asks nothing more', async () => {
   const answer = deferred();
   mockPush.ask = answer.promise;
-  await openScreen('/request-sent', RequestSent, { user: sessionAnswer(), server: { 'PUT /push-token': () => ({ status: 204 }) } });
+  await openScreen('/request-sent', RequestSent, {
+    user: sessionAnswer(),
+    server: { 'PUT /push-token': () => ({ status: 204 }) },
+  });
   fireEvent.press(pushButton());
   fireEvent.press(pushButton());
   await waitFor(() => expect(pushButton()).toBeDisabled());
@@ -109,7 +132,11 @@ test('a push service that throws stores no outcome', async () => {
     fireEvent.press(pushButton());
   });
   await waitFor(() => expect(pushButton()).toBeEnabled());
-  for (const key of ['notifications.pushEnabled', 'notifications.pushDenied', 'notifications.pushUnavailable'])
+  for (const key of [
+    'notifications.pushEnabled',
+    'notifications.pushDenied',
+    'notifications.pushUnavailable',
+  ])
     expect(screen.queryByText(text(key))).toBeNull();
 });
 

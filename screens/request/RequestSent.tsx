@@ -6,7 +6,9 @@ import { StyleSheet, View } from 'react-native';
 import { enablePush, type EnablePushResult } from '../../client/push';
 import { Button, Notice, Screen, Text, space } from '../../ui';
 
-const PUSH_OUTCOMES: Readonly<Record<EnablePushResult, { key: string; tone: 'muted' | 'warning' }>> = {
+const PUSH_OUTCOMES: Readonly<
+  Record<EnablePushResult, { key: string; tone: 'muted' | 'warning' }>
+> = {
   enabled: { key: 'notifications.pushEnabled', tone: 'muted' },
   denied: { key: 'notifications.pushDenied', tone: 'warning' },
   unavailable: { key: 'notifications.pushUnavailable', tone: 'warning' },
@@ -26,7 +28,10 @@ export function failedPhotoCount(param: string | undefined): number {
 export default function RequestSent() {
   const { t } = useTranslation();
   const router = useRouter();
-  const params = useLocalSearchParams<{ reference?: string | string[]; failedPhotos?: string | string[] }>();
+  const params = useLocalSearchParams<{
+    reference?: string | string[];
+    failedPhotos?: string | string[];
+  }>();
   const reference = firstParam(params.reference) ?? '—';
   const failedPhotos = failedPhotoCount(firstParam(params.failedPhotos));
   const [outcome, setOutcome] = useState<EnablePushResult | null>(null);
@@ -54,7 +59,11 @@ export default function RequestSent() {
     <Screen
       back
       footer={
-        <Button testID="request-sent-track" label={t('request.track')} onPress={() => router.replace('/my-requests')} />
+        <Button
+          testID="request-sent-track"
+          label={t('request.track')}
+          onPress={() => router.replace('/my-requests')}
+        />
       }
     >
       <View style={styles.head}>

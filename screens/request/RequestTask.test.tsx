@@ -14,7 +14,10 @@ const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
 function photos(n: number): PickedPhoto[] {
-  return Array.from({ length: n }, (_, i) => ({ uri: `file:///held-${i}.jpg`, clientRef: `ref-${i}` }));
+  return Array.from({ length: n }, (_, i) => ({
+    uri: `file:///held-${i}.jpg`,
+    clientRef: `ref-${i}`,
+  }));
 }
 
 function grant(granted: boolean) {
@@ -29,7 +32,9 @@ function pickImages(uris: string[]) {
 }
 
 function cancelPicker() {
-  library.mockResolvedValue({ canceled: true, assets: null } as Awaited<ReturnType<typeof library>>);
+  library.mockResolvedValue({ canceled: true, assets: null } as Awaited<
+    ReturnType<typeof library>
+  >);
 }
 
 const next = () => screen.getByTestId('request-task-next');
@@ -110,7 +115,9 @@ test('refused access warns and keeps the photos; a cancelled picker clears the w
 
 test('removing a photo drops exactly that one', async () => {
   await openScreen('/request-task', RequestTask, { draft: { photos: photos(3) } });
-  fireEvent.press(screen.getByLabelText(`${text('request.removePhoto')}: ${text('request.photo')} 2`));
+  fireEvent.press(
+    screen.getByLabelText(`${text('request.removePhoto')}: ${text('request.photo')} 2`),
+  );
   expect(shownUris()).toEqual(['file:///held-0.jpg', 'file:///held-2.jpg']);
   expect(addTile()).not.toBeNull();
 });

@@ -3,7 +3,9 @@ import { DAY_WINDOWS, MAX_HEADCOUNT } from '../../domain';
 export const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The three quote windows as they are shown and stored ("08:00 – 12:00"). */
-export const QUOTE_WINDOWS: readonly string[] = DAY_WINDOWS.map(([start, end]) => joinTimes(start, end));
+export const QUOTE_WINDOWS: readonly string[] = DAY_WINDOWS.map(([start, end]) =>
+  joinTimes(start, end),
+);
 
 /** Start and end joined by a blank, an en dash and a blank, also while either is incomplete. */
 export function joinTimes(start: string, end: string): string {

@@ -12,7 +12,9 @@ export const MAP_ZOOM_MAX = 17;
 /** The zoom at which `metres` on the ground span `pixels` of a map image at `latitude`. */
 export function mapZoomFor(metres: number, pixels: number, latitude: number): number {
   const perPixel = metres / pixels;
-  const raw = Math.log2((EQUATOR_METRES_PER_PIXEL * Math.cos((latitude * Math.PI) / 180)) / perPixel);
+  const raw = Math.log2(
+    (EQUATOR_METRES_PER_PIXEL * Math.cos((latitude * Math.PI) / 180)) / perPixel,
+  );
   // a radar too small to have a ring, or a zero radius, still asks for a drawable map
   if (Number.isNaN(raw)) return MAP_ZOOM_MIN;
   const rounded = Math.floor(raw * 100 + 0.5) / 100;
@@ -54,7 +56,11 @@ export function searchInputs(
   if (settledRadiusKm !== undefined) inputs.radiusKm = settledRadiusKm;
   else inputs.startRadiusKm = startRadiusKm;
   // a day left over from an earlier scheduled choice does not travel with another mode
-  if (context.timeMode === 'SCHEDULED' && typeof context.scheduledDay === 'string' && context.scheduledDay !== '') {
+  if (
+    context.timeMode === 'SCHEDULED' &&
+    typeof context.scheduledDay === 'string' &&
+    context.scheduledDay !== ''
+  ) {
     inputs.date = context.scheduledDay.slice(0, 10);
   }
   inputs.payType = context.payType ?? 'QUOTE';
@@ -110,6 +116,9 @@ export function useSearch(inputs: SearchInputs): SearchState {
 
   if (!query) return { loading: false, retry };
   // an outcome counts only for the query and round that are current
-  if (!outcome || outcome.query !== query || outcome.round !== round) return { loading: true, retry };
-  return outcome.data ? { data: outcome.data, loading: false, retry } : { loading: false, error: outcome.error, retry };
+  if (!outcome || outcome.query !== query || outcome.round !== round)
+    return { loading: true, retry };
+  return outcome.data
+    ? { data: outcome.data, loading: false, retry }
+    : { loading: false, error: outcome.error, retry };
 }

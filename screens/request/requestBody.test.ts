@@ -1,7 +1,13 @@
 import { initialDraft } from '../../client/draft';
 import { createRequestSchema } from '../../domain';
 import { headcountOf, rateCents } from './placeFields';
-import { buildRequestBody, requestKey, splitStreet, windowBounds, type SendableDraft } from './requestBody';
+import {
+  buildRequestBody,
+  requestKey,
+  splitStreet,
+  windowBounds,
+  type SendableDraft,
+} from './requestBody';
 
 const PROVIDER = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
 
@@ -123,7 +129,10 @@ describe('request body', () => {
   test.each(['NOW', 'TODAY', 'TOMORROW', 'FLEXIBLE'] as const)(
     'time mode %s sends no window, even with a date left in the draft',
     (timeMode) => {
-      const body = buildRequestBody(draft({ timeMode, date: '2025-12-15', window: '08:00 – 12:00' }), 'k-12345678');
+      const body = buildRequestBody(
+        draft({ timeMode, date: '2025-12-15', window: '08:00 – 12:00' }),
+        'k-12345678',
+      );
       expect(body).not.toHaveProperty('windowStart');
       expect(body).not.toHaveProperty('windowEnd');
     },
@@ -140,9 +149,9 @@ describe('request body', () => {
   });
 
   test('a pay type chosen for an earlier trade gives way to what the trade allows', () => {
-    expect(buildRequestBody(draft({ categorySlug: 'cashier', payType: 'QUOTE' }), 'k-12345678').payType).toBe(
-      'HOURLY',
-    );
+    expect(
+      buildRequestBody(draft({ categorySlug: 'cashier', payType: 'QUOTE' }), 'k-12345678').payType,
+    ).toBe('HOURLY');
   });
 
   test('a place without district and postcode and a draft without address send none of them', () => {

@@ -77,7 +77,8 @@ export function buildRequestBody(draft: SendableDraft, idempotencyKey: string): 
   const { place } = draft;
   const payType = draftPayType(draft);
   // A date left over from an earlier scheduled choice must not travel with another mode.
-  const bounds = draft.timeMode === 'SCHEDULED' ? windowBounds(draft.date, draft.window) : undefined;
+  const bounds =
+    draft.timeMode === 'SCHEDULED' ? windowBounds(draft.date, draft.window) : undefined;
   return {
     categorySlug: draft.categorySlug,
     timeMode: draft.timeMode,

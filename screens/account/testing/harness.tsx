@@ -7,7 +7,12 @@ import { Text } from 'react-native';
 import { clearHomeCache } from '../../../client/home';
 import { RealtimeProvider } from '../../../client/realtime';
 import { SessionProvider } from '../../../client/session';
-import { installFakeFetch, sessionAnswer, type Recorded, type Reply } from '../../../client/testing/fakeServer';
+import {
+  installFakeFetch,
+  sessionAnswer,
+  type Recorded,
+  type Reply,
+} from '../../../client/testing/fakeServer';
 import { tokenStore } from '../../../client/tokenStore';
 import { LocaleProvider, i18n } from '../../../i18n';
 import { ThemeProvider, adoptAccountTheme } from '../../../ui';
@@ -20,7 +25,9 @@ function layoutWith(realtime: boolean) {
     return (
       <ThemeProvider>
         <LocaleProvider>
-          <SessionProvider>{realtime ? <RealtimeProvider>{stack}</RealtimeProvider> : stack}</SessionProvider>
+          <SessionProvider>
+            {realtime ? <RealtimeProvider>{stack}</RealtimeProvider> : stack}
+          </SessionProvider>
         </LocaleProvider>
       </ThemeProvider>
     );
@@ -82,7 +89,10 @@ export async function openScreen(
   if (from) {
     act(() => router.push(path as never));
   }
-  if (user) await waitFor(() => expect(fake.requests.some((r) => r.url.endsWith('/auth/refresh'))).toBe(true));
+  if (user)
+    await waitFor(() =>
+      expect(fake.requests.some((r) => r.url.endsWith('/auth/refresh'))).toBe(true),
+    );
   // let the restore finish before the test looks at the screen
   await waitFor(() => expect(screen.toJSON()).not.toBeNull());
   return { ...view, ...fake };
