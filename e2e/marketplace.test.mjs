@@ -33,7 +33,10 @@ function user(name) {
 async function newUser(name, { colorScheme = 'light', locale } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
   if (locale) {
-    await context.addInitScript((value) => window.localStorage.setItem('nortavel.locale', value), locale);
+    await context.addInitScript(
+      (value) => window.localStorage.setItem('nortavel.locale', value),
+      locale,
+    );
   }
   const page = await context.newPage();
   const errors = [];
@@ -133,10 +136,13 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
 
   await c.page.waitForURL('**/radar');
   await c.id('radar-hits').waitFor({ timeout: 15_000 });
-  const card = c.page.locator('[data-testid^="radar-card-"]').filter({ hasText: PROVIDER_NAME }).first();
+  const card = c.page
+    .locator('[data-testid^="radar-card-"]')
+    .filter({ hasText: PROVIDER_NAME })
+    .first();
   await card.waitFor();
   const providerId = (await card.getAttribute('data-testid')).slice('radar-card-'.length);
-  assert.ok(await c.page.locator('[data-testid^="radar-card-"]').count() >= 1);
+  assert.ok((await c.page.locator('[data-testid^="radar-card-"]').count()) >= 1);
   // Until a provider is picked there is nothing to go on with.
   assert.equal(await c.id('radar-continue').isDisabled(), true);
   await shot(c.page, 'market-radar-light');
@@ -184,14 +190,20 @@ test('provider: the new request is in the inbox, opened without contact data, an
   assert.ok(road.reference, 'the customer road did not send a request');
   const p = user('provider');
   await open(p, '/inbox');
-  const item = p.page.locator('[data-testid^="inbox-item-"]').filter({ hasText: road.reference }).first();
+  const item = p.page
+    .locator('[data-testid^="inbox-item-"]')
+    .filter({ hasText: road.reference })
+    .first();
   await item.waitFor();
   road.matchId = (await item.getAttribute('data-testid')).slice('inbox-item-'.length);
   await shot(p.page, 'market-inbox-light');
   await item.click();
 
   await p.page.waitForURL((url) => url.pathname === '/provider-app/request');
-  await visibleText(p, de.providerApp.requestTitle.replace('{{reference}}', road.reference)).waitFor();
+  await visibleText(
+    p,
+    de.providerApp.requestTitle.replace('{{reference}}', road.reference),
+  ).waitFor();
   await visibleText(p, description).waitFor();
   // The customer stays anonymous until an offer is accepted.
   await visibleText(p, de.providerApp.customerAnonymous).waitFor();
@@ -233,7 +245,10 @@ test('customer: opens the request, sees the offer and accepts it; the job shows'
   const offer = c.page.locator('[data-testid^="offer-"][data-testid$="-accept"]').first();
   await offer.waitFor();
   await visibleText(c, offerScope).waitFor();
-  const price = await c.page.locator('[data-testid^="offer-"][data-testid$="-price"]').first().innerText();
+  const price = await c.page
+    .locator('[data-testid^="offer-"][data-testid$="-price"]')
+    .first()
+    .innerText();
   assert.match(price, /120/);
   await shot(c.page, 'market-offers-light');
   await offer.click();
@@ -264,7 +279,11 @@ test('job: the provider proposes an appointment, the customer sees it at once an
   await p.id('job-price').waitFor();
   // The provider now sees who the customer is and where the work is.
   await visibleText(p, customerName).waitFor();
-  await p.page.getByText('Friedrichstraße 100', { exact: false }).filter({ visible: true }).first().waitFor();
+  await p.page
+    .getByText('Friedrichstraße 100', { exact: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await shot(p.page, 'market-job-provider-light');
 
   await p.id('job-propose').click();
