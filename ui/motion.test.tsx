@@ -31,4 +31,40 @@ describe('Settle', () => {
     expect(style.marginTop).toBe(4);
     expect(timing.mock.calls.some(([, c]) => c.delay === 120 && c.duration === 320)).toBe(animated);
   });
+
+  it('an entry that replaces the last animated element still gets its entrance', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+    const runs: { stopped: boolean }[] = [];
+    const timing = Animated.timing;
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      const anim = timing(value, config);
+      const run = { stopped: false };
+      return {
+        ...anim,
+        start: (done) => {
+          runs.push(run);
+          anim.start(done);
+        },
+        stop: () => {
+          run.stopped = true;
+          anim.stop();
+        },
+      };
+    });
+    const { rerender } = renderThemed(
+      <Settle key="empty" testID="empty">
+        <Text>Nothing yet</Text>
+      </Settle>,
+    );
+    await act(async () => {});
+    // the list's first entry takes the place of its empty state in one commit
+    rerender(
+      <Settle key="entry" testID="entry">
+        <Text>First</Text>
+      </Settle>,
+    );
+    await act(async () => {});
+    expect(runs.length).toBeGreaterThan(1);
+    expect(runs[runs.length - 1]?.stopped).toBe(false);
+  });
 });

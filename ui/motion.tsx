@@ -77,7 +77,6 @@ export function Settle({ children, index = 0, kind = 'rise', style, testID }: Se
   useEffect(() => {
     // wait for the setting, so that reduced motion never sees a fade start
     if (reduce !== false || played.current) return;
-    played.current = true;
     const anim = Animated.timing(progress, {
       toValue: 1,
       duration: duration.slow,
@@ -85,7 +84,13 @@ export function Settle({ children, index = 0, kind = 'rise', style, testID }: Se
       easing: Easing.out(Easing.cubic),
       useNativeDriver: true,
     });
-    anim.start();
+    // Counts as played only once it has arrived: the setting can briefly fall back to
+    // "unknown" when the last animated element leaves (a list replacing its empty state),
+    // which stops this run, and the next answer must start it again rather than leave
+    // the entry invisible.
+    anim.start(({ finished }) => {
+      if (finished) played.current = true;
+    });
     return () => anim.stop();
     // plays once per element; a later index change does not replay it
     // eslint-disable-next-line react-hooks/exhaustive-deps
