@@ -211,7 +211,7 @@ export function PhotoStrip({ photos, photoLabel, onRemove, removeLabel, onAdd, a
           <Text role="button" tone="ink">
             +
           </Text>
-          <Text role="label" tone="muted">
+          <Text role="label" tone="muted" style={styles.addLabel}>
             {addLabel}
           </Text>
         </Pressable>
@@ -245,4 +245,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: space.xs,
   },
+  // a label that wraps in the narrow tile stays centred under the "+"
+  addLabel: { textAlign: 'center' },
 });

@@ -36,6 +36,21 @@ export function endTextAlign(): 'left' | 'right' {
   return isRtlLayout() ? 'left' : 'right';
 }
 
+/** The text alignment of the start side; the counterpart of endTextAlign. */
+export function startTextAlign(): 'left' | 'right' {
+  if (Platform.OS !== 'web') return 'left';
+  return isRtlLayout() ? 'right' : 'left';
+}
+
+/**
+ * The browser guesses each text's direction from its own letters, so a German name or a
+ * plain number in the Arabic layout would hug the left edge; this pins it to the layout's
+ * start side. Native text already follows the layout.
+ */
+export function webStartAlign(): TextStyle | null {
+  return Platform.OS === 'web' ? { textAlign: startTextAlign() } : null;
+}
+
 export const hairlineWidth = 1;
 
 // Fixed to the dark hairline in both schemes on purpose; callers add only the background.
@@ -68,7 +83,7 @@ export function Text({ role = 'body', tone = 'ink', style, ...rest }: TextProps)
       accessibilityRole={heading ? 'header' : undefined}
       maxFontSizeMultiplier={MAX_FONT_SCALE}
       {...rest}
-      style={[type(role, arabic), c ? { color: c } : null, style]}
+      style={[type(role, arabic), webStartAlign(), c ? { color: c } : null, style]}
     />
   );
 }

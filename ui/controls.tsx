@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { Tap } from './motion';
-import { Text, hairlineWidth, type } from './Text';
+import { Text, hairlineWidth, type, webStartAlign } from './Text';
 import { MAX_FONT_SCALE, MIN_TOUCH_TARGET, space, useTheme } from './theme';
 
 export const DISABLED_OPACITY = 0.4;
@@ -233,6 +233,7 @@ export function TextField({ secureTextEntry, style, ...rest }: TextFieldProps) {
       secureTextEntry={secure ? hidden : secureTextEntry}
       style={[
         type('body'),
+        webStartAlign(),
         styles.field,
         { borderColor: colors.hairlineStrong, backgroundColor: colors.surface, color: colors.ink },
         secure ? styles.fieldWithEye : null,
