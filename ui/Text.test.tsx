@@ -1,8 +1,10 @@
 import { screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { LocaleProvider, i18n } from '../i18n';
+import * as direction from '../i18n/direction';
 import { renderThemed } from './testUtils';
-import { Text, type } from './Text';
+import { Text, type, webStartAlign } from './Text';
 
 describe('type', () => {
   it.each([
@@ -61,5 +63,27 @@ describe('Text', () => {
     expect(screen.getByRole('header')).toHaveTextContent('Title');
     expect(screen.getByText('Body').props.maxFontSizeMultiplier).toBe(1.3);
     expect(screen.getByText('Body').props.accessibilityRole).toBeUndefined();
+  });
+});
+
+describe('webStartAlign', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    [false, 'left'],
+    [true, 'right'],
+  ] as const)('in the browser with right-to-left %p pins text to the %s', (rtl, side) => {
+    Platform.OS = 'web';
+    jest.spyOn(direction, 'layoutIsRtl').mockReturnValue(rtl);
+    expect(webStartAlign()).toEqual({ textAlign: side });
+  });
+
+  it('leaves native text to the platform', () => {
+    Platform.OS = 'android';
+    expect(webStartAlign()).toBeNull();
   });
 });
