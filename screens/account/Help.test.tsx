@@ -3,36 +3,13 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Help from './Help';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from './testing/harness';
+import { sockets } from '../testing/fakeSocket';
 
 // The channel's transport is the one thing replaced: events are emitted by the test.
-const mockSockets: { emit(name: string, payload: unknown): void }[] = [];
-jest.mock('socket.io-client', () => ({
-  io: () => {
-    const listeners = new Map<string, Set<(p: unknown) => void>>();
-    const socket = {
-      on(name: string, fn: (p: unknown) => void) {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)?.add(fn);
-        return socket;
-      },
-      off(name: string, fn: (p: unknown) => void) {
-        listeners.get(name)?.delete(fn);
-        return socket;
-      },
-      removeAllListeners: () => listeners.clear(),
-      disconnect: () => socket,
-      connect: () => socket,
-      emit(name: string, payload: unknown) {
-        listeners.get(name)?.forEach((fn) => fn(payload));
-      },
-    };
-    mockSockets.push(socket);
-    return socket;
-  },
-}));
+jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
 
 beforeEach(async () => {
-  mockSockets.length = 0;
+  sockets.length = 0;
   await resetDevice();
 });
 
@@ -91,8 +68,8 @@ test('the case list: empty, then cards with status and only answered cases with 
       reply: 'We refunded the call-out fee.',
     }),
   ];
-  await waitFor(() => expect(mockSockets).toHaveLength(1));
-  act(() => mockSockets[0]?.emit('notification', notification));
+  await waitFor(() => expect(sockets).toHaveLength(1));
+  act(() => sockets[0]?.emit('notification', notification));
   expect(await screen.findByTestId('help-case-S-1002')).toBeTruthy();
   expect(screen.getByText(text('help.status.OPEN'))).toBeTruthy();
   expect(screen.getByText(text('help.status.RESOLVED'))).toBeTruthy();
@@ -111,18 +88,18 @@ test('every realtime notification reloads the list once; a failed load shows the
     },
   });
   expect(await screen.findByTestId('help-case-S-1001')).toBeTruthy();
-  await waitFor(() => expect(mockSockets).toHaveLength(1));
+  await waitFor(() => expect(sockets).toHaveLength(1));
   const loads = () => view.requests.filter((r) => r.url.endsWith('/support/cases')).length;
   const before = loads();
 
   fail = true;
-  act(() => mockSockets[0]?.emit('notification', { ...notification, kind: 'OFFER_RECEIVED' }));
+  act(() => sockets[0]?.emit('notification', { ...notification, kind: 'OFFER_RECEIVED' }));
   await waitFor(() => expect(screen.queryByTestId('help-case-S-1001')).toBeNull());
   expect(screen.getByText(text('states.loading'))).toBeTruthy();
   expect(loads()).toBe(before + 1);
 
   fail = false;
-  act(() => mockSockets[0]?.emit('notification', notification));
+  act(() => sockets[0]?.emit('notification', notification));
   expect(await screen.findByTestId('help-case-S-1001')).toBeTruthy();
   expect(loads()).toBe(before + 2);
 });

@@ -1,4 +1,4 @@
-import type { LegalForm, TradeClass } from '../../domain';
+import { LEGAL_FORMS, type LegalForm, type TradeClass } from '../../domain';
 
 /** Legal forms read the same in every language: they are German terms of law. */
 export const LEGAL_FORM_LABELS: Readonly<Record<LegalForm, string>> = Object.freeze({
@@ -13,15 +13,9 @@ export const LEGAL_FORM_LABELS: Readonly<Record<LegalForm, string>> = Object.fre
 });
 
 /** The company forms a business with staff may choose, in the order they are offered. */
-export const BUSINESS_LEGAL_FORMS: readonly LegalForm[] = Object.freeze([
-  'GBR',
-  'GMBH',
-  'UG',
-  'AG',
-  'OHG',
-  'KG',
-  'GMBH_CO_KG',
-] as const);
+export const BUSINESS_LEGAL_FORMS: readonly LegalForm[] = Object.freeze(
+  LEGAL_FORMS.filter((form) => form !== 'EINZELUNTERNEHMEN'),
+);
 
 export const TRADE_CLASS_KEYS: Readonly<Record<TradeClass, string>> = Object.freeze({
   ANLAGE_A: 'providerApp.tradeClassA',

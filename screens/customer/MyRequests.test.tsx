@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { requestSummarySchema } from '../../domain';
-import { channel, sockets } from '../messaging/testing/fakeSocket';
+import { channel, sockets } from '../testing/fakeSocket';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import MyRequests from './MyRequests';
 
 // The channel's transport is the one thing replaced: the test drives it by hand.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('socket.io-client', () => require('../messaging/testing/fakeSocket').socketModule);
+jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
 
 let serial = 0;
 function summary(overrides: Record<string, unknown> = {}) {

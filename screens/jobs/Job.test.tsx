@@ -5,33 +5,10 @@ import { formatDateTime, formatEuro } from '../../client/format';
 import { jobDetailSchema, type JobDetail } from '../../domain';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Job from './Job';
+import { sockets } from '../testing/fakeSocket';
 
 // The channel's transport is the one thing replaced: events are emitted by the test.
-const mockSockets: { emit(name: string, payload: unknown): void }[] = [];
-jest.mock('socket.io-client', () => ({
-  io: () => {
-    const listeners = new Map<string, Set<(p: unknown) => void>>();
-    const socket = {
-      on(name: string, fn: (p: unknown) => void) {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)?.add(fn);
-        return socket;
-      },
-      off(name: string, fn: (p: unknown) => void) {
-        listeners.get(name)?.delete(fn);
-        return socket;
-      },
-      removeAllListeners: () => listeners.clear(),
-      disconnect: () => socket,
-      connect: () => socket,
-      emit(name: string, payload: unknown) {
-        listeners.get(name)?.forEach((fn) => fn(payload));
-      },
-    };
-    mockSockets.push(socket);
-    return socket;
-  },
-}));
+jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
 
 const JOB_ID = '4a2b3c4d-0000-4000-8000-000000000001';
 const RATING_ID = '7a2b3c4d-0000-4000-8000-000000000001';
@@ -112,7 +89,7 @@ const ACTIONS = [
 ];
 
 beforeEach(async () => {
-  mockSockets.length = 0;
+  sockets.length = 0;
   jest.mocked(NetInfo.addEventListener).mockReturnValue(jest.fn());
   await resetDevice();
 });
@@ -238,8 +215,8 @@ test('the provider sees the customer, or the anonymous stand-in, and a quote wit
   expect(screen.getByText('Hafenstraße 1, Hamburg')).toBeTruthy();
   expect(screen.getByTestId('job-price')).toHaveTextContent(text('offers.priceType.QUOTE'));
   current = job({ party: 'PROVIDER', customer: null });
-  await waitFor(() => expect(mockSockets).toHaveLength(1));
-  act(() => mockSockets[0]?.emit('notification', notificationAbout('another request')));
+  await waitFor(() => expect(sockets).toHaveLength(1));
+  act(() => sockets[0]?.emit('notification', notificationAbout('another request')));
   await waitFor(() => expect(screen.queryByText('Ada Lovelace')).toBeNull());
   expect(screen.queryByText('+49 40 123')).toBeNull();
   // the stand-in may read the same as the side's label, so it is counted beside it
@@ -321,22 +298,22 @@ describe('loading', () => {
     let reply: () => Reply = ok(job());
     const view = await open(() => reply(), {}, true);
     fireEvent.press(await screen.findByTestId('job-cancel'));
-    await waitFor(() => expect(mockSockets).toHaveLength(1));
+    await waitFor(() => expect(sockets).toHaveLength(1));
     const before = loads(view);
 
     reply = ok(job({ status: 'IN_PROGRESS' }));
-    act(() => mockSockets[0]?.emit('notification', notificationAbout('R-9999')));
+    act(() => sockets[0]?.emit('notification', notificationAbout('R-9999')));
     expect(await screen.findByText(text('jobStatus.IN_PROGRESS'))).toBeTruthy();
     expect(loads(view)).toBe(before + 1);
     expect(screen.getByTestId('job-cancel-reason')).toBeTruthy();
 
     reply = () => ({ status: 500 });
-    act(() => mockSockets[0]?.emit('notification', notificationAbout('R-9999')));
+    act(() => sockets[0]?.emit('notification', notificationAbout('R-9999')));
     expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
     expect(screen.getByText(text('jobStatus.IN_PROGRESS'))).toBeTruthy();
 
     reply = ok(job({ status: 'IN_PROGRESS' }));
-    act(() => mockSockets[0]?.emit('notification', notificationAbout('R-9999')));
+    act(() => sockets[0]?.emit('notification', notificationAbout('R-9999')));
     await waitFor(() => expect(screen.queryByText(text('states.errorBody'))).toBeNull());
   });
 
@@ -345,11 +322,11 @@ describe('loading', () => {
     let reply: () => Reply | Promise<Reply> = ok(job());
     await open(() => reply(), {}, true);
     await screen.findByText(text('jobStatus.APPOINTMENT_CONFIRMED'));
-    await waitFor(() => expect(mockSockets).toHaveLength(1));
+    await waitFor(() => expect(sockets).toHaveLength(1));
     reply = () => slow.promise;
-    act(() => mockSockets[0]?.emit('notification', notificationAbout('x')));
+    act(() => sockets[0]?.emit('notification', notificationAbout('x')));
     reply = ok(job({ status: 'COMPLETION_REPORTED' }));
-    act(() => mockSockets[0]?.emit('notification', notificationAbout('y')));
+    act(() => sockets[0]?.emit('notification', notificationAbout('y')));
     expect(await screen.findByText(text('jobStatus.COMPLETION_REPORTED'))).toBeTruthy();
     await act(async () => slow.resolve({ status: 200, body: job({ status: 'IN_PROGRESS' }) }));
     expect(screen.getByText(text('jobStatus.COMPLETION_REPORTED'))).toBeTruthy();
