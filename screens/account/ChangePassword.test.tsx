@@ -9,7 +9,7 @@ import {
   sessionAnswer,
   text,
   type OpenOptions,
-} from './testing/harness';
+} from '../testing/harness';
 
 beforeEach(resetDevice);
 

@@ -8,7 +8,7 @@ import {
   sessionAnswer,
   text,
   type OpenOptions,
-} from './testing/harness';
+} from '../testing/harness';
 
 beforeEach(resetDevice);
 

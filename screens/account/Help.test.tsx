@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Help from './Help';
-import { deferred, openScreen, resetDevice, sessionAnswer, text } from './testing/harness';
+import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import { sockets } from '../testing/fakeSocket';
 
 // The channel's transport is the one thing replaced: events are emitted by the test.

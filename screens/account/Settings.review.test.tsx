@@ -15,7 +15,7 @@ const screen = new Proxy({} as typeof testing.screen, {
 const { REVIEW_BUILD, apiBaseUrl } =
   require('../../client/apiBase') as typeof import('../../client/apiBase');
 const { openScreen, resetDevice, text } =
-  require('./testing/harness') as typeof import('./testing/harness');
+  require('../testing/harness') as typeof import('../testing/harness');
 const Settings = (require('./Settings') as typeof import('./Settings')).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 

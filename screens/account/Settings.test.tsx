@@ -7,7 +7,7 @@ import { apiBaseUrl } from '../../client/apiBase';
 import { tokenStore } from '../../client/tokenStore';
 import { i18n } from '../../i18n';
 import Settings from './Settings';
-import { deferred, openScreen, resetDevice, sessionAnswer, text } from './testing/harness';
+import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 
 const share = jest.spyOn(Share, 'share');
 const browser = jest.spyOn(WebBrowser, 'openBrowserAsync');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import SignIn from './SignIn';
-import { deferred, openScreen, resetDevice, sessionAnswer, text } from './testing/harness';
+import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 
 beforeEach(resetDevice);
 

@@ -6,7 +6,7 @@ import { i18n } from '../../i18n';
 import { fontFamily } from '../../ui';
 import HowItWorks from './HowItWorks';
 import Welcome from './Welcome';
-import { openScreen, resetDevice, sessionAnswer, text, type OpenOptions } from './testing/harness';
+import { openScreen, resetDevice, sessionAnswer, text, type OpenOptions } from '../testing/harness';
 
 // The phone reports a dark appearance.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
