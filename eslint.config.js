@@ -9,7 +9,16 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-native', '../client/*', '../ui/*', '../i18n/*', '../screens/*'] },
+        {
+          patterns: [
+            'react',
+            'react-native',
+            '../client/*',
+            '../ui/*',
+            '../i18n/*',
+            '../screens/*',
+          ],
+        },
       ],
     },
   },

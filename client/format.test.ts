@@ -54,12 +54,15 @@ describe('formatDateTime', () => {
   // built from local parts, so the expectation holds in every time zone
   const iso = new Date(2026, 2, 5, 9, 7).toISOString();
 
-  it.each(['de', 'en', 'tr', 'ar'])('shows day, month, hour and minute with two digits in %s', (lang) => {
-    const text = plain(formatDateTime(iso, lang));
-    expect(text).toMatch(LATIN_ONLY);
-    for (const part of ['05', '03', '09', '07']) expect(text).toContain(part);
-    expect(text).not.toContain('2026');
-  });
+  it.each(['de', 'en', 'tr', 'ar'])(
+    'shows day, month, hour and minute with two digits in %s',
+    (lang) => {
+      const text = plain(formatDateTime(iso, lang));
+      expect(text).toMatch(LATIN_ONLY);
+      for (const part of ['05', '03', '09', '07']) expect(text).toContain(part);
+      expect(text).not.toContain('2026');
+    },
+  );
 
   it('orders the parts as the language does', () => {
     expect(plain(formatDateTime(iso, 'de'))).toBe('05.03., 09:07');

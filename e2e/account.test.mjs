@@ -21,7 +21,10 @@ const errors = [];
 
 before(async () => {
   browser = await launch();
-  context = await browser.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    acceptDownloads: true,
+  });
   page = await context.newPage();
   page.on('pageerror', (err) => errors.push(String(err)));
 });
@@ -100,7 +103,9 @@ test('English switches at once; Arabic reloads right to left; back to German', a
   assert.equal(await page.evaluate(() => document.documentElement.dir || 'ltr'), 'ltr');
 
   await id('settings-locale-ar').click();
-  await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, { timeout: 20_000 });
+  await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, {
+    timeout: 20_000,
+  });
   await page.waitForTimeout(2600);
   await page.goto(origin + '/settings');
   await page.waitForTimeout(2600);
@@ -112,7 +117,9 @@ test('English switches at once; Arabic reloads right to left; back to German', a
 
   await open('/settings');
   await id('settings-locale-de').click();
-  await page.waitForFunction(() => document.documentElement.dir === 'ltr', null, { timeout: 20_000 });
+  await page.waitForFunction(() => document.documentElement.dir === 'ltr', null, {
+    timeout: 20_000,
+  });
   await page.waitForTimeout(2600);
   await page.getByText(de.settings.title).first().waitFor();
 });
@@ -122,7 +129,9 @@ test('the dark theme is kept across a reload', async () => {
   const ground = () =>
     page.evaluate(() => {
       // The darkest painted background on the page is the screen's ground.
-      const colours = [...document.querySelectorAll('div')].map((d) => getComputedStyle(d).backgroundColor);
+      const colours = [...document.querySelectorAll('div')].map(
+        (d) => getComputedStyle(d).backgroundColor,
+      );
       return colours.find((c) => c === 'rgb(15, 20, 24)' || c === 'rgb(244, 246, 248)') ?? null;
     });
   await id('settings-theme-light').click();

@@ -30,7 +30,8 @@ test('the app starts in the browser with its faces and no console error', async 
     const ok = [];
     for (const face of faces) {
       const found = await document.fonts.load(`16px "${face}"`);
-      if (found.some((f) => f.family.replace(/"/g, '') === face && f.status === 'loaded')) ok.push(face);
+      if (found.some((f) => f.family.replace(/"/g, '') === face && f.status === 'loaded'))
+        ok.push(face);
     }
     return ok;
   }, FACES);

@@ -49,9 +49,18 @@ const families: [string, string[]][] = [
       `category.spotlight.${g.slug}`,
     ]),
   ],
-  ['timeMode', TIME_MODES.flatMap((m) => [`timeMode.${m.toLowerCase()}.label`, `timeMode.${m.toLowerCase()}.detail`])],
+  [
+    'timeMode',
+    TIME_MODES.flatMap((m) => [
+      `timeMode.${m.toLowerCase()}.label`,
+      `timeMode.${m.toLowerCase()}.detail`,
+    ]),
+  ],
   ['radar.reasons', MATCH_REASONS.map((r) => `radar.reasons.${r}`)],
-  ['requestStatus', REQUEST_STATUSES.flatMap((s) => [`requestStatus.${s}`, `requestStatusExplain.${s}`])],
+  [
+    'requestStatus',
+    REQUEST_STATUSES.flatMap((s) => [`requestStatus.${s}`, `requestStatusExplain.${s}`]),
+  ],
   ['timeline', EVENT_KINDS.map((k) => `timeline.${k}`)],
   [
     'notifications.kinds',
@@ -74,11 +83,19 @@ const families: [string, string[]][] = [
   ['live statuses', LIVE_STATUSES.map((s) => `providerApp.${LIVE_STATUS_KEYS[s]}`)],
   ['trade classes', TRADE_CLASSES.map((c) => `providerApp.${TRADE_CLASS_KEYS[c]}`)],
   ['team roles', TEAM_ROLES.flatMap((r) => [`team.roles.${r}`, `team.roleDetail.${r}`])],
-  ['help', [...SUPPORT_SUBJECTS.map((s) => `help.subjects.${s}`), ...SUPPORT_STATUSES.map((s) => `help.status.${s}`)]],
+  [
+    'help',
+    [
+      ...SUPPORT_SUBJECTS.map((s) => `help.subjects.${s}`),
+      ...SUPPORT_STATUSES.map((s) => `help.status.${s}`),
+    ],
+  ],
 ];
 
 function lookup(table: unknown, key: string): unknown {
-  return key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], table);
+  return key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], table);
 }
 
 describe.each(Object.keys(resources))('%s', (lang) => {

@@ -11,7 +11,9 @@ const DEFAULT_STATE: LocaleState = { locale: DEFAULT_LOCALE, rtl: false, arabic:
 const LocaleContext = createContext<LocaleState>(DEFAULT_STATE);
 
 function toLocale(language: string | undefined): Locale {
-  return (LOCALES as readonly string[]).includes(language ?? '') ? (language as Locale) : DEFAULT_LOCALE;
+  return (LOCALES as readonly string[]).includes(language ?? '')
+    ? (language as Locale)
+    : DEFAULT_LOCALE;
 }
 
 export function LocaleProvider({ children }: { children: ReactNode }) {

@@ -37,14 +37,17 @@ test.each(['en', 'tr', 'ar'])('%s has the same keys in the same order as German'
   expect(leaves(tables[lang]!).map(([k]) => k)).toEqual(german.map(([k]) => k));
 });
 
-test.each(['de', 'en', 'tr', 'ar'])('%s texts are non-empty single lines without markup', (lang) => {
-  const bad = leaves(tables[lang]!).filter(
-    ([, v]) => v.trim() === '' || /[<>\n\r\t]/.test(v) || /[\u0000-\u001f]/.test(v),
-  );
-  expect(bad).toEqual([]);
-});
+test.each(['de', 'en', 'tr', 'ar'])(
+  '%s texts are non-empty single lines without markup',
+  (lang) => {
+    const bad = leaves(tables[lang]!).filter(
+      ([, v]) => v.trim() === '' || /[<>\n\r\t]/.test(v) || /[\u0000-\u001f]/.test(v),
+    );
+    expect(bad).toEqual([]);
+  },
+);
 
-test.each(['en', 'tr', 'ar'])('%s keeps every key\'s placeholders', (lang) => {
+test.each(['en', 'tr', 'ar'])("%s keeps every key's placeholders", (lang) => {
   const own = new Map(leaves(tables[lang]!));
   const differing = german
     .filter(([key, text]) => {
@@ -70,7 +73,12 @@ test('plural keys come in pairs and use no other suffix', () => {
 test('the product name stays in capitals where it is used', () => {
   for (const lang of Object.keys(tables)) {
     const map = new Map(leaves(tables[lang]!));
-    for (const key of ['timeline.system', 'providerApp.referralHint', 'help.emergencyBody', 'team.shareMessage']) {
+    for (const key of [
+      'timeline.system',
+      'providerApp.referralHint',
+      'help.emergencyBody',
+      'team.shareMessage',
+    ]) {
       expect(map.get(key)).toContain('NORTAVEL');
     }
   }

@@ -12,7 +12,13 @@ import { launch } from '../e2e/browser.mjs';
 const root = process.argv[2] ?? 'e2e/out/web';
 const runs = Number(process.argv[3] ?? 7);
 const firstText = process.argv[4] ?? 'NORTAVEL';
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png', '.css': 'text/css' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.css': 'text/css',
+};
 
 const server = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -38,7 +44,8 @@ for (let i = 0; i < runs; i++) {
   const page = await context.newPage();
   let bytes = 0;
   page.on('response', async (r) => {
-    if (r.request().resourceType() === 'script') bytes += (await r.body().catch(() => Buffer.alloc(0))).length;
+    if (r.request().resourceType() === 'script')
+      bytes += (await r.body().catch(() => Buffer.alloc(0))).length;
   });
   const started = Date.now();
   // Until the page's scripts have run and its first screen shows.
@@ -52,4 +59,11 @@ await browser.close();
 server.close();
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
-console.log(JSON.stringify({ runs, medianMsToWordmark: median, times, scriptKiB: Math.round(scriptBytes / 1024) }));
+console.log(
+  JSON.stringify({
+    runs,
+    medianMsToWordmark: median,
+    times,
+    scriptKiB: Math.round(scriptBytes / 1024),
+  }),
+);

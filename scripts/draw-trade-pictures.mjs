@@ -13,7 +13,11 @@ const W = 640;
 const H = 400;
 const SS = 2; // supersampling factor for smooth edges
 
-const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+const hex = (h) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+];
 
 class Canvas {
   constructor() {
@@ -49,15 +53,20 @@ class Canvas {
     this.fill(() => true, colour, a, [x, y, x + w, y + h]);
   }
   circle(cx, cy, r, colour, a) {
-    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, colour, a, [cx - r, cy - r, cx + r, cy + r]);
+    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, colour, a, [
+      cx - r,
+      cy - r,
+      cx + r,
+      cy + r,
+    ]);
   }
   ring(cx, cy, r, width, colour, a) {
-    this.fill(
-      (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2,
-      colour,
-      a,
-      [cx - r - width, cy - r - width, cx + r + width, cy + r + width],
-    );
+    this.fill((x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2, colour, a, [
+      cx - r - width,
+      cy - r - width,
+      cx + r + width,
+      cy + r + width,
+    ]);
   }
   poly(points, colour, a) {
     const xs = points.map((p) => p[0]);
@@ -71,7 +80,12 @@ class Canvas {
       }
       return inPoly;
     };
-    this.fill(inside, colour, a, [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]);
+    this.fill(inside, colour, a, [
+      Math.min(...xs),
+      Math.min(...ys),
+      Math.max(...xs),
+      Math.max(...ys),
+    ]);
   }
   line(x1, y1, x2, y2, width, colour, a) {
     const dx = x2 - x1;
@@ -82,7 +96,12 @@ class Canvas {
       return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) <= width / 2;
     };
     const p = width;
-    this.fill(inside, colour, a, [Math.min(x1, x2) - p, Math.min(y1, y2) - p, Math.max(x1, x2) + p, Math.max(y1, y2) + p]);
+    this.fill(inside, colour, a, [
+      Math.min(x1, x2) - p,
+      Math.min(y1, y2) - p,
+      Math.max(x1, x2) + p,
+      Math.max(y1, y2) + p,
+    ]);
   }
   toPng() {
     const png = new PNG({ width: W, height: H });
@@ -123,8 +142,27 @@ const pictures = {
     c.ring(470, 170, 150, 2, '#E8846B', 0.25);
     // a drop and a bolt
     c.circle(220, 240, 70, '#6EC6E6', 0.9);
-    c.poly([[220, 100], [160, 215], [280, 215]], '#6EC6E6', 0.9);
-    c.poly([[480, 60], [410, 190], [465, 190], [440, 300], [540, 150], [485, 150], [520, 60]], '#FFD77A');
+    c.poly(
+      [
+        [220, 100],
+        [160, 215],
+        [280, 215],
+      ],
+      '#6EC6E6',
+      0.9,
+    );
+    c.poly(
+      [
+        [480, 60],
+        [410, 190],
+        [465, 190],
+        [440, 300],
+        [540, 150],
+        [485, 150],
+        [520, 60],
+      ],
+      '#FFD77A',
+    );
     c.rect(0, 340, W, 60, '#E8846B', 0.18);
   },
   construction(c) {
@@ -165,10 +203,22 @@ const pictures = {
     c.circle(480, 110, 60, '#FFD77A');
     for (let k = 0; k < 12; k++) {
       const a = (k / 12) * Math.PI * 2;
-      c.line(480 + Math.cos(a) * 80, 110 + Math.sin(a) * 80, 480 + Math.cos(a) * 110, 110 + Math.sin(a) * 110, 6, '#FFD77A');
+      c.line(
+        480 + Math.cos(a) * 80,
+        110 + Math.sin(a) * 80,
+        480 + Math.cos(a) * 110,
+        110 + Math.sin(a) * 110,
+        6,
+        '#FFD77A',
+      );
     }
     // a tilted panel with cells
-    const base = [[60, 360], [380, 360], [330, 200], [110, 200]];
+    const base = [
+      [60, 360],
+      [380, 360],
+      [330, 200],
+      [110, 200],
+    ];
     c.poly(base, '#6EC6E6', 0.85);
     for (let i = 1; i < 4; i++) {
       const t = i / 4;
@@ -188,7 +238,19 @@ const pictures = {
     }
     // a sparkle
     const sparkle = (x, y, s) =>
-      c.poly([[x, y - s], [x + s * 0.22, y - s * 0.22], [x + s, y], [x + s * 0.22, y + s * 0.22], [x, y + s], [x - s * 0.22, y + s * 0.22], [x - s, y], [x - s * 0.22, y - s * 0.22]], '#EDF1F4');
+      c.poly(
+        [
+          [x, y - s],
+          [x + s * 0.22, y - s * 0.22],
+          [x + s, y],
+          [x + s * 0.22, y + s * 0.22],
+          [x, y + s],
+          [x - s * 0.22, y + s * 0.22],
+          [x - s, y],
+          [x - s * 0.22, y - s * 0.22],
+        ],
+        '#EDF1F4',
+      );
     sparkle(330, 200, 90);
     sparkle(470, 110, 36);
     sparkle(200, 300, 28);
@@ -199,8 +261,27 @@ const pictures = {
     for (let x = 10; x < W; x += 80) c.rect(x, 346, 44, 6, '#EDF1F4', 0.5);
     // a lorry
     c.rect(90, 130, 300, 160, '#B39CE8', 0.9);
-    c.poly([[390, 180], [480, 180], [530, 240], [530, 290], [390, 290]], '#EDF1F4', 0.9);
-    c.poly([[405, 192], [470, 192], [508, 238], [405, 238]], '#0D0B15', 0.8);
+    c.poly(
+      [
+        [390, 180],
+        [480, 180],
+        [530, 240],
+        [530, 290],
+        [390, 290],
+      ],
+      '#EDF1F4',
+      0.9,
+    );
+    c.poly(
+      [
+        [405, 192],
+        [470, 192],
+        [508, 238],
+        [405, 238],
+      ],
+      '#0D0B15',
+      0.8,
+    );
     for (const x of [160, 320, 470]) {
       c.circle(x, 292, 30, '#0D0B15');
       c.ring(x, 292, 22, 8, '#93A0AB');
@@ -211,10 +292,30 @@ const pictures = {
     c.circle(120, 520, 360, '#7FCB7A', 0.35);
     c.circle(560, 560, 340, '#7FCB7A', 0.5);
     // trees
-    for (const [x, s] of [[170, 1], [300, 0.75], [480, 1.2]]) {
+    for (const [x, s] of [
+      [170, 1],
+      [300, 0.75],
+      [480, 1.2],
+    ]) {
       c.rect(x - 8 * s, 250 - 20 * s, 16 * s, 110 * s, '#5B4A32');
-      c.poly([[x, 60 + (1 - s) * 120], [x - 80 * s, 250], [x + 80 * s, 250]], '#7FCB7A', 0.95);
-      c.poly([[x, 120 + (1 - s) * 120], [x - 60 * s, 200], [x + 60 * s, 200]], '#A9E02C', 0.5);
+      c.poly(
+        [
+          [x, 60 + (1 - s) * 120],
+          [x - 80 * s, 250],
+          [x + 80 * s, 250],
+        ],
+        '#7FCB7A',
+        0.95,
+      );
+      c.poly(
+        [
+          [x, 120 + (1 - s) * 120],
+          [x - 60 * s, 200],
+          [x + 60 * s, 200],
+        ],
+        '#A9E02C',
+        0.5,
+      );
     }
   },
   property(c) {
@@ -226,7 +327,14 @@ const pictures = {
     for (let row = 0; row < 8; row++)
       for (let col = 0; col < 4; col++) {
         const lit = rnd() > 0.55;
-        c.rect(100 + col * 50, 110 + row * 36, 30, 20, lit ? '#FFD77A' : '#12100B', lit ? 0.9 : 0.7);
+        c.rect(
+          100 + col * 50,
+          110 + row * 36,
+          30,
+          20,
+          lit ? '#FFD77A' : '#12100B',
+          lit ? 0.9 : 0.7,
+        );
         c.rect(352 + col * 52, 62 + row * 40, 30, 22, rnd() > 0.6 ? '#FFD77A' : '#12100B', 0.75);
       }
   },
@@ -235,11 +343,29 @@ const pictures = {
     // a tray with a glass and a cup
     c.ring(320, 270, 190, 10, '#E89BB5', 0.4);
     c.rect(150, 260, 340, 14, '#EDF1F4', 0.9);
-    c.poly([[250, 140], [310, 140], [296, 250], [264, 250]], '#E89BB5', 0.85);
+    c.poly(
+      [
+        [250, 140],
+        [310, 140],
+        [296, 250],
+        [264, 250],
+      ],
+      '#E89BB5',
+      0.85,
+    );
     c.rect(360, 190, 70, 60, '#EDF1F4', 0.85);
     c.ring(440, 218, 16, 6, '#EDF1F4', 0.85);
     // helping hand: a palm below the tray
-    c.poly([[200, 300], [440, 300], [400, 350], [240, 350]], '#D7C39A', 0.8);
+    c.poly(
+      [
+        [200, 300],
+        [440, 300],
+        [400, 350],
+        [240, 350],
+      ],
+      '#D7C39A',
+      0.8,
+    );
   },
 };
 

@@ -16,7 +16,11 @@ export function verifyPassword(password: string, stored: string): boolean {
   const [scheme, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64');
-  const actual = scryptSync(password.normalize('NFC'), Buffer.from(saltText, 'base64'), expected.length);
+  const actual = scryptSync(
+    password.normalize('NFC'),
+    Buffer.from(saltText, 'base64'),
+    expected.length,
+  );
   return timingSafeEqual(expected, actual);
 }
 
@@ -62,8 +66,14 @@ export function issueSession(ctx: Context, user: User, origin: string) {
   const accessToken = token();
   const refreshToken = token();
   const now = Date.now();
-  ctx.store.accessTokens.set(accessToken, { userId: user.id, expiresAt: now + ctx.options.accessTokenTtlMs });
-  ctx.store.refreshTokens.set(refreshToken, { userId: user.id, expiresAt: now + ctx.options.refreshTokenTtlMs });
+  ctx.store.accessTokens.set(accessToken, {
+    userId: user.id,
+    expiresAt: now + ctx.options.accessTokenTtlMs,
+  });
+  ctx.store.refreshTokens.set(refreshToken, {
+    userId: user.id,
+    expiresAt: now + ctx.options.refreshTokenTtlMs,
+  });
   return {
     accessToken,
     refreshToken,
@@ -78,7 +88,9 @@ export function issueSession(ctx: Context, user: User, origin: string) {
  * connection of the device that asked (its access token) stays, as that device goes on.
  */
 export function revokeAll(ctx: Context, userId: string, keepConnectionOf?: string): void {
-  for (const [t, s] of ctx.store.accessTokens) if (s.userId === userId) ctx.store.accessTokens.delete(t);
-  for (const [t, s] of ctx.store.refreshTokens) if (s.userId === userId) ctx.store.refreshTokens.delete(t);
+  for (const [t, s] of ctx.store.accessTokens)
+    if (s.userId === userId) ctx.store.accessTokens.delete(t);
+  for (const [t, s] of ctx.store.refreshTokens)
+    if (s.userId === userId) ctx.store.refreshTokens.delete(t);
   ctx.dropConnections(userId, keepConnectionOf);
 }

@@ -71,7 +71,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       void (reply as FastifyReply).code(400).send({ error: 'validation_failed' });
     },
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
+  });
 
   // Any origin may call during development; the app's web build is often served elsewhere.
   app.addHook('onRequest', async (req, reply) => {
@@ -87,8 +89,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.code });
     const e = error as { statusCode?: number; code?: string };
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'too_large' });
-    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ error: 'unsupported_media_type' });
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ error: 'too_large' });
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.code(415).send({ error: 'unsupported_media_type' });
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.code(400).send({ error: 'validation_failed' });
     }
@@ -100,7 +104,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   app.setNotFoundHandler((req, reply) => {
     // Unknown routes of the app get the app; a missing script or image stays a 404.
     if (hasWebRoot && isAppRoute(req)) {
-      return reply.type('text/html; charset=utf-8').send(readFileSync(path.resolve(opts.webRoot!, 'index.html')));
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(readFileSync(path.resolve(opts.webRoot!, 'index.html')));
     }
     return reply.code(404).send({ error: 'not_found' });
   });
@@ -132,8 +138,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     };
     seedAccounts = seed(ctx, passwords);
     if (opts.log) {
-      if (!fromEnv.customer) console.log(`Seed customer ${seedAccounts.customer.email} password: ${passwords.customer}`);
-      if (!fromEnv.provider) console.log(`Seed provider ${seedAccounts.provider.email} password: ${passwords.provider}`);
+      if (!fromEnv.customer)
+        console.log(`Seed customer ${seedAccounts.customer.email} password: ${passwords.customer}`);
+      if (!fromEnv.provider)
+        console.log(`Seed provider ${seedAccounts.provider.email} password: ${passwords.provider}`);
     }
   }
 

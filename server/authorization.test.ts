@@ -21,7 +21,15 @@ let server: RunningServer;
 let customer: Account;
 let provider: Account;
 let intruder: Account;
-let ids: { request: string; offer: string; match: string; job: string; conversation: string; business: string; owner: string };
+let ids: {
+  request: string;
+  offer: string;
+  match: string;
+  job: string;
+  conversation: string;
+  business: string;
+  owner: string;
+};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -58,10 +66,24 @@ beforeAll(async () => {
   const { jobId } = await api.acceptOffer(offer, key());
   await provider.use();
   const openMatch = (await api.inbox()).find((i) => i.reference === open.reference)!.matchId;
-  await api.sendOffer({ matchId: openMatch, priceType: 'FIXED', totalCents: 9000, scope: 'Thermostat', validForDays: 7 });
+  await api.sendOffer({
+    matchId: openMatch,
+    priceType: 'FIXED',
+    totalCents: 9000,
+    scope: 'Thermostat',
+    validForDays: 7,
+  });
   await customer.use();
   const openOffer = (await api.requestDetail(open.id)).offers[0]!.id;
-  ids = { request: request.id, offer: openOffer, match: openMatch, job: jobId, conversation: conversationId, business, owner: provider.session.user.id };
+  ids = {
+    request: request.id,
+    offer: openOffer,
+    match: openMatch,
+    job: jobId,
+    conversation: conversationId,
+    business,
+    owner: provider.session.user.id,
+  };
   intruder = await signUp('Ivan Intruder');
 }, 30_000);
 afterAll(async () => {
@@ -87,7 +109,10 @@ describe("another user's records", () => {
     ['matched request', () => api.providerRequest(ids.match)],
     ['taking a request', () => api.takeRequest(ids.match)],
     ['declining a request', () => api.decline(ids.match, 'OTHER')],
-    ['sending an offer', () => api.sendOffer({ matchId: ids.match, priceType: 'QUOTE', scope: 'x', validForDays: 7 })],
+    [
+      'sending an offer',
+      () => api.sendOffer({ matchId: ids.match, priceType: 'QUOTE', scope: 'x', validForDays: 7 }),
+    ],
     ['services', () => api.myServices(ids.business)],
     ['changing services', () => api.setServices(ids.business, ['painting'])],
     ['calendar', () => api.getCalendar(ids.business, '2030-01-01', '2030-01-14')],
@@ -102,20 +127,34 @@ describe("another user's records", () => {
 
   it.each(cases)('refuses %s', async (_name, operation) => {
     await intruder.use();
-    const before = JSON.stringify([...server.state.requests.values(), ...server.state.jobs.values(), ...server.state.businesses.values()]);
+    const before = JSON.stringify([
+      ...server.state.requests.values(),
+      ...server.state.jobs.values(),
+      ...server.state.businesses.values(),
+    ]);
     const { status } = await refusal(operation());
     expect([403, 404]).toContain(status);
-    const after = JSON.stringify([...server.state.requests.values(), ...server.state.jobs.values(), ...server.state.businesses.values()]);
+    const after = JSON.stringify([
+      ...server.state.requests.values(),
+      ...server.state.jobs.values(),
+      ...server.state.businesses.values(),
+    ]);
     expect(after).toBe(before);
   });
 
   it('refuses uploads into a business the user does not belong to', async () => {
     const photos = server.state.businesses.get(ids.business)!.photos.length;
-    const res = await upload(server, `/provider/${ids.business}/media`, 'POST', intruder.session.accessToken, {
-      data: PNG_FILE,
-      name: 'photo.jpg',
-      type: 'image/jpeg',
-    });
+    const res = await upload(
+      server,
+      `/provider/${ids.business}/media`,
+      'POST',
+      intruder.session.accessToken,
+      {
+        data: PNG_FILE,
+        name: 'photo.jpg',
+        type: 'image/jpeg',
+      },
+    );
     expect(res.status).toBe(403);
     expect(server.state.businesses.get(ids.business)!.photos).toHaveLength(photos);
   });
@@ -127,7 +166,9 @@ describe("another user's records", () => {
     await api.acceptInvite(code);
     expect((await api.team(ids.business)).myRole).toBe('MEMBER');
     expect((await refusal(api.createInvite(ids.business, 'MEMBER'))).status).toBe(403);
-    expect((await refusal(api.setMemberRole(ids.business, member.session.user.id, 'ADMIN'))).status).toBe(403);
+    expect(
+      (await refusal(api.setMemberRole(ids.business, member.session.user.id, 'ADMIN'))).status,
+    ).toBe(403);
     expect((await refusal(api.removeMember(ids.business, ids.owner))).status).toBe(403);
   });
 
@@ -145,7 +186,9 @@ describe('tokens', () => {
     ['no token', undefined],
     ['an unknown token', 'Bearer nope'],
   ])('refuses an operation that needs an account with %s', async (_name, authorization) => {
-    const res = await nodeFetch(`${server.url}/requests?archived=0`, { headers: authorization ? { authorization } : {} });
+    const res = await nodeFetch(`${server.url}/requests?archived=0`, {
+      headers: authorization ? { authorization } : {},
+    });
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ error: 'unauthenticated' });
   });
@@ -167,7 +210,10 @@ describe('tokens', () => {
       expect(stored.accessToken).not.toBe(session.session.accessToken);
       expect(stored.refreshToken).not.toBe(session.session.refreshToken);
 
-      expect(await refusal(api.refresh(session.session.refreshToken))).toEqual({ status: 401, code: 'invalid_token' });
+      expect(await refusal(api.refresh(session.session.refreshToken))).toEqual({
+        status: 401,
+        code: 'invalid_token',
+      });
       const rotated = await api.refresh(stored.refreshToken!);
       expect(rotated.user.email).toBe(seed.email);
     } finally {
@@ -179,7 +225,8 @@ describe('tokens', () => {
 });
 
 describe('password reset codes', () => {
-  const mailsTo = (email: string) => server.outbox.filter((m) => m.to === email && m.kind === 'password_reset');
+  const mailsTo = (email: string) =>
+    server.outbox.filter((m) => m.to === email && m.kind === 'password_reset');
   const codeOf = (email: string) => server.state.resetCodes.get(email)!.code;
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -191,7 +238,8 @@ describe('password reset codes', () => {
     const user = await signUp('Rudi Reset');
     await api.forgotPassword(user.email);
     const code = codeOf(user.email);
-    for (let i = 0; i < wrongTries; i += 1) await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));
+    for (let i = 0; i < wrongTries; i += 1)
+      await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));
     if (lapse) server.state.resetCodes.get(user.email)!.expiresAt = Date.now() - 1;
     const attempt = api.resetPassword(user.email, code, 'ganz-neues-passwort');
     if (refused) expect(await refusal(attempt)).toEqual(refused);
@@ -204,8 +252,12 @@ describe('password reset codes', () => {
     expect(mailsTo(user.email)).toHaveLength(5);
     // So new codes cannot buy more than 25 guesses an hour.
     const code = codeOf(user.email);
-    for (let i = 0; i < 5; i += 1) await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));
+    for (let i = 0; i < 5; i += 1)
+      await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));
     await api.forgotPassword(user.email);
-    expect(await refusal(api.resetPassword(user.email, code, 'ganz-neues-passwort'))).toEqual({ status: 429, code: 'too_many' });
+    expect(await refusal(api.resetPassword(user.email, code, 'ganz-neues-passwort'))).toEqual({
+      status: 429,
+      code: 'too_many',
+    });
   });
 });

@@ -15,7 +15,9 @@ import {
 
 const filled = (max: number) => (text: string) => text.trim().length > 0 && text.length <= max;
 
-export const recipientsBody = addRecipientsSchema.refine((b) => b.providerIds.length >= 1 && b.providerIds.length <= 10);
+export const recipientsBody = addRecipientsSchema.refine(
+  (b) => b.providerIds.length >= 1 && b.providerIds.length <= 10,
+);
 export const cancelBody = cancelJobSchema.refine((b) => filled(1000)(b.reason));
 export const replyBody = replyToRatingSchema.refine((b) => filled(2000)(b.text));
 export const chatBody = sendChatMessageSchema.refine((b) => filled(4000)(b.body));

@@ -82,7 +82,8 @@ export class Context {
 
   adminBusiness(userId: string, providerId: string): Business {
     const business = this.memberBusiness(userId, providerId);
-    if (this.store.memberOf(business, userId)?.role !== 'ADMIN') throw new HttpError(403, 'forbidden');
+    if (this.store.memberOf(business, userId)?.role !== 'ADMIN')
+      throw new HttpError(403, 'forbidden');
     return business;
   }
 

@@ -35,7 +35,11 @@ describe('discovery without an account', () => {
     expect((await api.home()).popular.length).toBeGreaterThan(0);
 
     const found = await api.geocode('Hauptstraße 5, 50667 Köln');
-    expect(found.results[0]).toMatchObject({ city: 'Köln', street: 'Hauptstraße', houseNumber: '5' });
+    expect(found.results[0]).toMatchObject({
+      city: 'Köln',
+      street: 'Hauptstraße',
+      houseNumber: '5',
+    });
     expect((await api.reverseGeocode({ lon: 11.5755, lat: 48.1374 })).city).toBe('München');
 
     const result = await api.search({
@@ -71,7 +75,13 @@ describe('the road of one request', () => {
     const businessId = provider.session.user.providerIds[0]!;
     const customer = await signUp('Clara Kundin');
 
-    const search = await api.search({ categorySlug: 'plumbing', timeMode: 'TODAY', ...BERLIN_MITTE, startRadiusKm: 3, payType: 'QUOTE' });
+    const search = await api.search({
+      categorySlug: 'plumbing',
+      timeMode: 'TODAY',
+      ...BERLIN_MITTE,
+      startRadiusKm: 3,
+      payType: 'QUOTE',
+    });
     expect(search.matches.map((m) => m.providerId)).toContain(businessId);
 
     const created = await api.createRequest({
@@ -87,11 +97,18 @@ describe('the road of one request', () => {
       idempotencyKey: key(),
     });
     expect(created).toMatchObject({ status: 'SENT', recipientCount: 1, timeMode: 'TODAY' });
-    const photo = await upload(server, `/requests/${created.id}/media`, 'POST', customer.session.accessToken, {
-      data: PNG_FILE,
-      name: 'photo.jpg',
-      type: 'image/jpeg',
-    }, { clientRef: '1-abc' });
+    const photo = await upload(
+      server,
+      `/requests/${created.id}/media`,
+      'POST',
+      customer.session.accessToken,
+      {
+        data: PNG_FILE,
+        name: 'photo.jpg',
+        type: 'image/jpeg',
+      },
+      { clientRef: '1-abc' },
+    );
     expect(photo.status).toBe(201);
     expect((await api.myRequests()).map((r) => r.id)).toEqual([created.id]);
 
@@ -119,7 +136,13 @@ describe('the road of one request', () => {
       scope: 'Abfluss reinigen, Siphon tauschen',
       validForDays: 7,
       lineItems: [
-        { description: 'Arbeitszeit', quantity: 1.5, unit: 'h', unitPriceCents: 6500, isMaterial: false },
+        {
+          description: 'Arbeitszeit',
+          quantity: 1.5,
+          unit: 'h',
+          unitPriceCents: 6500,
+          isMaterial: false,
+        },
         { description: 'Siphon', quantity: 1, unit: null, unitPriceCents: 2490, isMaterial: true },
       ],
     });
@@ -134,47 +157,94 @@ describe('the road of one request', () => {
     expect(offer.lineItems).toHaveLength(2);
 
     const messages = await api.chatMessages(chat.conversationId);
-    expect(messages).toEqual([expect.objectContaining({ mine: false, sender: 'PROVIDER', body: 'Ist es ein Kunststoffrohr?' })]);
+    expect(messages).toEqual([
+      expect.objectContaining({
+        mine: false,
+        sender: 'PROVIDER',
+        body: 'Ist es ein Kunststoffrohr?',
+      }),
+    ]);
     const again = await api.openCustomerChat(created.id, businessId);
     expect(again.conversationId).toBe(chat.conversationId);
     await api.sendChatMessage(chat.conversationId, 'Ja.');
 
     const accepted = await api.acceptOffer(offer.id, key());
     let job = await api.job(accepted.jobId);
-    expect(job).toMatchObject({ party: 'CUSTOMER', status: 'APPOINTMENT_PROPOSED', reference: accepted.reference });
+    expect(job).toMatchObject({
+      party: 'CUSTOMER',
+      status: 'APPOINTMENT_PROPOSED',
+      reference: accepted.reference,
+    });
     const start = new Date(Date.now() + 2 * 86_400_000).toISOString();
     await api.proposeAppointment(job.id, start);
 
     await provider.use();
     job = await api.job(accepted.jobId);
     expect(job.party).toBe('PROVIDER');
-    expect(job.customer).toMatchObject({ name: 'Clara Kundin', address: 'Unter den Linden 5, 10117 Berlin' });
+    expect(job.customer).toMatchObject({
+      name: 'Clara Kundin',
+      address: 'Unter den Linden 5, 10117 Berlin',
+    });
     await api.confirmAppointment(job.id);
     await api.reportComplete(job.id);
-    expect((await api.providerJobs()).find((j) => j.jobId === job.id)?.status).toBe('COMPLETION_REPORTED');
+    expect((await api.providerJobs()).find((j) => j.jobId === job.id)?.status).toBe(
+      'COMPLETION_REPORTED',
+    );
 
     await customer.use();
     await api.confirmComplete(job.id);
-    await api.rateJob(job.id, { overall: 5, quality: 5, punctuality: 4, comment: 'Schnell und sauber.' });
+    await api.rateJob(job.id, {
+      overall: 5,
+      quality: 5,
+      punctuality: 4,
+      comment: 'Schnell und sauber.',
+    });
     const timeline = await api.timeline(created.id);
     expect(timeline.map((e) => e.kind)).toEqual(
-      expect.arrayContaining(['REQUEST_SENT', 'REQUEST_VIEWED', 'OFFER_SENT', 'OFFER_CHANGED', 'OFFER_ACCEPTED', 'JOB_CREATED', 'JOB_COMPLETED', 'JOB_RATED']),
+      expect.arrayContaining([
+        'REQUEST_SENT',
+        'REQUEST_VIEWED',
+        'OFFER_SENT',
+        'OFFER_CHANGED',
+        'OFFER_ACCEPTED',
+        'JOB_CREATED',
+        'JOB_COMPLETED',
+        'JOB_RATED',
+      ]),
     );
     const kinds = (await api.notifications()).map((n) => n.kind);
-    expect(kinds).toEqual(expect.arrayContaining(['OFFER_RECEIVED', 'OFFER_CHANGED', 'MESSAGE_RECEIVED', 'APPOINTMENT_CONFIRMED', 'COMPLETION_REPORTED']));
+    expect(kinds).toEqual(
+      expect.arrayContaining([
+        'OFFER_RECEIVED',
+        'OFFER_CHANGED',
+        'MESSAGE_RECEIVED',
+        'APPOINTMENT_CONFIRMED',
+        'COMPLETION_REPORTED',
+      ]),
+    );
     expect((await api.markAllNotificationsRead()).marked).toBe(kinds.length);
     expect((await api.unreadNotifications()).unread).toBe(0);
 
     await provider.use();
     job = await api.job(job.id);
-    expect(job.rating).toMatchObject({ overall: 5, punctuality: 4, price: null, providerReply: null });
+    expect(job.rating).toMatchObject({
+      overall: 5,
+      punctuality: 4,
+      price: null,
+      providerReply: null,
+    });
     await api.replyToRating(job.rating!.id, 'Danke!');
     expect((await api.job(job.id)).rating?.providerReply).toBe('Danke!');
     expect((await api.provider(businessId)).ratingCount).toBeGreaterThan(0);
 
     await customer.use();
     const summary = (await api.myRequests()).find((r) => r.id === created.id)!;
-    expect(summary).toMatchObject({ status: 'ACCEPTED', jobId: job.id, filledCount: 1, offerCount: 1 });
+    expect(summary).toMatchObject({
+      status: 'ACCEPTED',
+      jobId: job.id,
+      filledCount: 1,
+      offerCount: 1,
+    });
     await api.archiveRequest(created.id, true);
     expect((await api.myRequests(true)).map((r) => r.id)).toEqual([created.id]);
   });
@@ -197,13 +267,19 @@ describe('a new business', () => {
       hourlyRateCents: 3500,
       referralCode: ' ab 12 cd ',
     });
-    expect((await api.setServices(providerId, ['furniture-assembly', 'small-repairs'])).categorySlugs).toEqual([
-      'furniture-assembly',
-      'small-repairs',
-    ]);
+    expect(
+      (await api.setServices(providerId, ['furniture-assembly', 'small-repairs'])).categorySlugs,
+    ).toEqual(['furniture-assembly', 'small-repairs']);
     expect((await api.myServices(providerId)).categorySlugs).toHaveLength(2);
     const mine = await api.myProviders();
-    expect(mine).toEqual([expect.objectContaining({ providerId, role: 'ADMIN', verificationState: 'INCOMPLETE', listed: false })]);
+    expect(mine).toEqual([
+      expect.objectContaining({
+        providerId,
+        role: 'ADMIN',
+        verificationState: 'INCOMPLETE',
+        listed: false,
+      }),
+    ]);
 
     const needed = requiredDocuments({
       plan: 'PRO',
@@ -213,11 +289,18 @@ describe('a new business', () => {
     }).filter((d) => d.mandatory);
     let last: unknown;
     for (const doc of needed) {
-      const res = await upload(server, `/provider/${providerId}/documents`, 'POST', owner.session.accessToken, {
-        data: PDF_FILE,
-        name: `${doc.kind}.pdf`,
-        type: 'application/pdf',
-      }, { kind: doc.kind });
+      const res = await upload(
+        server,
+        `/provider/${providerId}/documents`,
+        'POST',
+        owner.session.accessToken,
+        {
+          data: PDF_FILE,
+          name: `${doc.kind}.pdf`,
+          type: 'application/pdf',
+        },
+        { kind: doc.kind },
+      );
       expect(res.status).toBe(201);
       last = res.body;
     }
@@ -226,21 +309,49 @@ describe('a new business', () => {
     await eventually(async () => (await api.myProviders())[0]?.listed);
     expect((await api.providerDocuments(providerId)).verificationState).toBe('VERIFIED');
 
-    expect(await api.setLiveStatus(providerId, 'AVAILABLE_NOW')).toEqual({ status: 'AVAILABLE_NOW', expiresInMinutes: 60 });
+    expect(await api.setLiveStatus(providerId, 'AVAILABLE_NOW')).toEqual({
+      status: 'AVAILABLE_NOW',
+      expiresInMinutes: 60,
+    });
     const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
-    const saved = await api.setCalendarDay(providerId, day, [{ startTime: '08:00', endTime: '12:00' }]);
+    const saved = await api.setCalendarDay(providerId, day, [
+      { startTime: '08:00', endTime: '12:00' },
+    ]);
     expect(saved.slots).toHaveLength(1);
     const calendar = await api.getCalendar(providerId, day, day);
     expect(calendar.slots.map((s) => s.startTime)).toEqual(['08:00']);
-    expect((await upload(server, `/provider/${providerId}/media`, 'POST', owner.session.accessToken, { data: PNG_FILE, name: 'photo.jpg', type: 'image/jpeg' })).status).toBe(201);
-    expect((await upload(server, `/provider/${providerId}/logo`, 'PUT', owner.session.accessToken, { data: PNG_FILE, name: 'photo.jpg', type: 'image/jpeg' })).status).toBe(200);
+    expect(
+      (
+        await upload(server, `/provider/${providerId}/media`, 'POST', owner.session.accessToken, {
+          data: PNG_FILE,
+          name: 'photo.jpg',
+          type: 'image/jpeg',
+        })
+      ).status,
+    ).toBe(201);
+    expect(
+      (
+        await upload(server, `/provider/${providerId}/logo`, 'PUT', owner.session.accessToken, {
+          data: PNG_FILE,
+          name: 'photo.jpg',
+          type: 'image/jpeg',
+        })
+      ).status,
+    ).toBe(200);
     const profile = await api.provider(providerId);
     expect(profile).toMatchObject({ verified: true, kleinunternehmer: true, availableNow: true });
     expect(profile.photos).toHaveLength(1);
     expect(profile.logoUrl).not.toBeNull();
 
     const customer = await signUp('Hannes Hilfe');
-    const found = await api.search({ categorySlug: 'furniture-assembly', timeMode: 'NOW', lon: 6.96, lat: 50.94, radiusKm: 5, payType: 'HOURLY' });
+    const found = await api.search({
+      categorySlug: 'furniture-assembly',
+      timeMode: 'NOW',
+      lon: 6.96,
+      lat: 50.94,
+      radiusKm: 5,
+      payType: 'HOURLY',
+    });
     expect(found.matches.map((m) => m.providerId)).toContain(providerId);
     const request = await api.createRequest({
       categorySlug: 'furniture-assembly',
@@ -256,13 +367,22 @@ describe('a new business', () => {
 
     await owner.use();
     const [item] = await api.inbox();
-    expect(item).toMatchObject({ reference: request.reference, payType: 'HOURLY', hourlyRateCents: 3000 });
+    expect(item).toMatchObject({
+      reference: request.reference,
+      payType: 'HOURLY',
+      hourlyRateCents: 3000,
+    });
     const taken = await api.takeRequest(item!.matchId);
     expect(taken.version).toBe(1);
 
     await customer.use();
     const offer = (await api.requestDetail(request.id)).offers[0]!;
-    expect(offer).toMatchObject({ id: taken.offerId, priceType: 'HOURLY', hourlyRateCents: 3000, kleinunternehmer: true });
+    expect(offer).toMatchObject({
+      id: taken.offerId,
+      priceType: 'HOURLY',
+      hourlyRateCents: 3000,
+      kleinunternehmer: true,
+    });
     const { jobId } = await api.acceptOffer(offer.id, key());
 
     await owner.use();
@@ -279,7 +399,13 @@ describe('a new business', () => {
 describe('booking someone available now', () => {
   it('makes a job at once and is refused for a provider who is not live', async () => {
     const customer = await signUp('Nina Notfall');
-    const { matches } = await api.search({ categorySlug: 'plumbing', timeMode: 'NOW', ...BERLIN_MITTE, startRadiusKm: 3, payType: 'QUOTE' });
+    const { matches } = await api.search({
+      categorySlug: 'plumbing',
+      timeMode: 'NOW',
+      ...BERLIN_MITTE,
+      startRadiusKm: 3,
+      payType: 'QUOTE',
+    });
     const booked = await api.dispatch({
       providerId: matches[0]!.providerId,
       categorySlug: 'plumbing',
@@ -290,10 +416,16 @@ describe('booking someone available now', () => {
     });
     expect(booked.priceType).toBe('CALLOUT_PLUS');
     const job = await api.job(booked.jobId);
-    expect(job).toMatchObject({ party: 'CUSTOMER', requestReference: booked.requestReference, appointmentProposedBy: 'PROVIDER' });
+    expect(job).toMatchObject({
+      party: 'CUSTOMER',
+      requestReference: booked.requestReference,
+      appointmentProposedBy: 'PROVIDER',
+    });
     expect(job.appointmentStart).not.toBeNull();
 
-    const offline = [...server.state.businesses.values()].find((b) => b.liveStatus === 'UNAVAILABLE' && b.verificationState === 'VERIFIED')!;
+    const offline = [...server.state.businesses.values()].find(
+      (b) => b.liveStatus === 'UNAVAILABLE' && b.verificationState === 'VERIFIED',
+    )!;
     const refused = await refusal(
       api.dispatch({
         providerId: offline.id,
@@ -325,7 +457,9 @@ describe('team of a business', () => {
     });
     const invite = await api.createInvite(providerId, 'MEMBER', 'max@example.test');
     expect(invite).toMatchObject({ role: 'MEMBER', sentTo: 'max@example.test', mailed: true });
-    expect(server.outbox.some((m) => m.to === 'max@example.test' && m.code === invite.code)).toBe(true);
+    expect(server.outbox.some((m) => m.to === 'max@example.test' && m.code === invite.code)).toBe(
+      true,
+    );
 
     const member = await signUp('Max Mitglied');
     const joined = await api.acceptInvite(invite.code.toLowerCase());
@@ -335,7 +469,10 @@ describe('team of a business', () => {
 
     await admin.use();
     expect((await api.notifications()).map((n) => n.kind)).toContain('TEAM_MEMBER_JOINED');
-    expect(await refusal(api.removeMember(providerId, admin.session.user.id))).toEqual({ status: 409, code: 'last_admin' });
+    expect(await refusal(api.removeMember(providerId, admin.session.user.id))).toEqual({
+      status: 409,
+      code: 'last_admin',
+    });
     await api.setMemberRole(providerId, member.session.user.id, 'ADMIN');
     const second = await api.createInvite(providerId, 'MEMBER');
     expect(second.sentTo).toBeNull();
@@ -343,7 +480,10 @@ describe('team of a business', () => {
 
     await member.use();
     const team = await api.team(providerId);
-    expect(team).toMatchObject({ myRole: 'ADMIN', members: [expect.objectContaining({ userId: member.session.user.id })] });
+    expect(team).toMatchObject({
+      myRole: 'ADMIN',
+      members: [expect.objectContaining({ userId: member.session.user.id })],
+    });
     expect(await refusal(api.deleteAccount())).toEqual({ status: 409, code: 'owns_business' });
   });
 });
@@ -356,9 +496,18 @@ describe('the signed-in account', () => {
     expect((await api.savedProviders()).map((s) => s.providerId)).toEqual([some.id]);
     expect(await api.unsaveProvider(some.id)).toEqual({ saved: false });
 
-    const opened = await api.openSupportCase({ subjectType: 'ACCOUNT', message: '  Wie ändere ich meine E-Mail?  ' });
-    expect(opened).toMatchObject({ status: 'OPEN', message: 'Wie ändere ich meine E-Mail?', reply: null });
-    const answered = await eventually(async () => (await api.supportCases()).find((c) => c.reply !== null));
+    const opened = await api.openSupportCase({
+      subjectType: 'ACCOUNT',
+      message: '  Wie ändere ich meine E-Mail?  ',
+    });
+    expect(opened).toMatchObject({
+      status: 'OPEN',
+      message: 'Wie ändere ich meine E-Mail?',
+      reply: null,
+    });
+    const answered = await eventually(async () =>
+      (await api.supportCases()).find((c) => c.reply !== null),
+    );
     expect(answered.status).toBe('IN_PROGRESS');
 
     await api.updateLocale('tr');
@@ -366,14 +515,21 @@ describe('the signed-in account', () => {
     await api.registerPushToken({ token: 'ExponentPushToken[abc]', platform: 'android' });
     await api.removePushToken('ExponentPushToken[abc]');
     const exported = await api.exportData();
-    expect(exported).toMatchObject({ account: expect.objectContaining({ locale: 'tr', theme: 'dark' }) });
+    expect(exported).toMatchObject({
+      account: expect.objectContaining({ locale: 'tr', theme: 'dark' }),
+    });
 
     const changed = await api.changePassword(user.password, 'ein-neues-passwort');
     await tokenStore.write(changed.accessToken, changed.refreshToken);
-    expect(await refusal(api.login({ email: user.email, password: user.password }))).toEqual({ status: 401, code: 'invalid_credentials' });
+    expect(await refusal(api.login({ email: user.email, password: user.password }))).toEqual({
+      status: 401,
+      code: 'invalid_credentials',
+    });
 
     await api.deleteAccount();
-    expect(await refusal(api.login({ email: user.email, password: 'ein-neues-passwort' }))).toMatchObject({ status: 401 });
+    expect(
+      await refusal(api.login({ email: user.email, password: 'ein-neues-passwort' })),
+    ).toMatchObject({ status: 401 });
   });
 
   it('resets a forgotten password with the six-digit code from the outbox', async () => {
@@ -383,10 +539,15 @@ describe('the signed-in account', () => {
     const { messages } = (await res.json()) as { messages: { code: string }[] };
     expect(messages[0]!.code).toMatch(/^\d{6}$/);
     const wrong = messages[0]!.code === '000000' ? '111111' : '000000';
-    expect(await refusal(api.resetPassword(user.email, wrong, 'ganz-neues-passwort'))).toEqual({ status: 400, code: 'invalid' });
+    expect(await refusal(api.resetPassword(user.email, wrong, 'ganz-neues-passwort'))).toEqual({
+      status: 400,
+      code: 'invalid',
+    });
     const session = await api.resetPassword(user.email, messages[0]!.code, 'ganz-neues-passwort');
     expect(session.user.email).toBe(user.email);
-    expect(await refusal(api.resetPassword(user.email, messages[0]!.code, 'noch-ein-passwort'))).toEqual({ status: 400, code: 'invalid' });
+    expect(
+      await refusal(api.resetPassword(user.email, messages[0]!.code, 'noch-ein-passwort')),
+    ).toEqual({ status: 400, code: 'invalid' });
     await api.login({ email: user.email, password: 'ganz-neues-passwort' });
   });
 });
@@ -395,15 +556,27 @@ describe('the operations no journey above needs', () => {
   it('registers, refreshes, adds recipients, lists conversations, removes a photo, declines, withdraws, cancels and marks one read', async () => {
     await tokenStore.clear();
     const email = `rest-${key()}@example.test`;
-    const registered = await api.register({ email, password: 'zwoelf-zeichen-lang', displayName: 'Rolf Rest', locale: 'en' });
-    expect(registered.user).toMatchObject({ email, displayName: 'Rolf Rest', locale: 'en', providerIds: [] });
+    const registered = await api.register({
+      email,
+      password: 'zwoelf-zeichen-lang',
+      displayName: 'Rolf Rest',
+      locale: 'en',
+    });
+    expect(registered.user).toMatchObject({
+      email,
+      displayName: 'Rolf Rest',
+      locale: 'en',
+      providerIds: [],
+    });
     const refreshed = await api.refresh(registered.refreshToken);
     expect(refreshed.user.id).toBe(registered.user.id);
     expect(refreshed.refreshToken).not.toBe(registered.refreshToken);
 
     const provider = await seedProvider(server);
     const businessId = provider.session.user.providerIds[0]!;
-    const other = [...server.state.businesses.values()].find((b) => b.id !== businessId && b.categorySlugs.includes('plumbing'))!;
+    const other = [...server.state.businesses.values()].find(
+      (b) => b.id !== businessId && b.categorySlugs.includes('plumbing'),
+    )!;
     await tokenStore.write(refreshed.accessToken, refreshed.refreshToken);
     const created = await api.createRequest({
       categorySlug: 'plumbing',
@@ -415,12 +588,21 @@ describe('the operations no journey above needs', () => {
       providerIds: [businessId],
       idempotencyKey: key(),
     });
-    expect(await api.addRecipients(created.id, [other.id, businessId])).toEqual({ added: 1, skipped: [businessId] });
-    const photo = await upload(server, `/requests/${created.id}/media`, 'POST', refreshed.accessToken, {
-      data: PNG_FILE,
-      name: 'photo.png',
-      type: 'image/png',
+    expect(await api.addRecipients(created.id, [other.id, businessId])).toEqual({
+      added: 1,
+      skipped: [businessId],
     });
+    const photo = await upload(
+      server,
+      `/requests/${created.id}/media`,
+      'POST',
+      refreshed.accessToken,
+      {
+        data: PNG_FILE,
+        name: 'photo.png',
+        type: 'image/png',
+      },
+    );
     await api.deletePhoto(created.id, (photo.body as { id: string }).id);
     expect(server.state.requests.get(created.id)!.photos).toEqual([]);
 
@@ -437,7 +619,13 @@ describe('the operations no journey above needs', () => {
     await api.withdrawRequest(created.id);
     expect((await api.requestDetail(created.id)).status).toBe('WITHDRAWN');
 
-    const { matches } = await api.search({ categorySlug: 'plumbing', timeMode: 'NOW', ...BERLIN_MITTE, startRadiusKm: 3, payType: 'QUOTE' });
+    const { matches } = await api.search({
+      categorySlug: 'plumbing',
+      timeMode: 'NOW',
+      ...BERLIN_MITTE,
+      startRadiusKm: 3,
+      payType: 'QUOTE',
+    });
     const booked = await api.dispatch({
       providerId: matches[0]!.providerId,
       categorySlug: 'plumbing',

@@ -36,8 +36,20 @@ export const PLACES: readonly Place[] = [
   { city: 'München', district: 'Bogenhausen', postcode: '81675', lon: 11.6161, lat: 48.1459 },
   { city: 'Hamburg', district: 'Altona', postcode: '22765', lon: 9.9336, lat: 53.5503 },
   { city: 'Hamburg', district: 'St. Georg', postcode: '20099', lon: 10.0118, lat: 53.5553 },
-  { city: 'Frankfurt am Main', district: 'Sachsenhausen', postcode: '60594', lon: 8.6833, lat: 50.1 },
-  { city: 'Frankfurt am Main', district: 'Innenstadt', postcode: '60311', lon: 8.6821, lat: 50.1109 },
+  {
+    city: 'Frankfurt am Main',
+    district: 'Sachsenhausen',
+    postcode: '60594',
+    lon: 8.6833,
+    lat: 50.1,
+  },
+  {
+    city: 'Frankfurt am Main',
+    district: 'Innenstadt',
+    postcode: '60311',
+    lon: 8.6821,
+    lat: 50.1109,
+  },
   { city: 'Düsseldorf', district: 'Altstadt', postcode: '40213', lon: 6.7735, lat: 51.2254 },
   { city: 'Stuttgart', district: 'Mitte', postcode: '70173', lon: 9.1829, lat: 48.7758 },
   { city: 'Bochum', district: 'Innenstadt', postcode: '44787', lon: 7.2162, lat: 51.4818 },
@@ -64,7 +76,8 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 export function distanceM(a: Point, b: Point): number {
   const dLat = rad(b.lat - a.lat);
   const dLon = rad(b.lon - a.lon);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -133,7 +146,9 @@ export function geocode(query: string, limit = 8): GeocodeHit[] {
     const streetName = street ? street[1]!.trim() : null;
     const houseNumber = street && street[2] ? street[2].replace(/\s+/g, '') : null;
     const area = `${place.postcode} ${place.city}${place.district ? ` (${place.district})` : ''}`;
-    const label = streetName ? `${streetName}${houseNumber ? ` ${houseNumber}` : ''}, ${area}` : area;
+    const label = streetName
+      ? `${streetName}${houseNumber ? ` ${houseNumber}` : ''}, ${area}`
+      : area;
     return {
       label,
       lon: place.lon,
@@ -156,7 +171,12 @@ export function reverseGeocode(point: Point): {
   const { place, distanceM: d } = nearestPlace(point);
   // Beyond a city's reach the place gets no name from us, only its coordinates.
   if (d > 40_000) {
-    return { district: null, postcode: null, city: null, label: `${point.lat.toFixed(4)}, ${point.lon.toFixed(4)}` };
+    return {
+      district: null,
+      postcode: null,
+      city: null,
+      label: `${point.lat.toFixed(4)}, ${point.lon.toFixed(4)}`,
+    };
   }
   if (d > 6_000) return { district: null, postcode: null, city: place.city, label: place.city };
   return {

@@ -3,7 +3,8 @@ import { startServer } from './app';
 const numberFromEnv = (name: string, raw: string | undefined): number | undefined => {
   if (raw === undefined || raw.trim() === '') return undefined;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${name} must be a non-negative number`);
   return value;
 };
 

@@ -58,7 +58,8 @@ export function renderMap(q: MapQuery): Buffer {
         g = 48;
         b = 36;
       }
-      const river = Math.sin(wx / (major * 1.7)) * major * 0.8 + major * 3 * Math.round(wy / (major * 9));
+      const river =
+        Math.sin(wx / (major * 1.7)) * major * 0.8 + major * 3 * Math.round(wy / (major * 9));
       if (Math.abs(wy - river - major * 1.3) < Math.max(3, block * 0.35)) {
         r = 27;
         g = 44;

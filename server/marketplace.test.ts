@@ -2,7 +2,17 @@
 import { api } from '../client/api';
 import type { RunningServer } from './app';
 import { sweep } from './sweep';
-import { type Account, BERLIN_MITTE, key, PDF_FILE, refusal, seedProvider, signUp, startTestServer, upload } from './testing/harness';
+import {
+  type Account,
+  BERLIN_MITTE,
+  key,
+  PDF_FILE,
+  refusal,
+  seedProvider,
+  signUp,
+  startTestServer,
+  upload,
+} from './testing/harness';
 
 let server: RunningServer;
 let provider: Account;
@@ -26,14 +36,26 @@ describe('search', () => {
     ['a start radius that finds too few is widened', { startRadiusKm: 1 }, true],
     ['a settled radius is kept as it is', { radiusKm: 1 }, false],
   ])('%s', async (_name, radius, expanded) => {
-    const result = await api.search({ categorySlug: 'plumbing', timeMode: 'FLEXIBLE', ...KOELN, payType: 'QUOTE', ...radius });
+    const result = await api.search({
+      categorySlug: 'plumbing',
+      timeMode: 'FLEXIBLE',
+      ...KOELN,
+      payType: 'QUOTE',
+      ...radius,
+    });
     expect(result.expanded).toBe(expanded);
     expect(result.radiusKm > 1).toBe(expanded);
     for (const m of result.matches) expect(m.distanceM).toBeLessThanOrEqual(result.radiusKm * 1000);
   });
 
   it('finds for "now" only providers who are live, nearest marked as closest', async () => {
-    const result = await api.search({ categorySlug: 'plumbing', timeMode: 'NOW', ...BERLIN_MITTE, startRadiusKm: 3, payType: 'QUOTE' });
+    const result = await api.search({
+      categorySlug: 'plumbing',
+      timeMode: 'NOW',
+      ...BERLIN_MITTE,
+      startRadiusKm: 3,
+      payType: 'QUOTE',
+    });
     expect(result.matches.length).toBeGreaterThan(0);
     for (const m of result.matches) {
       expect(server.state.businesses.get(m.providerId)!.liveStatus).toBe('AVAILABLE_NOW');
@@ -48,7 +70,13 @@ describe('search', () => {
     const saved = b.liveExpiresAt;
     b.liveExpiresAt = Date.now() - 1;
     try {
-      const result = await api.search({ categorySlug: 'plumbing', timeMode: 'NOW', ...BERLIN_MITTE, radiusKm: 50, payType: 'QUOTE' });
+      const result = await api.search({
+        categorySlug: 'plumbing',
+        timeMode: 'NOW',
+        ...BERLIN_MITTE,
+        radiusKm: 50,
+        payType: 'QUOTE',
+      });
       expect(result.matches.map((m) => m.providerId)).not.toContain(businessId);
       expect((await api.provider(businessId)).availableNow).toBe(false);
     } finally {
@@ -72,7 +100,13 @@ describe('time-driven changes', () => {
     });
     await provider.use();
     const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
-    await api.sendOffer({ matchId, priceType: 'FIXED', totalCents: 8000, scope: 'Lampe', validForDays: 1 });
+    await api.sendOffer({
+      matchId,
+      priceType: 'FIXED',
+      totalCents: 8000,
+      scope: 'Lampe',
+      validForDays: 1,
+    });
 
     sweep(server.context);
     await customer.use();
@@ -82,24 +116,40 @@ describe('time-driven changes', () => {
     const detail = await api.requestDetail(created.id);
     expect(detail.offers[0]!.status).toBe('EXPIRED');
     expect((await api.timeline(created.id)).map((e) => e.kind)).toContain('OFFER_EXPIRED');
-    expect(await refusal(api.acceptOffer(detail.offers[0]!.id, key()))).toEqual({ status: 409, code: 'offer_not_acceptable' });
+    expect(await refusal(api.acceptOffer(detail.offers[0]!.id, key()))).toEqual({
+      status: 409,
+      code: 'offer_not_acceptable',
+    });
   });
 
   it('reminds a business of a document that runs out and marks it expired afterwards', async () => {
     const soon = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
-    const res = await upload(server, `/provider/${businessId}/documents`, 'POST', provider.session.accessToken, {
-      data: PDF_FILE,
-      name: 'versicherung.pdf',
-      type: 'application/pdf',
-    }, { kind: 'LIABILITY_INSURANCE', validUntil: soon });
+    const res = await upload(
+      server,
+      `/provider/${businessId}/documents`,
+      'POST',
+      provider.session.accessToken,
+      {
+        data: PDF_FILE,
+        name: 'versicherung.pdf',
+        type: 'application/pdf',
+      },
+      { kind: 'LIABILITY_INSURANCE', validUntil: soon },
+    );
     expect(res.status).toBe(201);
     sweep(server.context);
     await provider.use();
     const reminder = (await api.notifications()).find((n) => n.kind === 'DOCUMENT_EXPIRING');
-    expect(reminder?.payload).toMatchObject({ documentKind: 'LIABILITY_INSURANCE', validUntil: soon, providerId: businessId });
+    expect(reminder?.payload).toMatchObject({
+      documentKind: 'LIABILITY_INSURANCE',
+      validUntil: soon,
+      providerId: businessId,
+    });
 
     sweep(server.context, Date.now() + 11 * 86_400_000);
-    const docs = (await api.providerDocuments(businessId)).documents.filter((d) => d.validUntil === soon);
+    const docs = (await api.providerDocuments(businessId)).documents.filter(
+      (d) => d.validUntil === soon,
+    );
     expect(docs.map((d) => d.state)).toEqual(['EXPIRED']);
     expect((await api.notifications()).map((n) => n.kind)).toContain('DOCUMENT_EXPIRED');
   });
@@ -118,11 +168,18 @@ describe('time-driven changes', () => {
       radiusKm: 10,
       categorySlugs: ['dog-walking'],
     });
-    const res = await upload(server, `/provider/${providerId}/documents`, 'POST', owner.session.accessToken, {
-      data: PDF_FILE,
-      name: 'ausweis-unleserlich.pdf',
-      type: 'application/pdf',
-    }, { kind: 'PHOTO_ID' });
+    const res = await upload(
+      server,
+      `/provider/${providerId}/documents`,
+      'POST',
+      owner.session.accessToken,
+      {
+        data: PDF_FILE,
+        name: 'ausweis-unleserlich.pdf',
+        type: 'application/pdf',
+      },
+      { kind: 'PHOTO_ID' },
+    );
     expect(res.body).toMatchObject({ verificationState: 'IN_REVIEW' });
     await new Promise((r) => setTimeout(r, 100));
     const docs = await api.providerDocuments(providerId);

@@ -16,12 +16,18 @@ afterAll(async () => {
 });
 
 function connect(token: string): Socket {
-  const socket = io(server.url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  const socket = io(server.url, {
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+    forceNew: true,
+  });
   sockets.push(socket);
   return socket;
 }
 
-const next = <T>(socket: Socket, event: string) => new Promise<T>((resolve) => socket.once(event, resolve));
+const next = <T>(socket: Socket, event: string) =>
+  new Promise<T>((resolve) => socket.once(event, resolve));
 
 describe('realtime channel', () => {
   it.each([
@@ -58,7 +64,10 @@ describe('realtime channel', () => {
     strangerSocket.onAny((...args) => strangerEvents.push(args));
 
     await customer.use();
-    const arrived = next<{ kind: string; payload: Record<string, unknown> }>(providerSocket, 'notification');
+    const arrived = next<{ kind: string; payload: Record<string, unknown> }>(
+      providerSocket,
+      'notification',
+    );
     const created = await api.createRequest({
       categorySlug: 'electrical',
       timeMode: 'FLEXIBLE',
@@ -70,20 +79,32 @@ describe('realtime channel', () => {
       idempotencyKey: key(),
     });
     const notification = await arrived;
-    expect(notification).toMatchObject({ kind: 'REQUEST_RECEIVED', payload: { categorySlug: 'electrical', timeMode: 'FLEXIBLE' } });
+    expect(notification).toMatchObject({
+      kind: 'REQUEST_RECEIVED',
+      payload: { categorySlug: 'electrical', timeMode: 'FLEXIBLE' },
+    });
 
-    const { conversationId } = await api.openCustomerChat(created.id, provider.session.user.providerIds[0]!);
+    const { conversationId } = await api.openCustomerChat(
+      created.id,
+      provider.session.user.providerIds[0]!,
+    );
     const toProvider = next<Record<string, unknown>>(providerSocket, 'message');
     const toCustomer = next<Record<string, unknown>>(customerSocket, 'message');
     await api.sendChatMessage(conversationId, 'Hallo');
-    expect(await toProvider).toMatchObject({ conversationId, body: 'Hallo', mine: false, sender: 'CUSTOMER' });
+    expect(await toProvider).toMatchObject({
+      conversationId,
+      body: 'Hallo',
+      mine: false,
+      sender: 'CUSTOMER',
+    });
     expect(await toCustomer).toMatchObject({ conversationId, mine: true });
     expect(strangerEvents).toEqual([]);
   });
 });
 
 describe('realtime connections of a signed-out device', () => {
-  const closedByServer = (socket: Socket) => new Promise<string>((resolve) => socket.once('disconnect', resolve));
+  const closedByServer = (socket: Socket) =>
+    new Promise<string>((resolve) => socket.once('disconnect', resolve));
 
   it('are closed when the password changes, except the connection of the device that changed it', async () => {
     const user = await signUp('Paula Passwort');

@@ -40,11 +40,49 @@ const CITIES = [
 ];
 
 const SURNAMES = [
-  'Weber', 'Schneider', 'Fischer', 'Wagner', 'Becker', 'Hoffmann', 'Schäfer', 'Koch', 'Richter', 'Klein',
-  'Wolf', 'Neumann', 'Schwarz', 'Zimmermann', 'Braun', 'Krüger', 'Hartmann', 'Lange', 'Werner', 'Krause',
-  'Lehmann', 'Köhler', 'Maier', 'Yılmaz', 'Demir', 'Kaya', 'Nowak', 'Haddad',
+  'Weber',
+  'Schneider',
+  'Fischer',
+  'Wagner',
+  'Becker',
+  'Hoffmann',
+  'Schäfer',
+  'Koch',
+  'Richter',
+  'Klein',
+  'Wolf',
+  'Neumann',
+  'Schwarz',
+  'Zimmermann',
+  'Braun',
+  'Krüger',
+  'Hartmann',
+  'Lange',
+  'Werner',
+  'Krause',
+  'Lehmann',
+  'Köhler',
+  'Maier',
+  'Yılmaz',
+  'Demir',
+  'Kaya',
+  'Nowak',
+  'Haddad',
 ];
-const FIRST_NAMES = ['Lena', 'Jonas', 'Mia', 'Elif', 'Paul', 'Sara', 'Can', 'Lea', 'Noah', 'Aylin', 'Tim', 'Nora'];
+const FIRST_NAMES = [
+  'Lena',
+  'Jonas',
+  'Mia',
+  'Elif',
+  'Paul',
+  'Sara',
+  'Can',
+  'Lea',
+  'Noah',
+  'Aylin',
+  'Tim',
+  'Nora',
+];
 
 const GROUP_NAMES: Record<string, string> = {
   emergency: 'Notdienst',
@@ -59,7 +97,12 @@ const GROUP_NAMES: Record<string, string> = {
 };
 
 const COLOURS: [number, number, number][] = [
-  [196, 224, 60], [90, 140, 220], [230, 120, 60], [80, 180, 140], [200, 90, 160], [230, 200, 80],
+  [196, 224, 60],
+  [90, 140, 220],
+  [230, 120, 60],
+  [80, 180, 140],
+  [200, 90, 160],
+  [230, 200, 80],
 ];
 
 // Urgent trades get more providers, so the radar has someone to show for "now".
@@ -70,7 +113,12 @@ const LEGAL_FORMS_FOR_BUSINESS = ['GMBH', 'UG', 'GBR', 'KG'] as const;
 // Drawing is the slow part of seeding; the few distinct images are drawn once per process.
 const drawn = new Map<string, Buffer>();
 
-function image(ctx: Context, width: number, height: number, colour: [number, number, number]): string {
+function image(
+  ctx: Context,
+  width: number,
+  height: number,
+  colour: [number, number, number],
+): string {
   const cacheKey = `${width}x${height}:${colour.join(',')}`;
   let data = drawn.get(cacheKey);
   if (!data) {
@@ -122,9 +170,16 @@ function acceptedDocuments(b: Business) {
     }));
 }
 
-export function seed(ctx: Context, passwords: { customer: string; provider: string }): SeedAccounts {
+export function seed(
+  ctx: Context,
+  passwords: { customer: string; provider: string },
+): SeedAccounts {
   const rand = generator(20240611);
-  const customer = createUser(ctx, { email: SEED_CUSTOMER_EMAIL, password: passwords.customer, displayName: 'Kim Kunde' });
+  const customer = createUser(ctx, {
+    email: SEED_CUSTOMER_EMAIL,
+    password: passwords.customer,
+    displayName: 'Kim Kunde',
+  });
   const providerUser = createUser(ctx, {
     email: SEED_PROVIDER_EMAIL,
     password: passwords.provider,
@@ -133,14 +188,20 @@ export function seed(ctx: Context, passwords: { customer: string; provider: stri
   customer.phone = '+49 30 1234567';
 
   let n = 0;
-  const add = (fields: Partial<Business> & Pick<Business, 'name' | 'point' | 'categorySlugs'>): Business => {
+  const add = (
+    fields: Partial<Business> & Pick<Business, 'name' | 'point' | 'categorySlugs'>,
+  ): Business => {
     const place = nearestPlace(fields.point).place;
     const ratingCount = rand.next() < 0.15 ? 0 : rand.int(2, 60);
     const avg = 3.6 + rand.next() * 1.4;
     const colour = COLOURS[n % COLOURS.length]!;
     const withPhotos = n % 2 === 0;
     const photos: PhotoRef[] = withPhotos
-      ? [0, 1].map((sortOrder) => ({ mediaId: image(ctx, 160, 120, COLOURS[(n + sortOrder + 1) % COLOURS.length]!), sortOrder, clientRef: null }))
+      ? [0, 1].map((sortOrder) => ({
+          mediaId: image(ctx, 160, 120, COLOURS[(n + sortOrder + 1) % COLOURS.length]!),
+          sortOrder,
+          clientRef: null,
+        }))
       : [];
     n += 1;
     const b: Business = {
@@ -188,7 +249,14 @@ export function seed(ctx: Context, passwords: { customer: string; provider: stri
     description: 'Sanitär, Elektro und Heizung aus Berlin-Mitte. Notdienst rund um die Uhr.',
     point: { lon: 13.3889, lat: 52.517 },
     radiusKm: 30,
-    categorySlugs: ['plumbing', 'electrical', 'heating', 'small-repairs', 'furniture-assembly', 'light-fitting'],
+    categorySlugs: [
+      'plumbing',
+      'electrical',
+      'heating',
+      'small-repairs',
+      'furniture-assembly',
+      'light-fitting',
+    ],
     calloutFeeCents: 5900,
     hourlyRateCents: 6500,
     liveStatus: 'AVAILABLE_NOW',
@@ -216,7 +284,8 @@ export function seed(ctx: Context, passwords: { customer: string; provider: stri
       const helping = group.slug === 'helping-hands';
       const urgent = group.slug === 'emergency' || helping;
       const live = urgent || i % 3 === 0;
-      const legalForm = helping || i % 2 === 0 ? 'EINZELUNTERNEHMEN' : LEGAL_FORMS_FOR_BUSINESS[i % 4]!;
+      const legalForm =
+        helping || i % 2 === 0 ? 'EINZELUNTERNEHMEN' : LEGAL_FORMS_FOR_BUSINESS[i % 4]!;
       add({
         name: helping
           ? `${FIRST_NAMES[(c * 15 + i) % FIRST_NAMES.length]} ${surname}`
@@ -224,13 +293,16 @@ export function seed(ctx: Context, passwords: { customer: string; provider: stri
         providerType: legalForm === 'EINZELUNTERNEHMEN' ? 'SOLE_TRADER' : 'BUSINESS',
         plan: helping ? 'LIGHT' : 'PRO',
         legalForm,
-        tradeClass: helping ? 'ANLAGE_B2' : (group.categories.find((x) => x.slug === first)?.tradeClass ?? 'ANLAGE_B2'),
+        tradeClass: helping
+          ? 'ANLAGE_B2'
+          : (group.categories.find((x) => x.slug === first)?.tradeClass ?? 'ANLAGE_B2'),
         kleinunternehmer: helping || i % 5 === 1,
         offersConstructionServices: group.slug === 'construction-renovation',
         description: `${helping ? 'Helfende Hände' : GROUP_NAMES[group.slug]} in ${city.name}.`,
         point,
         categorySlugs: [...chosen],
-        calloutFeeCents: urgent && !helping ? rand.int(39, 89) * 100 : i % 2 === 0 ? rand.int(25, 60) * 100 : null,
+        calloutFeeCents:
+          urgent && !helping ? rand.int(39, 89) * 100 : i % 2 === 0 ? rand.int(25, 60) * 100 : null,
         hourlyRateCents: helping ? rand.int(14, 22) * 100 : rand.int(40, 85) * 100,
         verificationState: i % 5 === 4 ? 'IN_REVIEW' : 'VERIFIED',
         liveStatus: live ? 'AVAILABLE_NOW' : i % 3 === 1 ? 'AVAILABLE_TODAY' : 'UNAVAILABLE',
@@ -241,7 +313,12 @@ export function seed(ctx: Context, passwords: { customer: string; provider: stri
 
   return {
     customer: { email: customer.email, password: passwords.customer, userId: customer.id },
-    provider: { email: providerUser.email, password: passwords.provider, userId: providerUser.id, providerId: own.id },
+    provider: {
+      email: providerUser.email,
+      password: passwords.provider,
+      userId: providerUser.id,
+      providerId: own.id,
+    },
   };
 }
 

@@ -302,7 +302,9 @@ export class Store {
   }
 
   matchFor(requestId: string, providerId: string): Match | undefined {
-    return [...this.matches.values()].find((m) => m.requestId === requestId && m.providerId === providerId);
+    return [...this.matches.values()].find(
+      (m) => m.requestId === requestId && m.providerId === providerId,
+    );
   }
 
   offersOfRequest(requestId: string): Offer[] {

@@ -18,16 +18,31 @@ export function sweep(ctx: Context, now = Date.now()): void {
       offer.status = 'EXPIRED';
       const match = store.matches.get(offer.matchId);
       if (match && match.status === 'OFFERED') match.status = 'EXPIRED';
-      ctx.event(r.id, 'OFFER_EXPIRED', 'SYSTEM', { version: offer.version }, { providerName: shownName(b) });
+      ctx.event(
+        r.id,
+        'OFFER_EXPIRED',
+        'SYSTEM',
+        { version: offer.version },
+        { providerName: shownName(b) },
+      );
       ctx.notify([r.customerId], 'OFFER_EXPIRED', payload, { requestId: r.id });
     } else if (!offer.warnedExpiring && end - now <= DAY_MS) {
       offer.warnedExpiring = true;
-      ctx.notify([r.customerId], 'OFFER_EXPIRING', { ...payload, validUntil: offer.validUntil }, { requestId: r.id });
+      ctx.notify(
+        [r.customerId],
+        'OFFER_EXPIRING',
+        { ...payload, validUntil: offer.validUntil },
+        { requestId: r.id },
+      );
     }
   }
 
   for (const job of store.jobs.values()) {
-    if (job.status === 'APPOINTMENT_CONFIRMED' && job.appointmentStart && Date.parse(job.appointmentStart) <= now) {
+    if (
+      job.status === 'APPOINTMENT_CONFIRMED' &&
+      job.appointmentStart &&
+      Date.parse(job.appointmentStart) <= now
+    ) {
       job.status = 'IN_PROGRESS';
     }
   }
@@ -41,7 +56,10 @@ export function sweep(ctx: Context, now = Date.now()): void {
         ctx.notifyBusiness(b, 'DOCUMENT_EXPIRED', { documentKind: d.kind });
       } else if (!d.warnedExpiring && end - now <= DOCUMENT_EXPIRY_WARNING_DAYS * DAY_MS) {
         d.warnedExpiring = true;
-        ctx.notifyBusiness(b, 'DOCUMENT_EXPIRING', { documentKind: d.kind, validUntil: d.validUntil.slice(0, 10) });
+        ctx.notifyBusiness(b, 'DOCUMENT_EXPIRING', {
+          documentKind: d.kind,
+          validUntil: d.validUntil.slice(0, 10),
+        });
       }
     }
   }

@@ -7,12 +7,21 @@ const REJECTABLE = /reject|abgelehnt|unleserlich/i;
 /** Recomputes the state after an upload and, once everything mandatory is in, starts the review. */
 export function afterUpload(ctx: Context, b: Business): void {
   if (b.verificationState === 'IN_REVIEW' || b.verificationState === 'VERIFIED') {
-    for (const d of b.documents) if (d.state === 'UPLOADED') d.state = b.verificationState === 'VERIFIED' ? 'ACCEPTED' : 'IN_REVIEW';
+    for (const d of b.documents)
+      if (d.state === 'UPLOADED')
+        d.state = b.verificationState === 'VERIFIED' ? 'ACCEPTED' : 'IN_REVIEW';
     return;
   }
-  const kinds = new Set(b.documents.filter((d) => d.state !== 'REJECTED' && d.state !== 'EXPIRED').map((d) => d.kind));
+  const kinds = new Set(
+    b.documents.filter((d) => d.state !== 'REJECTED' && d.state !== 'EXPIRED').map((d) => d.kind),
+  );
   const next = stateFromDocuments(
-    { plan: b.plan, legalForm: b.legalForm, tradeClass: b.tradeClass, offersConstructionServices: b.offersConstructionServices } as Parameters<typeof stateFromDocuments>[0],
+    {
+      plan: b.plan,
+      legalForm: b.legalForm,
+      tradeClass: b.tradeClass,
+      offersConstructionServices: b.offersConstructionServices,
+    } as Parameters<typeof stateFromDocuments>[0],
     kinds as Parameters<typeof stateFromDocuments>[1],
   );
   if (next !== 'IN_REVIEW') {
@@ -35,7 +44,10 @@ export function review(ctx: Context, b: Business): void {
     rejected.state = 'REJECTED';
     rejected.rejectionReason = 'Das Dokument ist nicht lesbar.';
     b.verificationState = 'REJECTED';
-    ctx.notifyBusiness(b, 'VERIFICATION_REJECTED', { reason: rejected.rejectionReason, documentKind: rejected.kind });
+    ctx.notifyBusiness(b, 'VERIFICATION_REJECTED', {
+      reason: rejected.rejectionReason,
+      documentKind: rejected.kind,
+    });
     return;
   }
   for (const d of b.documents) if (d.state === 'IN_REVIEW') d.state = 'ACCEPTED';

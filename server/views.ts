@@ -45,7 +45,10 @@ export function photos(store: Store, refs: PhotoRef[], origin: string) {
     });
 }
 
-export function rating(store: Store, business: Business): { ratingAvg: number | null; ratingCount: number } {
+export function rating(
+  store: Store,
+  business: Business,
+): { ratingAvg: number | null; ratingCount: number } {
   const own = store.ratingsOf(business.id);
   const count = business.pastRatingCount + own.length;
   if (count === 0) return { ratingAvg: null, ratingCount: 0 };
@@ -54,12 +57,17 @@ export function rating(store: Store, business: Business): { ratingAvg: number | 
 }
 
 export function jobsCompleted(store: Store, business: Business): number {
-  const own = [...store.jobs.values()].filter((j) => j.providerId === business.id && j.status === 'COMPLETED');
+  const own = [...store.jobs.values()].filter(
+    (j) => j.providerId === business.id && j.status === 'COMPLETED',
+  );
   return business.pastJobsCompleted + own.length;
 }
 
 export function liveNow(business: Business, now = Date.now()): boolean {
-  return business.liveStatus === 'AVAILABLE_NOW' && (business.liveExpiresAt === null || business.liveExpiresAt > now);
+  return (
+    business.liveStatus === 'AVAILABLE_NOW' &&
+    (business.liveExpiresAt === null || business.liveExpiresAt > now)
+  );
 }
 
 /** The live status in force: "AVAILABLE_NOW" lapses to "UNAVAILABLE" after its hour. */
@@ -123,7 +131,9 @@ function filledCount(store: Store, requestId: string): number {
 }
 
 export function requestSummary(store: Store, r: RequestRecord) {
-  const offers = store.offersOfRequest(r.id).filter((o) => o.status !== 'SUPERSEDED' && o.status !== 'DRAFT');
+  const offers = store
+    .offersOfRequest(r.id)
+    .filter((o) => o.status !== 'SUPERSEDED' && o.status !== 'DRAFT');
   const jobs = store.jobsOfRequest(r.id).sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   const job = jobs.find((j) => j.status !== 'CANCELLED') ?? jobs[0] ?? null;
   return {
@@ -191,7 +201,10 @@ export function addressLine(r: RequestRecord): string {
     const street = [r.address.street, r.address.houseNumber].filter(Boolean).join(' ');
     return `${street}, ${r.address.postcode} ${r.address.city}`;
   }
-  return [r.postcode, r.district].filter(Boolean).join(' ') || `${r.point.lat.toFixed(4)}, ${r.point.lon.toFixed(4)}`;
+  return (
+    [r.postcode, r.district].filter(Boolean).join(' ') ||
+    `${r.point.lat.toFixed(4)}, ${r.point.lon.toFixed(4)}`
+  );
 }
 
 export function jobDetail(store: Store, job: Job, party: 'CUSTOMER' | 'PROVIDER') {

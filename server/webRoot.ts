@@ -27,8 +27,10 @@ const TYPES: Record<string, string> = {
 // Paths that a browser may open directly and that the web build must not shadow.
 const SERVER_PAGES = ['/legal/', '/map', '/media/', '/__test/', '/socket.io'];
 
-const pathOf = (req: FastifyRequest) => decodeURIComponent((req.url.split('?')[0] ?? '/').split('#')[0]!);
-const isServerPage = (p: string) => SERVER_PAGES.some((page) => p === page.replace(/\/$/, '') || p.startsWith(page));
+const pathOf = (req: FastifyRequest) =>
+  decodeURIComponent((req.url.split('?')[0] ?? '/').split('#')[0]!);
+const isServerPage = (p: string) =>
+  SERVER_PAGES.some((page) => p === page.replace(/\/$/, '') || p.startsWith(page));
 
 /**
  * Serves the exported web build: its files as they are, and index.html for every
@@ -44,7 +46,10 @@ export function serveWebRoot(app: FastifyInstance, root: string): boolean {
     if (!file.startsWith(base + path.sep)) return null;
     return existsSync(file) && statSync(file).isFile() ? file : null;
   };
-  const send = (file: string) => ({ type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body: readFileSync(file) });
+  const send = (file: string) => ({
+    type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    body: readFileSync(file),
+  });
 
   // A browser opening a route asks for HTML; the app's own fetches do not.
   app.addHook('onRequest', async (req, reply) => {
@@ -54,10 +59,19 @@ export function serveWebRoot(app: FastifyInstance, root: string): boolean {
     const file = path.posix.extname(p) ? fileFor(p) : null;
     if (file) {
       const { type, body } = send(file);
-      return reply.type(type).header('cache-control', p.startsWith('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache').send(body);
+      return reply
+        .type(type)
+        .header(
+          'cache-control',
+          p.startsWith('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+        .send(body);
     }
     if (!path.posix.extname(p) && (req.headers.accept ?? '').includes('text/html')) {
-      return reply.type(TYPES['.html']!).header('cache-control', 'no-cache').send(readFileSync(index));
+      return reply
+        .type(TYPES['.html']!)
+        .header('cache-control', 'no-cache')
+        .send(readFileSync(index));
     }
   });
   return true;

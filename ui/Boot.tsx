@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { Text } from './Text';
 import { fontFamily, useTheme } from './theme';
@@ -11,7 +18,12 @@ const FADE_MS = 320;
 const RING_MS = 1400;
 const REDUCED_WAIT_MS = 400;
 
-type Values = { veil: Animated.Value; mark: Animated.Value; word: Animated.Value; rings: Animated.Value[] };
+type Values = {
+  veil: Animated.Value;
+  mark: Animated.Value;
+  word: Animated.Value;
+  rings: Animated.Value[];
+};
 
 export function Boot({ onDone }: { onDone: () => void }) {
   const { colors } = useTheme();
@@ -50,7 +62,13 @@ export function Boot({ onDone }: { onDone: () => void }) {
     // the engine's own default differs from the in-out quadratic that the word and the plain fade use
     const inOut = Easing.inOut(Easing.quad);
     const fadeOut = (delay: number, easing: (t: number) => number) =>
-      Animated.timing(v.veil, { toValue: 0, duration: FADE_MS, delay, easing, useNativeDriver: true });
+      Animated.timing(v.veil, {
+        toValue: 0,
+        duration: FADE_MS,
+        delay,
+        easing,
+        useNativeDriver: true,
+      });
 
     let anim: Animated.CompositeAnimation;
     if (reduce) {
@@ -59,7 +77,12 @@ export function Boot({ onDone }: { onDone: () => void }) {
       anim = fadeOut(REDUCED_WAIT_MS, inOut);
     } else {
       const out = Easing.out(Easing.cubic);
-      const timing = (value: Animated.Value, delay: number, ms: number, easing: (t: number) => number) =>
+      const timing = (
+        value: Animated.Value,
+        delay: number,
+        ms: number,
+        easing: (t: number) => number,
+      ) =>
         Animated.timing(value, { toValue: 1, duration: ms, delay, easing, useNativeDriver: true });
       anim = Animated.parallel([
         timing(v.mark, 0, 320, out),
@@ -102,7 +125,9 @@ export function Boot({ onDone }: { onDone: () => void }) {
                     borderWidth: 1,
                     borderColor: colors.lime,
                     opacity: ring.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0] }),
-                    transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [0.12, 1] }) }],
+                    transform: [
+                      { scale: ring.interpolate({ inputRange: [0, 1], outputRange: [0.12, 1] }) },
+                    ],
                   },
                 ]}
               />
@@ -114,7 +139,9 @@ export function Boot({ onDone }: { onDone: () => void }) {
             height: 28,
             backgroundColor: colors.lime,
             opacity: v.mark,
-            transform: [{ scale: v.mark.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
+            transform: [
+              { scale: v.mark.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) },
+            ],
           }}
         />
       </View>
@@ -124,11 +151,17 @@ export function Boot({ onDone }: { onDone: () => void }) {
           {
             bottom: 0.18 * height,
             opacity: v.word,
-            transform: [{ translateY: v.word.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }],
+            transform: [
+              { translateY: v.word.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) },
+            ],
           },
         ]}
       >
-        <Text role="metric" tone="ink" style={{ letterSpacing: 3, fontFamily: fontFamily.condensed }}>
+        <Text
+          role="metric"
+          tone="ink"
+          style={{ letterSpacing: 3, fontFamily: fontFamily.condensed }}
+        >
           NORTAVEL
         </Text>
       </Animated.View>

@@ -9,7 +9,9 @@ const photos = ['a', 'b', 'c'].map((id) => ({ id, uri: `file:///${id}.jpg` }));
 describe('PhotoStrip', () => {
   it('announces photos by position and removes by id', () => {
     const onRemove = jest.fn();
-    renderThemed(<PhotoStrip photos={photos} photoLabel="Photo" onRemove={onRemove} removeLabel="Remove" />);
+    renderThemed(
+      <PhotoStrip photos={photos} photoLabel="Photo" onRemove={onRemove} removeLabel="Remove" />,
+    );
     for (const n of [1, 2, 3]) expect(screen.getByLabelText(`Photo ${n}/3`)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Remove: Photo 2' }));
     expect(onRemove).toHaveBeenCalledWith('b');
@@ -38,7 +40,9 @@ describe('ProviderCard', () => {
     [true, 'https://x/logo.png', true],
     [false, '', false],
   ])('verified %p with logo %p: mark and logo shown %p', (verified, logoUrl, shown) => {
-    renderThemed(<ProviderCard {...base} provider={{ id: 'p', name: 'Anna', verified, logoUrl }} />);
+    renderThemed(
+      <ProviderCard {...base} provider={{ id: 'p', name: 'Anna', verified, logoUrl }} />,
+    );
     expect(!!screen.queryByLabelText('Verified')).toBe(shown);
     expect(!!screen.queryByTestId('provider-logo')).toBe(shown);
     expect(screen.getByText('Closest')).toBeOnTheScreen();
@@ -53,14 +57,23 @@ describe('ProviderCard', () => {
   ] as const)('on %s with right-to-left %p the reason is aligned %p', (os, rtl, align) => {
     jest.replaceProperty(Platform, 'OS', os);
     jest.replaceProperty(I18nManager, 'isRTL', rtl);
-    renderThemed(<ProviderCard {...base} provider={{ id: 'p', name: 'Anna', verified: true, logoUrl: null }} />);
+    renderThemed(
+      <ProviderCard
+        {...base}
+        provider={{ id: 'p', name: 'Anna', verified: true, logoUrl: null }}
+      />,
+    );
     expect(screen.getByText('Closest')).toHaveStyle({ textAlign: align });
     jest.restoreAllMocks();
   });
 
   it('keeps a lime border while selected and pressed', () => {
     const { colors } = renderThemed(
-      <ProviderCard {...base} selected provider={{ id: 'p', name: 'Anna', verified: false, logoUrl: null }} />,
+      <ProviderCard
+        {...base}
+        selected
+        provider={{ id: 'p', name: 'Anna', verified: false, logoUrl: null }}
+      />,
     );
     const card = screen.getByRole('button');
     fireEvent(card, 'pressIn');
@@ -73,6 +86,8 @@ it.each([
   [undefined, 'Anna, Tiling'],
   ['800 m', 'Anna, Tiling, 800 m'],
 ])('a mini card with distance %p is announced as %p', (distance, spoken) => {
-  renderThemed(<ProviderMiniCard name="Anna" trade="Tiling" distance={distance} onPress={() => {}} />);
+  renderThemed(
+    <ProviderMiniCard name="Anna" trade="Tiling" distance={distance} onPress={() => {}} />,
+  );
   expect(screen.getByRole('button', { name: spoken })).toBeOnTheScreen();
 });

@@ -11,7 +11,12 @@ export function VerifiedMark({ label }: { label: string }) {
   return (
     <View accessible accessibilityRole="text" accessibilityLabel={label} style={styles.verified}>
       <Svg width={12} height={12} viewBox="0 0 12 12" fill="none">
-        <Polyline points="1,6.2 4.4,9.6 11,2.6" stroke={colors.lime} strokeWidth={1.8} fill="none" />
+        <Polyline
+          points="1,6.2 4.4,9.6 11,2.6"
+          stroke={colors.lime}
+          strokeWidth={1.8}
+          fill="none"
+        />
       </Svg>
       <Text role="label" tone="lime">
         {label}
@@ -38,7 +43,8 @@ export type ProviderCardProps = {
   onPress: () => void;
 };
 
-const hasLogo = (url: string | null | undefined): url is string => typeof url === 'string' && url !== '';
+const hasLogo = (url: string | null | undefined): url is string =>
+  typeof url === 'string' && url !== '';
 
 export function ProviderCard({
   provider,
@@ -73,7 +79,11 @@ export function ProviderCard({
         styles.card,
         {
           backgroundColor: pressed ? colors.surface2 : colors.surface,
-          borderColor: selected ? colors.lime : pressed ? colors.hairlineStrong : colors.hairlineSubtle,
+          borderColor: selected
+            ? colors.lime
+            : pressed
+              ? colors.hairlineStrong
+              : colors.hairlineSubtle,
         },
       ]}
     >
@@ -120,7 +130,13 @@ export type ProviderMiniCardProps = {
   onPress: () => void;
 };
 
-export function ProviderMiniCard({ name, trade, distance, logoUrl, onPress }: ProviderMiniCardProps) {
+export function ProviderMiniCard({
+  name,
+  trade,
+  distance,
+  logoUrl,
+  onPress,
+}: ProviderMiniCardProps) {
   const { colors } = useTheme();
   const [pressed, setPressed] = useState(false);
   return (
@@ -139,7 +155,10 @@ export function ProviderMiniCard({ name, trade, distance, logoUrl, onPress }: Pr
     >
       <View style={styles.miniFirst}>
         {hasLogo(logoUrl) ? (
-          <Image source={{ uri: logoUrl }} style={[styles.miniLogo, { borderColor: colors.hairlineSubtle }]} />
+          <Image
+            source={{ uri: logoUrl }}
+            style={[styles.miniLogo, { borderColor: colors.hairlineSubtle }]}
+          />
         ) : (
           <View style={[styles.miniDot, { backgroundColor: colors.lime }]} />
         )}
@@ -170,7 +189,14 @@ export type PhotoStripProps = {
   addLabel?: string;
 };
 
-export function PhotoStrip({ photos, photoLabel, onRemove, removeLabel, onAdd, addLabel }: PhotoStripProps) {
+export function PhotoStrip({
+  photos,
+  photoLabel,
+  onRemove,
+  removeLabel,
+  onAdd,
+  addLabel,
+}: PhotoStripProps) {
   const { colors } = useTheme();
   const n = photos.length;
   return (
@@ -184,7 +210,10 @@ export function PhotoStrip({ photos, photoLabel, onRemove, removeLabel, onAdd, a
               accessibilityLabel={`${photoLabel} ${i}/${n}`}
               source={{ uri: photo.uri }}
               resizeMode="cover"
-              style={[styles.photo, { backgroundColor: colors.surface, borderColor: colors.hairlineSubtle }]}
+              style={[
+                styles.photo,
+                { backgroundColor: colors.surface, borderColor: colors.hairlineSubtle },
+              ]}
             />
             {onRemove && removeLabel ? (
               <Pressable
@@ -206,7 +235,10 @@ export function PhotoStrip({ photos, photoLabel, onRemove, removeLabel, onAdd, a
           accessibilityRole="button"
           accessibilityLabel={addLabel}
           onPress={onAdd}
-          style={[styles.add, { backgroundColor: colors.surface, borderColor: colors.hairlineStrong }]}
+          style={[
+            styles.add,
+            { backgroundColor: colors.surface, borderColor: colors.hairlineStrong },
+          ]}
         >
           <Text role="button" tone="ink">
             +
@@ -227,7 +259,12 @@ const styles = StyleSheet.create({
   logo: { width: 36, height: 36, borderWidth: hairlineWidth },
   grow: { flex: 1 },
   second: { flexDirection: 'row', gap: space.md },
-  third: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm },
+  third: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: space.sm,
+  },
   reason: { flexShrink: 1, flexGrow: 1 },
   mini: { width: 156, padding: space.sm + space.xs, gap: 2, borderWidth: hairlineWidth },
   miniFirst: { flexDirection: 'row', alignItems: 'center', gap: space.xs + 2 },

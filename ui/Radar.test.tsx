@@ -28,7 +28,9 @@ describe('Radar', () => {
 
   it('announces pins with a point decimal, marks the selected one and reports presses', () => {
     const onSelect = jest.fn();
-    renderThemed(<Radar pins={pins} radiusKm={12} size={SIZE} selectedId="b" onSelect={onSelect} />);
+    renderThemed(
+      <Radar pins={pins} radiusKm={12} size={SIZE} selectedId="b" onSelect={onSelect} />,
+    );
     const a = screen.getByRole('button', { name: 'Anna Bau, 1.3 km' });
     expect(screen.getByRole('button', { name: 'Berg GmbH, 0.4 km' })).toBeSelected();
     expect(a).not.toBeSelected();
@@ -103,7 +105,9 @@ describe('RadiusSlider', () => {
   it('disabled: accessibility actions and touches change nothing', () => {
     const { onChange, onSettled, area, colors } = setup(10, true);
     fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    expect(area.props.onStartShouldSetResponder?.({ nativeEvent: {}, touchHistory: {} })).toBe(false);
+    expect(area.props.onStartShouldSetResponder?.({ nativeEvent: {}, touchHistory: {} })).toBe(
+      false,
+    );
     expect(onChange).not.toHaveBeenCalled();
     expect(onSettled).not.toHaveBeenCalled();
     expect(screen.getByText('10 km')).toHaveStyle({ color: colors.muted });

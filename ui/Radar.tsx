@@ -82,7 +82,13 @@ function Sweep({ size }: { size: number }) {
     >
       <Svg width={size} height={size}>
         <Defs>
-          <RadialGradient id="sweep" cx={c + R / 2} cy={c - R / 2} r={R / 2} gradientUnits="userSpaceOnUse">
+          <RadialGradient
+            id="sweep"
+            cx={c + R / 2}
+            cy={c - R / 2}
+            r={R / 2}
+            gradientUnits="userSpaceOnUse"
+          >
             <Stop offset="0" stopColor={colors.lime} stopOpacity={0.22} />
             <Stop offset="1" stopColor={colors.lime} stopOpacity={0} />
           </RadialGradient>
@@ -109,8 +115,14 @@ export function Radar({ pins, radiusKm, selectedId, onSelect, size, mapUri }: Ra
           importantForAccessibility="no-hide-descendants"
           style={[StyleSheet.absoluteFill, { borderRadius: size / 2, overflow: 'hidden' }]}
         >
-          <Image source={{ uri: mapUri }} style={{ width: size, height: size }} resizeMode="cover" />
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.ground, opacity: 0.55 }]} />
+          <Image
+            source={{ uri: mapUri }}
+            style={{ width: size, height: size }}
+            resizeMode="cover"
+          />
+          <View
+            style={[StyleSheet.absoluteFill, { backgroundColor: colors.ground, opacity: 0.55 }]}
+          />
         </View>
       ) : null}
       <Svg width={size} height={size} style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -131,7 +143,14 @@ export function Radar({ pins, radiusKm, selectedId, onSelect, size, mapUri }: Ra
       {reduce === false ? <Sweep size={size} /> : null}
       <View
         pointerEvents="none"
-        style={{ position: 'absolute', left: c - 3, top: c - 3, width: 6, height: 6, backgroundColor: colors.ink }}
+        style={{
+          position: 'absolute',
+          left: c - 3,
+          top: c - 3,
+          width: 6,
+          height: 6,
+          backgroundColor: colors.ink,
+        }}
       />
       {pins.map((pin, i) => {
         const { x, y } = pinPosition(pin, radiusKm, size);
@@ -152,7 +171,11 @@ export function Radar({ pins, radiusKm, selectedId, onSelect, size, mapUri }: Ra
               hitSlop={PIN_SLOP}
               onPress={() => onSelect?.(pin.id)}
               testID={`pin-${pin.id}`}
-              style={{ width: side, height: side, backgroundColor: selected ? colors.lime : colors.muted }}
+              style={{
+                width: side,
+                height: side,
+                backgroundColor: selected ? colors.lime : colors.muted,
+              }}
             />
           </Settle>
         );
@@ -191,7 +214,16 @@ export function thumbOffset(value: number, width: number, min: number, max: numb
   return (usable * (value - min)) / span;
 }
 
-export function RadiusSlider({ min, max, value, onChange, onSettled, label, unit, disabled }: RadiusSliderProps) {
+export function RadiusSlider({
+  min,
+  max,
+  value,
+  onChange,
+  onSettled,
+  label,
+  unit,
+  disabled,
+}: RadiusSliderProps) {
   const { colors } = useTheme();
   const [width, setWidth] = useState(0);
   // read by the gesture handlers, which are created once
@@ -222,7 +254,12 @@ export function RadiusSlider({ min, max, value, onChange, onSettled, label, unit
 
   const onAction = (e: AccessibilityActionEvent) => {
     if (disabled) return;
-    const step = e.nativeEvent.actionName === 'increment' ? 1 : e.nativeEvent.actionName === 'decrement' ? -1 : 0;
+    const step =
+      e.nativeEvent.actionName === 'increment'
+        ? 1
+        : e.nativeEvent.actionName === 'decrement'
+          ? -1
+          : 0;
     if (step === 0) return;
     const next = Math.min(max, Math.max(min, value + step));
     onChange(next);
@@ -253,7 +290,14 @@ export function RadiusSlider({ min, max, value, onChange, onSettled, label, unit
         {/* The track runs from min at the left to max at the right in both directions. */}
         <View
           pointerEvents="none"
-          style={[styles.track, { left: INSET, width: Math.max(0, width - THUMB), backgroundColor: colors.hairlineStrong }]}
+          style={[
+            styles.track,
+            {
+              left: INSET,
+              width: Math.max(0, width - THUMB),
+              backgroundColor: colors.hairlineStrong,
+            },
+          ]}
         />
         <View
           pointerEvents="none"
@@ -263,7 +307,10 @@ export function RadiusSlider({ min, max, value, onChange, onSettled, label, unit
         <View
           pointerEvents="none"
           testID="slider-thumb"
-          style={[styles.thumb, { left: offset, backgroundColor: fill, borderColor: colors.ground }]}
+          style={[
+            styles.thumb,
+            { left: offset, backgroundColor: fill, borderColor: colors.ground },
+          ]}
         />
       </View>
       <View pointerEvents="none" style={styles.ends}>
@@ -282,6 +329,12 @@ const styles = StyleSheet.create({
   readout: { textAlign: 'center' },
   touch: { height: 44, justifyContent: 'center' },
   track: { position: 'absolute', height: 3, top: (44 - 3) / 2 },
-  thumb: { position: 'absolute', top: (44 - THUMB) / 2, width: THUMB, height: THUMB, borderWidth: 3 },
+  thumb: {
+    position: 'absolute',
+    top: (44 - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    borderWidth: 3,
+  },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -21,7 +21,12 @@ const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 export function BackArrow({ color, size = 22 }: { color: string; size?: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 22 22" fill="none">
-      <Path d="M19 11H3.5M10 4.5 3.5 11l6.5 6.5" stroke={color} strokeWidth={1.5} strokeLinecap="square" />
+      <Path
+        d="M19 11H3.5M10 4.5 3.5 11l6.5 6.5"
+        stroke={color}
+        strokeWidth={1.5}
+        strokeLinecap="square"
+      />
     </Svg>
   );
 }

@@ -26,7 +26,12 @@ describe('StateView', () => {
   ])('with %s the action shows: %p', (_case, actionLabel, withHandler, shows) => {
     const onAction = jest.fn();
     renderThemed(
-      <StateView kind="error" title="Failed" actionLabel={actionLabel} onAction={withHandler ? onAction : undefined} />,
+      <StateView
+        kind="error"
+        title="Failed"
+        actionLabel={actionLabel}
+        onAction={withHandler ? onAction : undefined}
+      />,
     );
     const button = screen.queryByRole('button');
     expect(!!button).toBe(shows);

@@ -59,7 +59,9 @@ export function StateView({ kind, title, body, actionLabel, onAction }: StateVie
   return (
     <Settle index={0} kind="rise">
       <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.block}>
-        {kind === 'loading' ? <ActivityIndicator color={colors.lime} testID="state-spinner" /> : null}
+        {kind === 'loading' ? (
+          <ActivityIndicator color={colors.lime} testID="state-spinner" />
+        ) : null}
         {kind !== 'loading' ? <Illustration kind={kind} /> : null}
         <Text role="sectionHeading" tone={kind === 'error' ? 'warning' : 'ink'}>
           {title}
@@ -70,7 +72,12 @@ export function StateView({ kind, title, body, actionLabel, onAction }: StateVie
           </Text>
         ) : null}
         {actionLabel && onAction ? (
-          <Button variant="secondary" label={actionLabel} onPress={onAction} style={styles.action} />
+          <Button
+            variant="secondary"
+            label={actionLabel}
+            onPress={onAction}
+            style={styles.action}
+          />
         ) : null}
       </View>
     </Settle>

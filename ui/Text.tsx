@@ -1,4 +1,9 @@
-import { Platform, Text as RNText, type TextProps as RNTextProps, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Text as RNText,
+  type TextProps as RNTextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { useLocale } from '../i18n';
 import { layoutIsRtl } from '../i18n/direction';
@@ -71,7 +76,10 @@ export function toneColor(tone: string, colors: Palette): string | undefined {
   return key ? colors[key] : undefined;
 }
 
-export type TextProps = Omit<RNTextProps, 'role'> & { role?: TypeRoleName; tone?: Tone | (string & {}) };
+export type TextProps = Omit<RNTextProps, 'role'> & {
+  role?: TypeRoleName;
+  tone?: Tone | (string & {});
+};
 
 export function Text({ role = 'body', tone = 'ink', style, ...rest }: TextProps) {
   const { colors } = useTheme();

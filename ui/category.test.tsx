@@ -24,13 +24,19 @@ function picker(props: Partial<Parameters<typeof CategoryPicker>[0]> = {}) {
   return onToggle;
 }
 
-const rowNames = () => screen.queryAllByRole('radio').map((r) => r.props.accessibilityLabel as string);
+const rowNames = () =>
+  screen.queryAllByRole('radio').map((r) => r.props.accessibilityLabel as string);
 
 describe('CATEGORY_GROUPS', () => {
   it('puts the featured trades first and keeps every trade once', () => {
     const emergency = CATEGORY_GROUPS[0]!;
     expect(emergency.slug).toBe('emergency');
-    expect(emergency.categories.slice(0, 4)).toEqual(['plumbing', 'electrical', 'heating', 'locksmith']);
+    expect(emergency.categories.slice(0, 4)).toEqual([
+      'plumbing',
+      'electrical',
+      'heating',
+      'locksmith',
+    ]);
     for (const g of CATEGORY_GROUPS) expect(new Set(g.categories).size).toBe(g.categories.length);
     expect(CATEGORY_GROUPS.reduce((n, g) => n + g.categories.length, 0)).toBe(106);
   });
@@ -38,7 +44,10 @@ describe('CATEGORY_GROUPS', () => {
   it('features the first three trades of a group the table does not name, and drops unknown featured slugs', () => {
     const built = buildCategoryGroups([
       { slug: 'new-group', categories: ['a', 'b', 'c', 'd'].map((slug) => ({ slug })) },
-      { slug: 'emergency', categories: ['heating', 'roofing', 'plumbing'].map((slug) => ({ slug })) },
+      {
+        slug: 'emergency',
+        categories: ['heating', 'roofing', 'plumbing'].map((slug) => ({ slug })),
+      },
     ]);
     expect(built[0]!.featured).toEqual(['a', 'b', 'c']);
     expect(built[1]!.featured).toEqual(['plumbing', 'heating']);
@@ -53,7 +62,9 @@ describe('CategoryPicker', () => {
     expect(rowNames().slice(0, 4)).toEqual(emergency);
     expect(rowNames()).not.toContain(name('roofing'));
 
-    fireEvent.press(screen.getAllByRole('button', { name: i18n.t('category.showAll', { count: 3 }) })[0]!);
+    fireEvent.press(
+      screen.getAllByRole('button', { name: i18n.t('category.showAll', { count: 3 }) })[0]!,
+    );
     expect(rowNames().slice(0, 7)).toEqual(CATEGORY_GROUPS[0]!.categories.map(name));
     fireEvent.press(screen.getByRole('button', { name: i18n.t('category.showFewer') }));
     expect(rowNames()).not.toContain(name('roofing'));
@@ -102,25 +113,23 @@ describe('tradeIcon', () => {
     const fallsBack = CATEGORY_GROUPS.flatMap((g) => g.categories).filter(
       (slug) => tradeIcon(slug, 'helping-hands') === GROUP_ICONS['helping-hands'],
     );
-    expect(fallsBack.sort()).toEqual(
-      [
-        'carpentry',
-        'curtain-rails',
-        'damp-proofing',
-        'decking',
-        'furniture-dismantling',
-        'insulation',
-        'metalwork',
-        'plastering',
-        'post-construction-cleaning',
-        'shelf-mounting',
-        'shutters-blinds',
-        'small-repairs',
-        'staircases',
-        'stairwell-cleaning',
-        'woodwork',
-      ],
-    );
+    expect(fallsBack.sort()).toEqual([
+      'carpentry',
+      'curtain-rails',
+      'damp-proofing',
+      'decking',
+      'furniture-dismantling',
+      'insulation',
+      'metalwork',
+      'plastering',
+      'post-construction-cleaning',
+      'shelf-mounting',
+      'shutters-blinds',
+      'small-repairs',
+      'staircases',
+      'stairwell-cleaning',
+      'woodwork',
+    ]);
   });
 
   it.each([
@@ -145,6 +154,8 @@ it('names trades, with a dash for none and the slug when no table names it', () 
 });
 
 it('announces a group row as label, full stop and hint', () => {
-  renderThemed(<GroupRow label="Cleaning" hint="Flats and offices" photo={1} tint="#fff" onPress={() => {}} />);
+  renderThemed(
+    <GroupRow label="Cleaning" hint="Flats and offices" photo={1} tint="#fff" onPress={() => {}} />,
+  );
   expect(screen.getByRole('button', { name: 'Cleaning. Flats and offices' })).toBeOnTheScreen();
 });

@@ -60,7 +60,10 @@ export const OFTEN_REQUESTED: readonly string[] = Object.freeze([
 ]);
 
 export const REASON_KEYS: Readonly<Record<MatchReason, string>> = Object.freeze(
-  Object.fromEntries(MATCH_REASONS.map((r) => [r, `radar.reasons.${r}`])) as Record<MatchReason, string>,
+  Object.fromEntries(MATCH_REASONS.map((r) => [r, `radar.reasons.${r}`])) as Record<
+    MatchReason,
+    string
+  >,
 );
 
 export const GROUP_ICONS: Readonly<Record<string, IconName>> = Object.freeze({
@@ -171,7 +174,11 @@ const TRADE_ICONS: Readonly<Record<string, IconName>> = {
 
 /** The trade's own pictogram, else its group's, else a wrench. */
 export function tradeIcon(categorySlug: string, groupSlug?: string | null): IconName {
-  return TRADE_ICONS[categorySlug] ?? (groupSlug ? GROUP_ICONS[groupSlug] : undefined) ?? 'wrench-outline';
+  return (
+    TRADE_ICONS[categorySlug] ??
+    (groupSlug ? GROUP_ICONS[groupSlug] : undefined) ??
+    'wrench-outline'
+  );
 }
 
 /** The group photos are drawn for the app, one per group. */
@@ -236,7 +243,12 @@ export type CategoryPickerProps = {
   only?: readonly string[];
 };
 
-export function CategoryPicker({ selected, onToggle, multiple = false, only }: CategoryPickerProps) {
+export function CategoryPicker({
+  selected,
+  onToggle,
+  multiple = false,
+  only,
+}: CategoryPickerProps) {
   const { t } = useTranslation();
   const { tints, colors } = useTheme();
   const nameOf = useCategoryLabel();
@@ -271,7 +283,13 @@ export function CategoryPicker({ selected, onToggle, multiple = false, only }: C
               <OptionRow
                 key={slug}
                 label={nameOf(slug)}
-                icon={<MaterialCommunityIcons name={tradeIcon(slug, g.slug)} size={20} color={tintColour} />}
+                icon={
+                  <MaterialCommunityIcons
+                    name={tradeIcon(slug, g.slug)}
+                    size={20}
+                    color={tintColour}
+                  />
+                }
                 selected={selected.includes(slug)}
                 role={multiple ? 'checkbox' : 'radio'}
                 onPress={() => onToggle(slug)}
@@ -285,7 +303,11 @@ export function CategoryPicker({ selected, onToggle, multiple = false, only }: C
               />
             ) : null}
             {!querying && g.hidden === 0 && opened.has(g.slug) ? (
-              <Button variant="quiet" label={t('category.showFewer')} onPress={() => toggleGroup(g.slug)} />
+              <Button
+                variant="quiet"
+                label={t('category.showFewer')}
+                onPress={() => toggleGroup(g.slug)}
+              />
             ) : null}
           </View>
         );
@@ -352,7 +374,10 @@ export function SpotlightCard({ eyebrow, title, line, photo, tint, onPress }: Sp
       accessibilityLabel={`${eyebrow}. ${title}. ${line}`}
       onPress={onPress}
       onPressChange={setPressed}
-      style={[styles.spotlight, { borderColor: pressed ? colors.hairlineStrong : colors.hairlineSubtle }]}
+      style={[
+        styles.spotlight,
+        { borderColor: pressed ? colors.hairlineStrong : colors.hairlineSubtle },
+      ]}
     >
       <Image source={photo} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.ground, opacity: 0.72 }]} />
@@ -387,7 +412,12 @@ const styles = StyleSheet.create({
   photo: { width: 72, height: 72 },
   stripe: { position: 'absolute', top: 0, bottom: 0, start: 0, width: 2 },
   rowText: { flex: 1, gap: 2 },
-  spotlight: { height: 128, overflow: 'hidden', justifyContent: 'flex-end', borderWidth: hairlineWidth },
+  spotlight: {
+    height: 128,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    borderWidth: hairlineWidth,
+  },
   spotlightText: { padding: space.md, paddingEnd: space.xl, gap: 2 },
   spotlightChevron: { position: 'absolute', end: space.md, bottom: 18 },
 });

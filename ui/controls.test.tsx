@@ -11,10 +11,26 @@ function flatStyle(testID: string) {
 
 describe('disabled controls', () => {
   it.each([
-    ['primary button', (onPress: () => void) => <Button testID="c" label="Send" disabled onPress={onPress} />],
-    ['secondary button', (onPress: () => void) => <Button testID="c" label="Send" variant="secondary" disabled onPress={onPress} />],
-    ['quiet button', (onPress: () => void) => <Button testID="c" label="Send" variant="quiet" disabled onPress={onPress} />],
-    ['option row', (onPress: () => void) => <OptionRow testID="c" label="Tiling" disabled onPress={onPress} />],
+    [
+      'primary button',
+      (onPress: () => void) => <Button testID="c" label="Send" disabled onPress={onPress} />,
+    ],
+    [
+      'secondary button',
+      (onPress: () => void) => (
+        <Button testID="c" label="Send" variant="secondary" disabled onPress={onPress} />
+      ),
+    ],
+    [
+      'quiet button',
+      (onPress: () => void) => (
+        <Button testID="c" label="Send" variant="quiet" disabled onPress={onPress} />
+      ),
+    ],
+    [
+      'option row',
+      (onPress: () => void) => <OptionRow testID="c" label="Tiling" disabled onPress={onPress} />,
+    ],
   ])('a disabled %s ignores presses, does not shrink and draws at 40 %%', async (_name, make) => {
     const onPress = jest.fn();
     const timing = jest.spyOn(Animated, 'timing');
@@ -40,19 +56,33 @@ describe('disabled controls', () => {
 
 describe('pressed colours', () => {
   it('a pressed secondary button turns surface2 with a muted border until release', () => {
-    const { colors } = renderThemed(<Button testID="c" label="Back" variant="secondary" onPress={() => {}} />);
+    const { colors } = renderThemed(
+      <Button testID="c" label="Back" variant="secondary" onPress={() => {}} />,
+    );
     const el = screen.getByTestId('c');
-    expect(flatStyle('c')).toMatchObject({ backgroundColor: 'transparent', borderColor: colors.hairlineStrong });
+    expect(flatStyle('c')).toMatchObject({
+      backgroundColor: 'transparent',
+      borderColor: colors.hairlineStrong,
+    });
     fireEvent(el, 'pressIn');
-    expect(flatStyle('c')).toMatchObject({ backgroundColor: colors.surface2, borderColor: colors.muted });
+    expect(flatStyle('c')).toMatchObject({
+      backgroundColor: colors.surface2,
+      borderColor: colors.muted,
+    });
     fireEvent(el, 'pressOut');
-    expect(flatStyle('c')).toMatchObject({ backgroundColor: 'transparent', borderColor: colors.hairlineStrong });
+    expect(flatStyle('c')).toMatchObject({
+      backgroundColor: 'transparent',
+      borderColor: colors.hairlineStrong,
+    });
   });
 
   it('a selected chip keeps its lime border while pressed', () => {
     const { colors } = renderThemed(<Chip testID="c" label="Today" selected onPress={() => {}} />);
     fireEvent(screen.getByTestId('c'), 'pressIn');
-    expect(flatStyle('c')).toMatchObject({ borderColor: colors.lime, backgroundColor: colors.surface2 });
+    expect(flatStyle('c')).toMatchObject({
+      borderColor: colors.lime,
+      backgroundColor: colors.surface2,
+    });
   });
 });
 

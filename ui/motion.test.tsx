@@ -16,21 +16,26 @@ describe('Settle', () => {
   it.each([
     [false, 0, true],
     [true, 1, false],
-  ])('with reduce motion %p the content starts at opacity %p (animated: %p)', async (reduce, opacity, animated) => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
-    const timing = jest.spyOn(Animated, 'timing');
-    renderThemed(
-      <Settle testID="settle" index={3} style={{ marginTop: 4 }}>
-        <Text testID="child">Hi</Text>
-      </Settle>,
-    );
-    await act(async () => {});
-    const box = screen.getByTestId('settle');
-    const style = StyleSheet.flatten(box.props.style) ?? {};
-    expect(style.opacity ?? 1).toBe(opacity);
-    expect(style.marginTop).toBe(4);
-    expect(timing.mock.calls.some(([, c]) => c.delay === 120 && c.duration === 320)).toBe(animated);
-  });
+  ])(
+    'with reduce motion %p the content starts at opacity %p (animated: %p)',
+    async (reduce, opacity, animated) => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+      const timing = jest.spyOn(Animated, 'timing');
+      renderThemed(
+        <Settle testID="settle" index={3} style={{ marginTop: 4 }}>
+          <Text testID="child">Hi</Text>
+        </Settle>,
+      );
+      await act(async () => {});
+      const box = screen.getByTestId('settle');
+      const style = StyleSheet.flatten(box.props.style) ?? {};
+      expect(style.opacity ?? 1).toBe(opacity);
+      expect(style.marginTop).toBe(4);
+      expect(timing.mock.calls.some(([, c]) => c.delay === 120 && c.duration === 320)).toBe(
+        animated,
+      );
+    },
+  );
 
   it('an entry that replaces the last animated element still gets its entrance', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);

@@ -9,7 +9,10 @@ describe('tabScreenOptions', () => {
     [34, 98],
   ])('with a bottom inset of %p the bar is %p high', (inset, height) => {
     const options = tabScreenOptions(palettes.dark, inset);
-    expect(StyleSheet.flatten(options.tabBarStyle as object)).toMatchObject({ height, paddingTop: 6 });
+    expect(StyleSheet.flatten(options.tabBarStyle as object)).toMatchObject({
+      height,
+      paddingTop: 6,
+    });
   });
 
   it('tints the selected tab with accentText, which differs from lime in the light scheme', () => {

@@ -35,7 +35,9 @@ export function tabScreenOptions(colors: Palette, bottomInset: number): TabOptio
   };
 }
 
-export function tabIcon(name: IconName): (props: { color: string | { toString(): string } }) => ReactNode {
+export function tabIcon(
+  name: IconName,
+): (props: { color: string | { toString(): string } }) => ReactNode {
   function TabIcon({ color }: { color: string | { toString(): string } }) {
     return <MaterialCommunityIcons name={name} size={22} color={String(color)} />;
   }

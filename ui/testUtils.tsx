@@ -7,7 +7,10 @@ import { ThemeProvider, useTheme, type Palette } from './theme';
 /** Renders inside a theme holder, as every screen is, and hands back the palette in force. */
 export function renderThemed(
   ui: ReactElement,
-  { insets = { top: 0, bottom: 0, left: 0, right: 0 }, ...options }: Omit<RenderOptions, 'wrapper'> & {
+  {
+    insets = { top: 0, bottom: 0, left: 0, right: 0 },
+    ...options
+  }: Omit<RenderOptions, 'wrapper'> & {
     insets?: { top: number; bottom: number; left: number; right: number };
   } = {},
 ) {

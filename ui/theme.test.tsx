@@ -2,7 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { adoptAccountTheme, palettes, schemeFor, ThemeProvider, tint, tintFor, useTheme } from './theme';
+import {
+  adoptAccountTheme,
+  palettes,
+  schemeFor,
+  ThemeProvider,
+  tint,
+  tintFor,
+  useTheme,
+} from './theme';
 
 const mockScheme = jest.fn<string | null, []>(() => 'dark');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -17,7 +25,9 @@ const capture = (theme: ReturnType<typeof useTheme>) => {
 function Probe() {
   const theme = useTheme();
   capture(theme);
-  return <Text testID="probe">{`${theme.scheme}:${theme.colors.ground}:${theme.tints.cleaning}`}</Text>;
+  return (
+    <Text testID="probe">{`${theme.scheme}:${theme.colors.ground}:${theme.tints.cleaning}`}</Text>
+  );
 }
 
 beforeEach(async () => {
@@ -105,11 +115,14 @@ describe('stored preference at load', () => {
     [null, 'system'],
   ])('stored %p starts the holder with %p', async (stored, expected) => {
     await jest.isolateModulesAsync(async () => {
-      const storage = require('@react-native-async-storage/async-storage').default ?? require('@react-native-async-storage/async-storage');
+      const storage =
+        require('@react-native-async-storage/async-storage').default ??
+        require('@react-native-async-storage/async-storage');
       if (stored !== null) await storage.setItem('nortavel.theme', stored);
       const theme = require('./theme') as typeof import('./theme');
       // the isolated registry has its own React, so render with its own renderer
-      const rtl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+      const rtl =
+        require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
       await theme.themeReady;
       let pref: string | undefined;
       function Read() {
@@ -127,7 +140,9 @@ describe('stored preference at load', () => {
 
   it('a failed read leaves system and still resolves', async () => {
     await jest.isolateModulesAsync(async () => {
-      const storage = require('@react-native-async-storage/async-storage').default ?? require('@react-native-async-storage/async-storage');
+      const storage =
+        require('@react-native-async-storage/async-storage').default ??
+        require('@react-native-async-storage/async-storage');
       jest.mocked(storage.getItem).mockRejectedValueOnce(new Error('disk'));
       const theme = require('./theme') as typeof import('./theme');
       await expect(theme.themeReady).resolves.toBeUndefined();

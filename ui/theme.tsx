@@ -1,5 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Appearance, useColorScheme } from 'react-native';
 
 import { THEME_PREFERENCES, type ThemePreference } from '../domain';
@@ -149,7 +157,13 @@ export const typography = {
   metric: { font: 'condensed', size: 32, lineHeight: 32 },
   body: { font: 'body', size: 15, lineHeight: 22 },
   secondary: { font: 'body', size: 13, lineHeight: 19 },
-  label: { font: 'bodyMedium', size: 11, lineHeight: 14, letterSpacing: 1.54, textTransform: 'uppercase' },
+  label: {
+    font: 'bodyMedium',
+    size: 11,
+    lineHeight: 14,
+    letterSpacing: 1.54,
+    textTransform: 'uppercase',
+  },
   button: { font: 'condensed', size: 18, lineHeight: 21 },
   reference: { font: 'mono', size: 11, lineHeight: 14, letterSpacing: 1.1 },
 } as const satisfies Record<string, TypeRole>;
@@ -209,7 +223,10 @@ export function adoptAccountTheme(theme: unknown): void {
   holders.forEach((set) => set(theme));
 }
 
-export function schemeFor(preference: ThemePreference, appearance: string | null | undefined): Scheme {
+export function schemeFor(
+  preference: ThemePreference,
+  appearance: string | null | undefined,
+): Scheme {
   if (preference === 'light' || preference === 'dark') return preference;
   return appearance === 'light' ? 'light' : 'dark';
 }

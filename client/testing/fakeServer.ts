@@ -1,5 +1,10 @@
 // A fake fetch for client tests: answers by method and path, records every request.
-export type Recorded = { method: string; url: string; headers: Record<string, string>; body: unknown };
+export type Recorded = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+};
 export type Reply = { status: number; body?: unknown } | Error;
 type Handler = (req: Recorded) => Reply | Promise<Reply>;
 
@@ -9,7 +14,10 @@ export function installFakeFetch(routes: Record<string, Handler>) {
     const url = String(input);
     const method = (init.method ?? 'GET').toUpperCase();
     const headers = Object.fromEntries(
-      Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]),
+      Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [
+        k.toLowerCase(),
+        v,
+      ]),
     );
     let body: unknown = init.body;
     if (typeof body === 'string') {
@@ -32,7 +40,9 @@ export function installFakeFetch(routes: Record<string, Handler>) {
   return { requests, fetch: fake };
 }
 
-export function sessionAnswer(overrides: { theme?: string; providerIds?: string[]; token?: string } = {}) {
+export function sessionAnswer(
+  overrides: { theme?: string; providerIds?: string[]; token?: string } = {},
+) {
   const token = overrides.token ?? 'a1';
   return {
     accessToken: `access-${token}`,

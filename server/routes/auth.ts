@@ -7,7 +7,15 @@ import {
   registerSchema,
   resetPasswordSchema,
 } from '../../domain';
-import { createUser, decoyHash, hashPassword, issueSession, revokeAll, sameSecret, verifyPassword } from '../accounts';
+import {
+  createUser,
+  decoyHash,
+  hashPassword,
+  issueSession,
+  revokeAll,
+  sameSecret,
+  verifyPassword,
+} from '../accounts';
 import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
 import { nowIso, sixDigits } from '../store';
@@ -55,7 +63,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(forgotPasswordSchema, req.body);
     const user = store.userByEmail(body.email);
     const now = Date.now();
-    const issued = user ? (store.resetIssues.get(user.email) ?? []).filter((at) => at > now - HOUR_MS) : [];
+    const issued = user
+      ? (store.resetIssues.get(user.email) ?? []).filter((at) => at > now - HOUR_MS)
+      : [];
     if (user) store.resetIssues.set(user.email, issued);
     if (user && issued.length < RESET_CODES_PER_HOUR) {
       issued.push(now);

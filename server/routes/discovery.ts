@@ -6,16 +6,33 @@ import { bearing, distanceM, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, notFound, originOf, parse } from '../http';
 import { readMapQuery, renderMap } from '../map';
 import type { Business, Point } from '../store';
-import { isListed, liveNow, liveStatusInForce, logoUrl, providerProfile, rating, shownName } from '../views';
+import {
+  isListed,
+  liveNow,
+  liveStatusInForce,
+  logoUrl,
+  providerProfile,
+  rating,
+  shownName,
+} from '../views';
 
 const WIDEN_STEPS_KM = [5, 10, 20, 35, 50];
 const ENOUGH_MATCHES = 5;
 const HOME_RADIUS_KM = 25;
-const DEFAULT_POPULAR = ['plumbing', 'flat-cleaning', 'furniture-assembly', 'electrical', 'moving-labour', 'painting'];
+const DEFAULT_POPULAR = [
+  'plumbing',
+  'flat-cleaning',
+  'furniture-assembly',
+  'electrical',
+  'moving-labour',
+  'painting',
+];
 
 /** Calendar day in Germany, YYYY-MM-DD, offset by whole days. */
 export function germanDate(offsetDays = 0, now = Date.now()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date(now + offsetDays * 86_400_000));
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(
+    new Date(now + offsetDays * 86_400_000),
+  );
 }
 
 type Availability = { ok: boolean; inWindow: boolean };
@@ -48,13 +65,15 @@ function availability(b: Business, timeMode: string, date: string | undefined): 
 }
 
 /** A query value read as a number; NaN for anything but one non-blank text (Number("") would be 0). */
-const numberText = (v: unknown): number => (typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+const numberText = (v: unknown): number =>
+  typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 
 function numeric(query: Record<string, unknown>, keys: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = { ...query };
   for (const key of keys) {
     const v = out[key];
-    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) out[key] = Number(v);
+    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+      out[key] = Number(v);
   }
   return out;
 }
@@ -112,7 +131,8 @@ export function search(
     if (s.live && (q.timeMode === 'NOW' || q.timeMode === 'TODAY')) reasons.push('AVAILABLE_NOW');
     if (s.d === closest) reasons.push('CLOSEST');
     if (s.a.inWindow) reasons.push('AVAILABLE_IN_WINDOW');
-    if (s.r.ratingAvg !== null && s.r.ratingAvg >= 4.5 && s.r.ratingCount >= 3) reasons.push('HIGHLY_RATED');
+    if (s.r.ratingAvg !== null && s.r.ratingAvg >= 4.5 && s.r.ratingCount >= 3)
+      reasons.push('HIGHLY_RATED');
     if (s.b.categorySlugs.length <= 3) reasons.push('SPECIALISES_IN_CATEGORY');
     if (s.b.respondsQuickly) reasons.push('RESPONDS_QUICKLY');
     return {
@@ -155,7 +175,12 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
     if (q.lon !== undefined || q.lat !== undefined) {
       const lon = numberText(q.lon);
       const lat = numberText(q.lat);
-      if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) {
+      if (
+        !Number.isFinite(lon) ||
+        !Number.isFinite(lat) ||
+        Math.abs(lon) > 180 ||
+        Math.abs(lat) > 90
+      ) {
         throw badRequest();
       }
       point = { lon, lat };
@@ -179,7 +204,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
         logoUrl: logoUrl(b, origin),
       }));
     const counts = new Map<string, number>();
-    for (const r of store.requests.values()) counts.set(r.categorySlug, (counts.get(r.categorySlug) ?? 0) + 1);
+    for (const r of store.requests.values())
+      counts.set(r.categorySlug, (counts.get(r.categorySlug) ?? 0) + 1);
     const requested = [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([slug]) => slug);
     const popular = [...new Set([...requested, ...DEFAULT_POPULAR])].slice(0, 6);
     return { availableNow: around.filter((x) => liveNow(x.b)).length, near, popular };
@@ -205,7 +231,10 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/map', async (req, reply) => {
     const q = readMapQuery(req.query as Record<string, unknown>);
     if (!q) throw badRequest();
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(renderMap(q));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(renderMap(q));
   });
 
   app.get<{ Params: { id: string } }>('/media/:id', async (req, reply) => {

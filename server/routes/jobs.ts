@@ -23,7 +23,12 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   /** Tells the other side, and writes the request's timeline. */
-  function announce(job: Job, party: Side, kind: string, payload: Record<string, unknown> = {}): void {
+  function announce(
+    job: Job,
+    party: Side,
+    kind: string,
+    payload: Record<string, unknown> = {},
+  ): void {
     const business = store.businesses.get(job.providerId)!;
     const full = { jobReference: job.reference, ...payload };
     const refs = { requestId: job.requestId, jobId: job.id };
@@ -57,7 +62,8 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/jobs/:id/confirm-appointment', async (req) => {
     const { job, party } = jobFor(ctx, ctx.user(req), req.params.id);
-    if (job.status !== 'APPOINTMENT_PROPOSED' || !job.appointmentStart) throw conflict('nothing_to_confirm');
+    if (job.status !== 'APPOINTMENT_PROPOSED' || !job.appointmentStart)
+      throw conflict('nothing_to_confirm');
     job.status = 'APPOINTMENT_CONFIRMED';
     job.appointmentConfirmedBy = party;
     announce(job, party, 'APPOINTMENT_CONFIRMED');
@@ -67,7 +73,8 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>('/jobs/:id/report-complete', async (req) => {
     const { job, party } = jobFor(ctx, ctx.user(req), req.params.id);
     if (party !== 'PROVIDER') throw notFound();
-    if (job.status !== 'APPOINTMENT_CONFIRMED' && job.status !== 'IN_PROGRESS') throw conflict('job_not_started');
+    if (job.status !== 'APPOINTMENT_CONFIRMED' && job.status !== 'IN_PROGRESS')
+      throw conflict('job_not_started');
     job.status = 'COMPLETION_REPORTED';
     announce(job, party, 'COMPLETION_REPORTED');
     return { status: job.status };
@@ -120,11 +127,22 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     store.ratings.set(rating.id, rating);
     job.ratingId = rating.id;
     const business = store.businesses.get(job.providerId)!;
-    ctx.notifyBusiness(business, 'RATING_RECEIVED', { jobReference: job.reference, overall: rating.overall }, {
-      requestId: job.requestId,
-      jobId: job.id,
-    });
-    ctx.event(job.requestId, 'JOB_RATED', 'CUSTOMER', { overall: rating.overall }, { providerName: shownName(business) });
+    ctx.notifyBusiness(
+      business,
+      'RATING_RECEIVED',
+      { jobReference: job.reference, overall: rating.overall },
+      {
+        requestId: job.requestId,
+        jobId: job.id,
+      },
+    );
+    ctx.event(
+      job.requestId,
+      'JOB_RATED',
+      'CUSTOMER',
+      { overall: rating.overall },
+      { providerName: shownName(business) },
+    );
     return reply.code(201).send({ id: rating.id });
   });
 

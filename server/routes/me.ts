@@ -39,7 +39,8 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/me/password', async (req) => {
     const user = ctx.user(req);
     const body = parse(changePasswordSchema, req.body);
-    if (!verifyPassword(body.currentPassword, user.passwordHash)) throw new HttpError(401, 'invalid_credentials');
+    if (!verifyPassword(body.currentPassword, user.passwordHash))
+      throw new HttpError(401, 'invalid_credentials');
     if (body.newPassword === body.currentPassword) throw new HttpError(400, 'password_unchanged');
     user.passwordHash = hashPassword(body.newPassword);
     // Every other device has to sign in again with the new password.
@@ -51,7 +52,9 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const origin = originOf(req);
     const requests = [...store.requests.values()].filter((r) => r.customerId === user.id);
-    const conversations = [...store.conversations.values()].filter((c) => requests.some((r) => r.id === c.requestId));
+    const conversations = [...store.conversations.values()].filter((c) =>
+      requests.some((r) => r.id === c.requestId),
+    );
     return {
       exportedAt: nowIso(),
       account: { ...sessionUser(store, user, origin), createdAt: user.createdAt },
@@ -61,15 +64,27 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
       })),
       jobs: [...store.jobs.values()]
         .filter((j) => j.customerId === user.id)
-        .map((j) => ({ id: j.id, reference: j.reference, status: j.status, createdAt: j.createdAt })),
+        .map((j) => ({
+          id: j.id,
+          reference: j.reference,
+          status: j.status,
+          createdAt: j.createdAt,
+        })),
       messages: conversations.flatMap((c) =>
         store.messages
           .filter((m) => m.conversationId === c.id && m.senderUserId === user.id)
-          .map((m) => ({ conversationId: c.id, ...chatMessage(m, user.id, senderName(store, c, m)) })),
+          .map((m) => ({
+            conversationId: c.id,
+            ...chatMessage(m, user.id, senderName(store, c, m)),
+          })),
       ),
       notifications: store.notifications.filter((n) => n.userId === user.id).map(notificationView),
-      savedProviders: [...(store.saved.get(user.id)?.entries() ?? [])].map(([providerId, savedAt]) => ({ providerId, savedAt })),
-      supportCases: [...store.supportCases.values()].filter((c) => c.userId === user.id).map(supportCase),
+      savedProviders: [...(store.saved.get(user.id)?.entries() ?? [])].map(
+        ([providerId, savedAt]) => ({ providerId, savedAt }),
+      ),
+      supportCases: [...store.supportCases.values()]
+        .filter((c) => c.userId === user.id)
+        .map(supportCase),
       businesses: store.businessesOf(user.id).map((b) => myProvider(b, user.id)),
     };
   });
@@ -77,11 +92,17 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete('/me', async (req) => {
     const user = ctx.user(req);
     // A business must not lose its admin with the account; hand it over or leave it first.
-    const owned = store.businessesOf(user.id).some((b) => store.memberOf(b, user.id)?.role === 'ADMIN');
+    const owned = store
+      .businessesOf(user.id)
+      .some((b) => store.memberOf(b, user.id)?.role === 'ADMIN');
     if (owned) throw new HttpError(409, 'owns_business');
-    for (const b of store.businessesOf(user.id)) b.members = b.members.filter((m) => m.userId !== user.id);
+    for (const b of store.businessesOf(user.id))
+      b.members = b.members.filter((m) => m.userId !== user.id);
     for (const r of store.requests.values()) {
-      if (r.customerId === user.id && ['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'].includes(r.status)) {
+      if (
+        r.customerId === user.id &&
+        ['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'].includes(r.status)
+      ) {
         r.status = 'WITHDRAWN';
       }
     }
@@ -93,7 +114,8 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
     user.avatarMediaId = null;
     store.saved.delete(user.id);
     // No push may reach a device for an account that is gone.
-    for (const [token, entry] of store.pushTokens) if (entry.userId === user.id) store.pushTokens.delete(token);
+    for (const [token, entry] of store.pushTokens)
+      if (entry.userId === user.id) store.pushTokens.delete(token);
     return { deleted: true };
   });
 

@@ -21,7 +21,8 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
-        if (part.fieldname === 'file' && !file) file = { data, mime: part.mimetype, fileName: part.filename };
+        if (part.fieldname === 'file' && !file)
+          file = { data, mime: part.mimetype, fileName: part.filename };
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
@@ -41,22 +42,38 @@ function sniff(data: Buffer): Sniffed {
   if (data[0] === 0xff && data[1] === 0xd8) return 'jpeg';
   if (data.subarray(0, 4).toString('hex') === '89504e47') return 'png';
   if (data.subarray(0, 3).toString('ascii') === 'GIF') return 'gif';
-  if (data.subarray(0, 4).toString('ascii') === 'RIFF' && data.subarray(8, 12).toString('ascii') === 'WEBP') return 'webp';
+  if (
+    data.subarray(0, 4).toString('ascii') === 'RIFF' &&
+    data.subarray(8, 12).toString('ascii') === 'WEBP'
+  )
+    return 'webp';
   if (data.subarray(0, 4).toString('ascii') === '%PDF') return 'pdf';
   return 'other';
 }
 
-const IMAGE_MIME: Record<string, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const IMAGE_MIME: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height: number | null } {
-  if (kind === 'png' && data.length >= 24) return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  if (kind === 'png' && data.length >= 24)
+    return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
   if (kind === 'jpeg') {
     let i = 2;
     while (i + 9 < data.length) {
       if (data[i] !== 0xff) break;
       const marker = data[i + 1]!;
       const length = data.readUInt16BE(i + 2);
-      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (
+        marker >= 0xc0 &&
+        marker <= 0xcf &&
+        marker !== 0xc4 &&
+        marker !== 0xc8 &&
+        marker !== 0xcc
+      ) {
         return { width: data.readUInt16BE(i + 7), height: data.readUInt16BE(i + 5) };
       }
       i += 2 + length;
@@ -69,7 +86,8 @@ function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height
 function storeImage(ctx: Context, upload: Upload): Media {
   const kind = sniff(upload.data);
   const declaredImage = upload.mime.startsWith('image/');
-  if (!(kind in IMAGE_MIME) && !(declaredImage && kind === 'other')) throw new HttpError(415, 'not_an_image');
+  if (!(kind in IMAGE_MIME) && !(declaredImage && kind === 'other'))
+    throw new HttpError(415, 'not_an_image');
   const media: Media = {
     id: newId(),
     mime: IMAGE_MIME[kind] ?? upload.mime,
@@ -94,18 +112,25 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     const media = storeImage(ctx, upload);
     const sortOrder = r.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     r.photos.push({ mediaId: media.id, sortOrder, clientRef: upload.fields.clientRef ?? null });
-    const [photo] = photos(store, [{ mediaId: media.id, sortOrder, clientRef: null }], originOf(req));
+    const [photo] = photos(
+      store,
+      [{ mediaId: media.id, sortOrder, clientRef: null }],
+      originOf(req),
+    );
     return reply.code(201).send(photo);
   });
 
-  app.delete<{ Params: { id: string; mediaId: string } }>('/requests/:id/media/:mediaId', async (req) => {
-    const r = ownRequest(ctx, ctx.user(req), req.params.id);
-    const before = r.photos.length;
-    r.photos = r.photos.filter((p) => p.mediaId !== req.params.mediaId);
-    if (r.photos.length === before) throw notFound();
-    store.media.delete(req.params.mediaId);
-    return { removed: true };
-  });
+  app.delete<{ Params: { id: string; mediaId: string } }>(
+    '/requests/:id/media/:mediaId',
+    async (req) => {
+      const r = ownRequest(ctx, ctx.user(req), req.params.id);
+      const before = r.photos.length;
+      r.photos = r.photos.filter((p) => p.mediaId !== req.params.mediaId);
+      if (r.photos.length === before) throw notFound();
+      store.media.delete(req.params.mediaId);
+      return { removed: true };
+    },
+  );
 
   app.put('/me/avatar', async (req) => {
     const user = ctx.user(req);
@@ -145,18 +170,25 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     const media = storeImage(ctx, upload);
     const sortOrder = b.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     b.photos.push({ mediaId: media.id, sortOrder, clientRef: null });
-    const [photo] = photos(store, [{ mediaId: media.id, sortOrder, clientRef: null }], originOf(req));
+    const [photo] = photos(
+      store,
+      [{ mediaId: media.id, sortOrder, clientRef: null }],
+      originOf(req),
+    );
     return reply.code(201).send(photo);
   });
 
-  app.delete<{ Params: { id: string; photoId: string } }>('/provider/:id/media/:photoId', async (req) => {
-    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
-    const before = b.photos.length;
-    b.photos = b.photos.filter((p) => p.mediaId !== req.params.photoId);
-    if (b.photos.length === before) throw notFound();
-    store.media.delete(req.params.photoId);
-    return { removed: true };
-  });
+  app.delete<{ Params: { id: string; photoId: string } }>(
+    '/provider/:id/media/:photoId',
+    async (req) => {
+      const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+      const before = b.photos.length;
+      b.photos = b.photos.filter((p) => p.mediaId !== req.params.photoId);
+      if (b.photos.length === before) throw notFound();
+      store.media.delete(req.params.photoId);
+      return { removed: true };
+    },
+  );
 
   app.post<{ Params: { id: string } }>('/provider/:id/documents', async (req, reply) => {
     const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
@@ -184,7 +216,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       kind,
       state: 'UPLOADED' as const,
       // The app sends no end of validity; tools may, to try the expiry reminders.
-      validUntil: /^\d{4}-\d{2}-\d{2}$/.test(upload.fields.validUntil ?? '') ? upload.fields.validUntil! : null,
+      validUntil: /^\d{4}-\d{2}-\d{2}$/.test(upload.fields.validUntil ?? '')
+        ? upload.fields.validUntil!
+        : null,
       rejectionReason: null,
       uploadedAt: nowIso(),
       mediaId: media.id,

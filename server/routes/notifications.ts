@@ -12,11 +12,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/notifications', async (req) => {
     const user = ctx.user(req);
-    return mine(user.id)
-      .slice()
-      .reverse()
-      .slice(0, 200)
-      .map(notificationView);
+    return mine(user.id).slice().reverse().slice(0, 200).map(notificationView);
   });
 
   app.get('/notifications/unread', async (req) => {

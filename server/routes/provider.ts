@@ -33,7 +33,11 @@ function checkTrades(plan: string, slugs: string[]): string[] {
 }
 
 /** A match of one of the user's businesses; others' matches look missing. */
-export function ownMatch(ctx: Context, user: User, matchId: string): { match: Match; business: Business } {
+export function ownMatch(
+  ctx: Context,
+  user: User,
+  matchId: string,
+): { match: Match; business: Business } {
   const match = ctx.store.matches.get(matchId);
   const business = match ? ctx.store.businesses.get(match.providerId) : undefined;
   if (!match || !business || !ctx.store.memberOf(business, user.id)) throw notFound();
@@ -43,7 +47,13 @@ export function ownMatch(ctx: Context, user: User, matchId: string): { match: Ma
 function markViewed(ctx: Context, match: Match, business: Business): void {
   if (match.status !== 'DELIVERED') return;
   match.status = 'VIEWED';
-  ctx.event(match.requestId, 'REQUEST_VIEWED', 'PROVIDER', {}, { actorName: shownName(business), providerName: shownName(business) });
+  ctx.event(
+    match.requestId,
+    'REQUEST_VIEWED',
+    'PROVIDER',
+    {},
+    { actorName: shownName(business), providerName: shownName(business) },
+  );
 }
 
 function addDays(day: string, days: number): string {
@@ -54,7 +64,18 @@ export function publishOffer(
   ctx: Context,
   match: Match,
   business: Business,
-  terms: Omit<Offer, 'id' | 'matchId' | 'requestId' | 'providerId' | 'version' | 'status' | 'jobId' | 'warnedExpiring' | 'createdAt'>,
+  terms: Omit<
+    Offer,
+    | 'id'
+    | 'matchId'
+    | 'requestId'
+    | 'providerId'
+    | 'version'
+    | 'status'
+    | 'jobId'
+    | 'warnedExpiring'
+    | 'createdAt'
+  >,
 ): Offer {
   const { store } = ctx;
   const r = store.requests.get(match.requestId)!;
@@ -218,15 +239,21 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
     const { match, business } = ownMatch(ctx, ctx.user(req), req.params.matchId);
     markViewed(ctx, match, business);
     const r = store.requests.get(match.requestId)!;
-    return { ...inboxItem(store, match, distanceM(business.point, r.point)), photos: photos(store, r.photos, originOf(req)) };
+    return {
+      ...inboxItem(store, match, distanceM(business.point, r.point)),
+      photos: photos(store, r.photos, originOf(req)),
+    };
   });
 
   app.post<{ Params: { matchId: string } }>('/provider/requests/:matchId/take', async (req) => {
     const { match, business } = ownMatch(ctx, ctx.user(req), req.params.matchId);
     const r = store.requests.get(match.requestId)!;
-    const standing = store.offersOfRequest(r.id).find((o) => o.matchId === match.id && o.status === 'SENT');
+    const standing = store
+      .offersOfRequest(r.id)
+      .find((o) => o.matchId === match.id && o.status === 'SENT');
     if (standing) return { offerId: standing.id, version: standing.version };
-    if (!OPEN_MATCH.has(match.status) || !ACTIVE_REQUEST.has(r.status)) throw conflict('request_closed');
+    if (!OPEN_MATCH.has(match.status) || !ACTIVE_REQUEST.has(r.status))
+      throw conflict('request_closed');
     // Taking accepts the customer's own terms, which only an hourly request states.
     if (r.payType !== 'HOURLY') throw conflict('not_hourly');
     const offer = publishOffer(ctx, match, business, {
@@ -259,20 +286,27 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
     return { status: match.status };
   });
 
-  app.post<{ Params: { matchId: string } }>('/provider/requests/:matchId/conversation', async (req) => {
-    const { match, business } = ownMatch(ctx, ctx.user(req), req.params.matchId);
-    markViewed(ctx, match, business);
-    return { conversationId: conversationFor(ctx, store.requests.get(match.requestId)!, business.id) };
-  });
+  app.post<{ Params: { matchId: string } }>(
+    '/provider/requests/:matchId/conversation',
+    async (req) => {
+      const { match, business } = ownMatch(ctx, ctx.user(req), req.params.matchId);
+      markViewed(ctx, match, business);
+      return {
+        conversationId: conversationFor(ctx, store.requests.get(match.requestId)!, business.id),
+      };
+    },
+  );
 
   app.post('/provider/offers', async (req, reply) => {
     const user = ctx.user(req);
     const body = parse(createOfferSchema, req.body);
     const { match, business } = ownMatch(ctx, user, body.matchId);
     const r = store.requests.get(match.requestId)!;
-    if (!OPEN_MATCH.has(match.status) || !ACTIVE_REQUEST.has(r.status)) throw conflict('request_closed');
+    if (!OPEN_MATCH.has(match.status) || !ACTIVE_REQUEST.has(r.status))
+      throw conflict('request_closed');
     const lineItems = body.lineItems ?? [];
-    const totalCents = body.totalCents ?? (lineItems.length > 0 ? lineItemsTotalCents(lineItems) : undefined);
+    const totalCents =
+      body.totalCents ?? (lineItems.length > 0 ? lineItemsTotalCents(lineItems) : undefined);
     const amountMissing =
       (body.priceType === 'FIXED' && totalCents === undefined) ||
       (body.priceType === 'CALLOUT_PLUS' && body.calloutFeeCents === undefined) ||

@@ -1,12 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 
-import { acceptOfferSchema, archiveRequestSchema, createRequestSchema, dispatchSchema, openCustomerChatSchema } from '../../domain';
+import {
+  acceptOfferSchema,
+  archiveRequestSchema,
+  createRequestSchema,
+  dispatchSchema,
+  openCustomerChatSchema,
+} from '../../domain';
 import { recipientsBody } from '../bodies';
 import type { Context } from '../context';
 import { placeAddress, reverseGeocode } from '../gazetteer';
 import { conflict, HttpError, notFound, originOf, parse } from '../http';
-import { type Business, type Job, type Match, newId, nowIso, type Offer, type RequestRecord, type User } from '../store';
-import { isListed, liveNow, requestDetail, requestSummary, shownName, timelineEvent } from '../views';
+import {
+  type Business,
+  type Job,
+  type Match,
+  newId,
+  nowIso,
+  type Offer,
+  type RequestRecord,
+  type User,
+} from '../store';
+import {
+  isListed,
+  liveNow,
+  requestDetail,
+  requestSummary,
+  shownName,
+  timelineEvent,
+} from '../views';
 
 const ACTIVE_REQUEST = new Set(['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED']);
 const OPEN_MATCH = new Set(['DELIVERED', 'VIEWED', 'OFFERED']);
@@ -38,7 +60,13 @@ function deliver(ctx: Context, r: RequestRecord, business: Business): Match {
   return match;
 }
 
-export function createJob(ctx: Context, r: RequestRecord, offer: Offer, match: Match, start: string | null): Job {
+export function createJob(
+  ctx: Context,
+  r: RequestRecord,
+  offer: Offer,
+  match: Match,
+  start: string | null,
+): Job {
   const job: Job = {
     id: newId(),
     reference: ctx.store.nextReference('job'),
@@ -65,7 +93,10 @@ export function createJob(ctx: Context, r: RequestRecord, offer: Offer, match: M
   return job;
 }
 
-function districtOf(point: { lon: number; lat: number }): { district: string | null; postcode: string | null } {
+function districtOf(point: { lon: number; lat: number }): {
+  district: string | null;
+  postcode: string | null;
+} {
   const place = reverseGeocode(point);
   return { district: place.district ?? place.city, postcode: place.postcode };
 }
@@ -153,7 +184,13 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       if (!OPEN_MATCH.has(m.status)) continue;
       m.status = 'EXPIRED';
       const b = store.businesses.get(m.providerId);
-      if (b) ctx.notifyBusiness(b, 'REQUEST_WITHDRAWN', { reference: r.reference, matchId: m.id }, { requestId: r.id });
+      if (b)
+        ctx.notifyBusiness(
+          b,
+          'REQUEST_WITHDRAWN',
+          { reference: r.reference, matchId: m.id },
+          { requestId: r.id },
+        );
     }
     ctx.event(r.id, 'REQUEST_WITHDRAWN', 'CUSTOMER');
     return { status: r.status };
@@ -182,7 +219,9 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       added += 1;
     }
     if (added > 0) {
-      ctx.event(r.id, 'RECIPIENTS_ADDED', 'CUSTOMER', { recipientCount: store.matchesOfRequest(r.id).length });
+      ctx.event(r.id, 'RECIPIENTS_ADDED', 'CUSTOMER', {
+        recipientCount: store.matchesOfRequest(r.id).length,
+      });
     }
     return { added, skipped };
   });
@@ -236,12 +275,29 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
     const job = createJob(ctx, r, offer, match, offer.proposedStart);
     store.idempotency.set(key, job.id);
-    ctx.event(r.id, 'OFFER_ACCEPTED', 'CUSTOMER', { version: offer.version }, { providerName: shownName(business) });
-    ctx.event(r.id, 'JOB_CREATED', 'SYSTEM', { jobReference: job.reference }, { providerName: shownName(business) });
-    ctx.notifyBusiness(business, 'OFFER_ACCEPTED', { jobReference: job.reference, reference: r.reference }, {
-      requestId: r.id,
-      jobId: job.id,
-    });
+    ctx.event(
+      r.id,
+      'OFFER_ACCEPTED',
+      'CUSTOMER',
+      { version: offer.version },
+      { providerName: shownName(business) },
+    );
+    ctx.event(
+      r.id,
+      'JOB_CREATED',
+      'SYSTEM',
+      { jobReference: job.reference },
+      { providerName: shownName(business) },
+    );
+    ctx.notifyBusiness(
+      business,
+      'OFFER_ACCEPTED',
+      { jobReference: job.reference, reference: r.reference },
+      {
+        requestId: r.id,
+        jobId: job.id,
+      },
+    );
 
     const filled = store.jobsOfRequest(r.id).filter((j) => j.status !== 'CANCELLED').length;
     if (filled >= r.headcount) {
@@ -251,7 +307,13 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
         if (!OPEN_MATCH.has(m.status)) continue;
         m.status = 'LOST';
         const other = store.businesses.get(m.providerId);
-        if (other) ctx.notifyBusiness(other, 'REQUEST_CLOSED', { reference: r.reference, matchId: m.id }, { requestId: r.id });
+        if (other)
+          ctx.notifyBusiness(
+            other,
+            'REQUEST_CLOSED',
+            { reference: r.reference, matchId: m.id },
+            { requestId: r.id },
+          );
       }
     }
     return { jobId: job.id, reference: job.reference };
@@ -277,7 +339,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
     const business = store.businesses.get(body.providerId);
     if (!business) throw notFound();
-    if (!isListed(business) || !liveNow(business) || !business.categorySlugs.includes(body.categorySlug)) {
+    if (
+      !isListed(business) ||
+      !liveNow(business) ||
+      !business.categorySlugs.includes(body.categorySlug)
+    ) {
       throw conflict('provider_unavailable');
     }
     const guessed = districtOf(body.point);
@@ -305,7 +371,14 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       archivedAt: null,
     };
     store.requests.set(r.id, r);
-    const match: Match = { id: newId(), requestId: r.id, providerId: business.id, status: 'WON', declineReason: null, createdAt: now };
+    const match: Match = {
+      id: newId(),
+      requestId: r.id,
+      providerId: business.id,
+      status: 'WON',
+      declineReason: null,
+      createdAt: now,
+    };
     store.matches.set(match.id, match);
     const offer: Offer = {
       id: newId(),
@@ -333,10 +406,26 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     const job = createJob(ctx, r, offer, match, start);
     store.idempotency.set(key, job.id);
 
-    ctx.event(r.id, 'REQUEST_SENT', 'CUSTOMER', { recipientCount: 1, categorySlug: r.categorySlug, timeMode: 'NOW' });
-    ctx.event(r.id, 'JOB_CREATED', 'SYSTEM', { jobReference: job.reference }, { providerName: shownName(business) });
+    ctx.event(r.id, 'REQUEST_SENT', 'CUSTOMER', {
+      recipientCount: 1,
+      categorySlug: r.categorySlug,
+      timeMode: 'NOW',
+    });
+    ctx.event(
+      r.id,
+      'JOB_CREATED',
+      'SYSTEM',
+      { jobReference: job.reference },
+      { providerName: shownName(business) },
+    );
     const payload = { jobReference: job.reference, district: r.district };
-    ctx.notifyBusiness(business, 'DISPATCH_CONFIRMED', payload, { requestId: r.id, jobId: job.id }, user.id);
+    ctx.notifyBusiness(
+      business,
+      'DISPATCH_CONFIRMED',
+      payload,
+      { requestId: r.id, jobId: job.id },
+      user.id,
+    );
     ctx.notify([user.id], 'DISPATCH_CONFIRMED', payload, { requestId: r.id, jobId: job.id });
     return reply.code(201).send(respond(job));
   });

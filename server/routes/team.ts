@@ -35,8 +35,17 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     let code = randomCode(8);
     while (store.invites.has(code)) code = randomCode(8);
     const expiresAt = Date.now() + INVITE_VALID_DAYS * 86_400_000;
-    const email = body.email && body.email.trim().length > 0 ? body.email.trim().toLowerCase() : null;
-    store.invites.set(code, { code, providerId: b.id, role: body.role, email, createdBy: user.id, expiresAt, usedBy: null });
+    const email =
+      body.email && body.email.trim().length > 0 ? body.email.trim().toLowerCase() : null;
+    store.invites.set(code, {
+      code,
+      providerId: b.id,
+      role: body.role,
+      email,
+      createdBy: user.id,
+      expiresAt,
+      usedBy: null,
+    });
     if (email) {
       store.outbox.push({
         to: email,
@@ -68,7 +77,9 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     if (store.memberOf(b, user.id)) throw conflict('already_member');
     invite.usedBy = user.id;
     b.members.push({ userId: user.id, role: invite.role, since: nowIso() });
-    const adminIds = b.members.filter((m) => m.role === 'ADMIN' && m.userId !== user.id).map((m) => m.userId);
+    const adminIds = b.members
+      .filter((m) => m.role === 'ADMIN' && m.userId !== user.id)
+      .map((m) => m.userId);
     ctx.notify(adminIds, 'TEAM_MEMBER_JOINED', {
       memberName: user.displayName,
       providerName: shownName(b),
@@ -78,31 +89,43 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     return { providerId: b.id, providerName: shownName(b), role: invite.role };
   });
 
-  app.patch<{ Params: { id: string; userId: string } }>('/provider/:id/team/:userId', async (req) => {
-    const user = ctx.user(req);
-    const b = ctx.adminBusiness(user.id, req.params.id);
-    const body = parse(setMemberRoleSchema, req.body);
-    const member = store.memberOf(b, req.params.userId);
-    if (!member) throw notFound();
-    if (member.role === body.role) return { role: member.role };
-    if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
-    member.role = body.role;
-    if (member.userId !== user.id) {
-      ctx.notify([member.userId], 'TEAM_ROLE_CHANGED', { providerName: shownName(b), role: body.role, providerId: b.id });
-    }
-    return { role: member.role };
-  });
+  app.patch<{ Params: { id: string; userId: string } }>(
+    '/provider/:id/team/:userId',
+    async (req) => {
+      const user = ctx.user(req);
+      const b = ctx.adminBusiness(user.id, req.params.id);
+      const body = parse(setMemberRoleSchema, req.body);
+      const member = store.memberOf(b, req.params.userId);
+      if (!member) throw notFound();
+      if (member.role === body.role) return { role: member.role };
+      if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
+      member.role = body.role;
+      if (member.userId !== user.id) {
+        ctx.notify([member.userId], 'TEAM_ROLE_CHANGED', {
+          providerName: shownName(b),
+          role: body.role,
+          providerId: b.id,
+        });
+      }
+      return { role: member.role };
+    },
+  );
 
-  app.delete<{ Params: { id: string; userId: string } }>('/provider/:id/team/:userId', async (req) => {
-    const user = ctx.user(req);
-    const leaving = req.params.userId === user.id;
-    // Anyone may leave; only an admin may remove somebody else.
-    const b = leaving ? ctx.memberBusiness(user.id, req.params.id) : ctx.adminBusiness(user.id, req.params.id);
-    const member = store.memberOf(b, req.params.userId);
-    if (!member) throw notFound();
-    if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
-    b.members = b.members.filter((m) => m.userId !== member.userId);
-    if (!leaving) ctx.notify([member.userId], 'TEAM_REMOVED', { providerName: shownName(b) });
-    return { removed: true };
-  });
+  app.delete<{ Params: { id: string; userId: string } }>(
+    '/provider/:id/team/:userId',
+    async (req) => {
+      const user = ctx.user(req);
+      const leaving = req.params.userId === user.id;
+      // Anyone may leave; only an admin may remove somebody else.
+      const b = leaving
+        ? ctx.memberBusiness(user.id, req.params.id)
+        : ctx.adminBusiness(user.id, req.params.id);
+      const member = store.memberOf(b, req.params.userId);
+      if (!member) throw notFound();
+      if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
+      b.members = b.members.filter((m) => m.userId !== member.userId);
+      if (!leaving) ctx.notify([member.userId], 'TEAM_REMOVED', { providerName: shownName(b) });
+      return { removed: true };
+    },
+  );
 }

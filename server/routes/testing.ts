@@ -12,7 +12,12 @@ export function testRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/__test/outbox', async (req) => {
     const email = (req.query as Record<string, unknown>).email;
     const wanted = typeof email === 'string' ? email.trim().toLowerCase() : null;
-    return { messages: store.outbox.filter((m) => wanted === null || m.to === wanted).slice().reverse() };
+    return {
+      messages: store.outbox
+        .filter((m) => wanted === null || m.to === wanted)
+        .slice()
+        .reverse(),
+    };
   });
 
   app.post<{ Params: { id: string } }>('/__test/providers/:id/review', async (req) => {

@@ -8,7 +8,12 @@ import type { SessionResponse } from '../../domain';
 import { type RunningServer, startServer, type StartOptions } from '../app';
 import { multipart, nodeFetch } from './nodeFetch';
 
-export type Account = { session: SessionResponse; email: string; password: string; use(): Promise<void> };
+export type Account = {
+  session: SessionResponse;
+  email: string;
+  password: string;
+  use(): Promise<void>;
+};
 
 export const password = () => `pw-${randomBytes(9).toString('base64url')}`;
 
@@ -67,7 +72,9 @@ export async function seedCustomer(server: RunningServer): Promise<Account> {
 }
 
 /** Resolves with the failure's status and code; fails the test when the call succeeds or fails otherwise. */
-export async function refusal(promise: Promise<unknown>): Promise<{ status: number; code: string }> {
+export async function refusal(
+  promise: Promise<unknown>,
+): Promise<{ status: number; code: string }> {
   try {
     await promise;
   } catch (error) {
@@ -101,7 +108,10 @@ export async function upload(
   return { status: res.status, body };
 }
 
-export async function eventually<T>(probe: () => Promise<T | undefined | null | false>, timeoutMs = 3000): Promise<T> {
+export async function eventually<T>(
+  probe: () => Promise<T | undefined | null | false>,
+  timeoutMs = 3000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();

@@ -1,6 +1,11 @@
 import http from 'node:http';
 
-type Init = { method?: string; headers?: Record<string, string>; body?: string | Buffer | Uint8Array | null; signal?: AbortSignal | null };
+type Init = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer | Uint8Array | null;
+  signal?: AbortSignal | null;
+};
 
 /**
  * fetch over node:http. The test set-up replaces the global fetch with the
@@ -26,13 +31,16 @@ export function nodeFetch(input: string | URL, init: Init = {}): Promise<Respons
           if (typeof v === 'string') answerHeaders.set(k, v);
           else if (Array.isArray(v)) answerHeaders.set(k, v.join(', '));
         }
-        const body = status === 204 || status === 304 ? null : new Uint8Array(Buffer.concat(chunks));
+        const body =
+          status === 204 || status === 304 ? null : new Uint8Array(Buffer.concat(chunks));
         resolve(new Response(body, { status, headers: answerHeaders }));
       });
       res.on('error', reject);
     });
     req.on('error', reject);
-    init.signal?.addEventListener('abort', () => req.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+    init.signal?.addEventListener('abort', () =>
+      req.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+    );
     if (payload) req.write(payload);
     req.end();
   });
@@ -46,7 +54,9 @@ export function multipart(
   const boundary = `----nortavel${Date.now().toString(16)}`;
   const parts: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
   }
   parts.push(
     Buffer.from(
