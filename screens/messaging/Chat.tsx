@@ -127,8 +127,8 @@ export default function Chat() {
       ...list.filter((p) => p.message.id !== local.id),
       { conversation, message: local },
     ]);
-    // A resend leaves the composer alone: what is typed there is a different message.
-    if (!resendOf) changeDraft('');
+    // Every send empties the composer, a resend too, so the screen reads as "sending".
+    changeDraft('');
 
     api.sendChatMessage(conversation, body).then(
       (answer) => {
