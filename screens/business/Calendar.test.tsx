@@ -15,6 +15,7 @@ const slot = (date: string, startTime: string, endTime: string) => ({
 });
 
 beforeEach(resetDevice);
+afterEach(() => jest.useRealTimers());
 
 type Answer = { status: number; body?: unknown };
 
@@ -145,4 +146,61 @@ test('windowsOf keeps the held order of one date only', () => {
       '2027-01-02',
     ),
   ).toEqual(['12:00-16:00', '08:00-12:00']);
+});
+
+test('past midnight a newly drawn day waits for its windows before a save is built from them', async () => {
+  jest.useFakeTimers({ now: new Date(2026, 4, 4, 23, 59, 30), advanceTimers: true });
+  const lastNewDay = '2026-05-18';
+  const second = deferred();
+  const loads: string[] = [];
+  const bodies: Record<string, unknown[]> = {};
+  const put = (date: string) => (req: { body: unknown }) => {
+    (bodies[date] ??= []).push(req.body);
+    return { status: 200, body: { date, slots: [] } };
+  };
+  await openScreen('/calendar', Calendar, {
+    provider: { id: BUSINESS },
+    server: {
+      [`GET /provider/${BUSINESS}/calendar`]: async (req) => {
+        const query = new URL(req.url).searchParams;
+        const [from, to] = [query.get('from')!, query.get('to')!];
+        loads.push(`${from}..${to}`);
+        if (loads.length > 1) await second.promise;
+        // the server already holds a morning on the day that only the later range covers
+        const slots = to >= lastNewDay ? [slot(lastNewDay, '08:00', '12:00')] : [];
+        return { status: 200, body: { from, to, slots } };
+      },
+      [`PUT /provider/${BUSINESS}/calendar/2026-05-05`]: put('2026-05-05'),
+      [`PUT /provider/${BUSINESS}/calendar/${lastNewDay}`]: put(lastNewDay),
+    },
+  });
+  await screen.findByTestId('calendar-day-2026-05-17');
+  expect(loads).toEqual(['2026-05-04..2026-05-17']);
+
+  await act(async () => {
+    jest.advanceTimersByTime(60_000);
+  });
+  // any redraw after midnight brings the new fourteen days
+  fireEvent.press(screen.getByTestId('calendar-2026-05-05-0'));
+  await waitFor(() => expect(loads).toEqual(['2026-05-04..2026-05-17', '2026-05-05..2026-05-18']));
+  fireEvent.press(await screen.findByTestId(`calendar-${lastNewDay}-1`));
+  expect(bodies[lastNewDay]).toBeUndefined();
+
+  await act(async () => second.resolve());
+  await waitFor(() =>
+    expect(screen.getByTestId(`calendar-${lastNewDay}-0`).props.accessibilityState).toMatchObject({
+      checked: true,
+    }),
+  );
+  fireEvent.press(screen.getByTestId(`calendar-${lastNewDay}-1`));
+  await waitFor(() =>
+    expect(bodies[lastNewDay]).toEqual([
+      {
+        windows: [
+          { startTime: '08:00', endTime: '12:00' },
+          { startTime: '12:00', endTime: '16:00' },
+        ],
+      },
+    ]),
+  );
 });

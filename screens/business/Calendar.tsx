@@ -45,20 +45,29 @@ export default function Calendar() {
   const goBack = useGoBack();
   const { provider } = useProviderAccount();
   const id = provider.id;
-  const [slots, setSlots] = useState<CalendarSlot[] | null>(null);
+  // The slots with the range they were loaded for: a day outside it has unknown windows, and
+  // a save built from it would wipe what the server holds for that day.
+  const [held, setHeld] = useState<{ from: string; to: string; slots: CalendarSlot[] } | null>(
+    null,
+  );
+  const slots = held?.slots ?? null;
   const [failed, setFailed] = useState(false);
   const [savingDay, setSavingDay] = useState<string | null>(null);
   // One save at a time, also against presses that arrive before the flag has rendered.
   const saving = useRef(false);
 
+  // The days drawn follow the date: once it has moved on, the new range is loaded.
+  const today = isoDay(0);
   useEffect(() => {
     if (!id) return;
     let current = true;
+    const from = isoDay(0);
+    const to = isoDay(CALENDAR_DAYS - 1);
     api
-      .getCalendar(id, isoDay(0), isoDay(CALENDAR_DAYS - 1))
+      .getCalendar(id, from, to)
       .then((answer) => {
         if (!current) return;
-        setSlots(answer.slots);
+        setHeld({ from, to, slots: answer.slots });
         setFailed(false);
       })
       .catch(() => {
@@ -67,17 +76,19 @@ export default function Calendar() {
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, today]);
 
   const toggle = useCallback(
     async (day: string, start: string, end: string) => {
-      if (!id || saving.current || !slots) return;
-      const windows = toggledWindows(windowsOf(slots, day), windowKey(start, end));
+      if (!id || saving.current || !held || day < held.from || day > held.to) return;
+      const windows = toggledWindows(windowsOf(held.slots, day), windowKey(start, end));
       saving.current = true;
       setSavingDay(day);
       try {
         const answer = await api.setCalendarDay(id, day, toWindowBodies(windows));
-        setSlots((held) => replaceDay(held ?? [], day, answer.slots));
+        setHeld((prev) =>
+          prev ? { ...prev, slots: replaceDay(prev.slots, day, answer.slots) } : prev,
+        );
       } catch {
         setFailed(true);
       } finally {
@@ -85,7 +96,7 @@ export default function Calendar() {
         setSavingDay(null);
       }
     },
-    [id, slots],
+    [id, held],
   );
 
   if (!id) {
