@@ -7,6 +7,7 @@ import Inbox from './Inbox';
 import { BUSINESS_ID, MATCH_ID, OTHER_MATCH_ID, inboxItem } from './Inbox.fixtures';
 
 beforeEach(resetDevice);
+afterEach(() => jest.useRealTimers());
 
 const provider = () => sessionAnswer({ providerIds: [BUSINESS_ID] });
 const inboxLoads = (requests: { method: string; url: string }[]) =>
@@ -154,4 +155,29 @@ test('each return to the tab reloads; a failed reload replaces the list it held'
   act(() => router.back());
   expect(await screen.findByTestId(`inbox-item-${OTHER_MATCH_ID}`)).toBeTruthy();
   expect(screen.queryByText(text('states.errorBody'))).toBeNull();
+});
+
+test('the new-since-yesterday line counts at drawing, also over a list kept through a failed reload', async () => {
+  jest.useFakeTimers({ now: new Date(2026, 4, 4, 12, 0), advanceTimers: true });
+  let reply: () => { status: number; body?: unknown } = () => ({
+    status: 200,
+    body: [inboxItem({}, 23)],
+  });
+  const view = await openScreen('/inbox', Inbox, {
+    user: provider(),
+    server: { 'GET /provider/requests': () => reply() },
+  });
+  expect(await screen.findByTestId('inbox-new')).toHaveTextContent(
+    text('providerApp.newSinceYesterday', { count: 1 }),
+  );
+
+  jest.setSystemTime(new Date(2026, 4, 4, 14, 0));
+  reply = () => ({ status: 503 });
+  act(() => router.push('/jobs'));
+  await waitFor(() => expect(view.getPathname()).toBe('/jobs'));
+  act(() => router.back());
+  expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
+  expect(screen.getByTestId('inbox-new')).toHaveTextContent(
+    text('providerApp.nothingNewSinceYesterday'),
+  );
 });

@@ -47,7 +47,8 @@ export function usePlaceLine(): (district: string | null, distanceM: number | nu
   );
 }
 
-// `at` is when the list arrived: the "new since yesterday" line counts from there.
+// `at` is when the held state last changed, the moment it is drawn again: a list kept through
+// a failed reload ages with the clock rather than keeping the count of its arrival.
 type Held = { owner: string; list: InboxItem[] | null; at: number; failure: string | null };
 
 export default function Inbox() {
@@ -61,17 +62,17 @@ export default function Inbox() {
   const load = useCallback(() => {
     const owner = user?.id;
     if (!owner || !user || user.providerIds.length === 0) return;
-    const kept = (prev: Held | null) =>
-      prev && prev.owner === owner ? prev : { list: null, at: 0 };
-    setHeld((prev) => ({ owner, list: kept(prev).list, at: kept(prev).at, failure: null }));
+    const kept = (prev: Held | null) => (prev && prev.owner === owner ? prev.list : null);
+    const started = Date.now();
+    setHeld((prev) => ({ owner, list: kept(prev), at: started, failure: null }));
     // Overlapping loads are not ordered: whichever answer arrives last is shown.
     api.inbox().then(
       (list) => setHeld({ owner, list, at: Date.now(), failure: null }),
       (error: unknown) =>
         setHeld((prev) => ({
           owner,
-          list: kept(prev).list,
-          at: kept(prev).at,
+          list: kept(prev),
+          at: Date.now(),
           failure: failureTextKey(error),
         })),
     );
