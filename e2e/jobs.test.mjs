@@ -1,16 +1,21 @@
 // A job's whole life, a declined request and an immediate booking, with a customer and the
 // seeded provider in two browser contexts against the local marketplace server.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { launch, origin, shot } from './browser.mjs';
+import { launch, shot } from './browser.mjs';
+import {
+  PROVIDER_EMAIL,
+  PROVIDER_NAME,
+  PROVIDER_PASSWORD,
+  de,
+  open,
+  signIn,
+  usersOf,
+  visibleId,
+  visibleText,
+} from './users.mjs';
 
-const de = JSON.parse(readFileSync('i18n/tables/de.json', 'utf8'));
-
-const PROVIDER_EMAIL = 'anbieter@nortavel.test';
-const PROVIDER_PASSWORD = process.env.SEED_PROVIDER_PASSWORD ?? 'e2e-provider-pass-1';
-const PROVIDER_NAME = 'Anbieter Haustechnik';
 const customerEmail = `e2e-jobs-${Date.now()}@example.de`;
 const customerPassword = 'jobs-password-1';
 const customerName = 'Lars Auftrag';
@@ -21,56 +26,10 @@ const ratingComment = 'Pünktlich, sauber gearbeitet, gern wieder.';
 const ratingReply = 'Vielen Dank, es hat uns gefreut!';
 
 let browser;
-const users = {};
+const { user, newUser } = usersOf(() => browser);
 // Shared by the roads, in order.
 const road = { providerId: null, jobReference: null, jobMatchId: null, jobId: null };
 const declined = { reference: null, matchId: null };
-
-function user(name) {
-  const u = users[name];
-  assert.ok(u, `no ${name} context`);
-  return u;
-}
-
-async function newUser(name) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (err) => errors.push(`${name}: ${String(err)}`));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`${name} console: ${msg.text()}`);
-  });
-  const u = { context, page, errors, id: (testId) => page.getByTestId(testId) };
-  users[name] = u;
-  return u;
-}
-
-// A full load of the page; every later step waits for what it needs, clicks wait out the
-// launch overlay by themselves.
-async function open(u, path) {
-  await u.page.goto(origin + path);
-}
-
-async function signIn(u, email, password, name) {
-  await open(u, '/sign-in');
-  if (name) {
-    await u.id('sign-in-switch').click();
-    await u.id('sign-in-name').fill(name);
-  }
-  await u.id('sign-in-email').fill(email);
-  await u.id('sign-in-password').fill(password);
-  await u.id('sign-in-submit').click();
-  await u.page.waitForURL((url) => url.pathname !== '/sign-in');
-}
-
-function visibleText(u, text) {
-  // Screens below the top of a stack stay in the page, hidden; only the shown one counts.
-  return u.page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
-function visibleId(u, testId) {
-  return u.page.getByTestId(testId).filter({ visible: true }).first();
-}
 
 // From the start screen to the radar: Berlin-Mitte, plumbing, the given time mode.
 async function toRadar(c, mode) {

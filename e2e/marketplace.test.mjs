@@ -4,14 +4,20 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { launch, origin, shot } from './browser.mjs';
+import { launch, shot } from './browser.mjs';
+import {
+  PROVIDER_EMAIL,
+  PROVIDER_NAME,
+  PROVIDER_PASSWORD,
+  de,
+  open,
+  signIn,
+  usersOf,
+  visibleText,
+} from './users.mjs';
 
-const de = JSON.parse(readFileSync('i18n/tables/de.json', 'utf8'));
 const ar = JSON.parse(readFileSync('i18n/tables/ar.json', 'utf8'));
 
-const PROVIDER_EMAIL = 'anbieter@nortavel.test';
-const PROVIDER_PASSWORD = process.env.SEED_PROVIDER_PASSWORD ?? 'e2e-provider-pass-1';
-const PROVIDER_NAME = 'Anbieter Haustechnik';
 const customerEmail = `e2e-market-${Date.now()}@example.de`;
 const customerPassword = 'market-password-1';
 const customerName = 'Jana Beispiel';
@@ -19,58 +25,9 @@ const description = 'Der Wasserhahn in der Küche tropft seit gestern ununterbro
 const offerScope = 'Dichtung am Küchenwasserhahn tauschen, Anfahrt inklusive.';
 
 let browser;
-// One context per user: each keeps its own tab storage and therefore its own session.
-const users = {};
+const { user, newUser } = usersOf(() => browser);
 // Shared by the roads, in order: the request's reference, the accepted job.
 const road = { reference: null, matchId: null, jobId: null };
-
-function user(name) {
-  const u = users[name];
-  assert.ok(u, `no ${name} context`);
-  return u;
-}
-
-async function newUser(name, { colorScheme = 'light', locale } = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
-  if (locale) {
-    await context.addInitScript(
-      (value) => window.localStorage.setItem('nortavel.locale', value),
-      locale,
-    );
-  }
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (err) => errors.push(`${name}: ${String(err)}`));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`${name} console: ${msg.text()}`);
-  });
-  const u = { context, page, errors, id: (testId) => page.getByTestId(testId) };
-  users[name] = u;
-  return u;
-}
-
-// The launch overlay fades by itself; wait it out so screenshots show the screen.
-async function open(u, path) {
-  await u.page.goto(origin + path);
-  await u.page.waitForTimeout(3000);
-}
-
-async function signIn(u, email, password, name) {
-  await open(u, '/sign-in');
-  if (name) {
-    await u.id('sign-in-switch').click();
-    await u.id('sign-in-name').fill(name);
-  }
-  await u.id('sign-in-email').fill(email);
-  await u.id('sign-in-password').fill(password);
-  await u.id('sign-in-submit').click();
-  await u.page.waitForURL((url) => url.pathname !== '/sign-in');
-}
-
-function visibleText(u, text) {
-  // Screens below the top of a stack stay in the page, hidden; only the shown one counts.
-  return u.page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
 
 before(async () => {
   browser = await launch();
@@ -82,7 +39,7 @@ after(async () => {
 test('provider: signs in, the dashboard shows the business, the inbox opens', async () => {
   const p = await newUser('provider');
   await signIn(p, PROVIDER_EMAIL, PROVIDER_PASSWORD);
-  await open(p, '/dashboard');
+  await open(p, '/dashboard', { settle: true });
   await visibleText(p, de.providerApp.myBusiness).waitFor();
   await p.page.waitForFunction(
     (name) => document.querySelector('[data-testid="dashboard-name"]')?.textContent?.includes(name),
@@ -111,7 +68,7 @@ test('provider: signs in, the dashboard shows the business, the inbox opens', as
 test('customer: registers, asks for a plumber near Berlin-Mitte and sends the request', async () => {
   const c = await newUser('customer');
   await signIn(c, customerEmail, customerPassword, customerName);
-  await open(c, '/');
+  await open(c, '/', { settle: true });
   await c.id('welcome-need-someone').click();
   await c.page.waitForURL('**/location');
   await visibleText(c, de.location.title).waitFor();
@@ -189,7 +146,7 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
 test('provider: the new request is in the inbox, opened without contact data, and offered on', async () => {
   assert.ok(road.reference, 'the customer road did not send a request');
   const p = user('provider');
-  await open(p, '/inbox');
+  await open(p, '/inbox', { settle: true });
   const item = p.page
     .locator('[data-testid^="inbox-item-"]')
     .filter({ hasText: road.reference })
@@ -234,7 +191,7 @@ test('provider: the new request is in the inbox, opened without contact data, an
 test('customer: opens the request, sees the offer and accepts it; the job shows', async () => {
   assert.ok(road.reference, 'the customer road did not send a request');
   const c = user('customer');
-  await open(c, '/my-requests');
+  await open(c, '/my-requests', { settle: true });
   const mine = c.id(`my-request-${road.reference}`);
   await mine.waitFor();
   await shot(c.page, 'market-my-requests-light');
@@ -275,7 +232,7 @@ test('job: the provider proposes an appointment, the customer sees it at once an
   const p = user('provider');
   // The customer stays on the job screen; the provider opens the same job.
   assert.equal(new URL(c.page.url()).pathname, '/job');
-  await open(p, `/job?id=${road.jobId}`);
+  await open(p, `/job?id=${road.jobId}`, { settle: true });
   await p.id('job-price').waitFor();
   // The provider now sees who the customer is and where the work is.
   await visibleText(p, customerName).waitFor();
@@ -346,7 +303,7 @@ test('chat: a message from the customer reaches the provider and the answer come
   const question = 'Können Sie bitte Ersatzdichtungen mitbringen?';
   const answer = 'Ja, die Dichtungen habe ich dabei.';
 
-  await open(c, '/my-requests');
+  await open(c, '/my-requests', { settle: true });
   await c.id(`my-request-${road.reference}`).click();
   await c.page.waitForURL((url) => url.pathname === '/offers');
   await c.page.locator('[data-testid^="offer-"][data-testid$="-chat"]').first().click();
@@ -356,7 +313,7 @@ test('chat: a message from the customer reaches the provider and the answer come
   await c.id('chat-send').click();
   await shownOnce(c, question);
 
-  await open(p, `/provider-app/request?id=${road.matchId}`);
+  await open(p, `/provider-app/request?id=${road.matchId}`, { settle: true });
   await p.id('request-ask').click();
   await p.page.waitForURL((url) => url.pathname === '/chat');
   await shownOnce(p, question);
@@ -377,7 +334,7 @@ test('chat: a message from the customer reaches the provider and the answer come
 
 test('dark and Arabic: the request steps run right to left, the business screens in the dark', async () => {
   const a = await newUser('arabic', { colorScheme: 'dark', locale: 'ar' });
-  await open(a, '/');
+  await open(a, '/', { settle: true });
   assert.equal(await a.page.evaluate(() => document.documentElement.dir), 'rtl');
   await shot(a.page, 'market-welcome-dark-ar');
   await a.id('welcome-need-someone').click();
@@ -406,13 +363,13 @@ test('dark and Arabic: the request steps run right to left, the business screens
   // The provider's screens follow the device's dark scheme too.
   const p = user('provider');
   await p.page.emulateMedia({ colorScheme: 'dark' });
-  await open(p, '/dashboard');
+  await open(p, '/dashboard', { settle: true });
   await visibleText(p, de.providerApp.myBusiness).waitFor();
   await shot(p.page, 'market-dashboard-dark');
-  await open(p, '/inbox');
+  await open(p, '/inbox', { settle: true });
   await p.page.locator('[data-testid^="inbox-item-"]').first().waitFor();
   await shot(p.page, 'market-inbox-dark');
-  await open(p, `/provider-app/request?id=${road.matchId}`);
+  await open(p, `/provider-app/request?id=${road.matchId}`, { settle: true });
   await p.id('request-place').waitFor();
   await shot(p.page, 'market-provider-request-dark');
   assert.deepEqual(p.errors, []);
