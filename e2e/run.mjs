@@ -1,6 +1,7 @@
 // Builds the browser app for the test origin, starts the local marketplace server on it
 // and runs the browser journeys against that one origin.
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,16 @@ function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+
+// Another server on the port would answer in place of ours: refuse to start instead.
+await new Promise((resolve) => {
+  const probe = createServer();
+  probe.once('error', () => {
+    console.error(`port ${port} is in use; stop what runs there or set E2E_PORT`);
+    process.exit(1);
+  });
+  probe.listen(port, '127.0.0.1', () => probe.close(resolve));
+});
 
 mkdirSync(join(root, 'e2e', 'out', 'shots'), { recursive: true });
 if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webRoot, 'index.html'))) {
@@ -38,10 +49,15 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
   detached: true,
 });
 server.stdout.on('data', (d) => process.env.E2E_VERBOSE && process.stdout.write(d));
+let serverExited = false;
+server.on('exit', () => {
+  serverExited = true;
+});
 
 async function waitForServer() {
   const until = Date.now() + 60_000;
   while (Date.now() < until) {
+    if (serverExited) throw new Error('server exited before it was ready');
     try {
       const res = await fetch(`${origin}/legal/privacy`);
       if (res.ok) return;
