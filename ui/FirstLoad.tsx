@@ -30,3 +30,30 @@ export function FirstLoad({ failure, onAction, actionLabel }: FirstLoadProps) {
     </Screen>
   );
 }
+
+export type ListStateProps = {
+  failure: string | null | undefined;
+  /** Whether a list has arrived; before that the loading form shows. */
+  loaded: boolean;
+  emptyTitle: string;
+  emptyBody?: string;
+  onRetry: () => void;
+};
+
+/** What a list shows in place of its entries: its failure with a retry, empty, or loading. */
+export function ListState({ failure, loaded, emptyTitle, emptyBody, onRetry }: ListStateProps) {
+  const { t } = useTranslation();
+  if (failure) {
+    return (
+      <StateView
+        kind="error"
+        title={t('states.errorTitle')}
+        body={t(failure)}
+        actionLabel={t('states.retry')}
+        onAction={onRetry}
+      />
+    );
+  }
+  if (loaded) return <StateView kind="empty" title={emptyTitle} body={emptyBody} />;
+  return <StateView kind="loading" title={t('states.loading')} />;
+}

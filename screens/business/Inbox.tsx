@@ -12,14 +12,15 @@ import { useLocale } from '../../i18n';
 import {
   Button,
   Label,
-  SCREEN_PADDING,
+  ListState,
   Screen,
+  SCREEN_PADDING,
   Settle,
+  space,
   StateView,
+  surfaceBorder,
   Tap,
   Text,
-  space,
-  surfaceBorder,
   useCategoryLabel,
   useTheme,
 } from '../../ui';
@@ -123,28 +124,15 @@ export default function Inbox() {
   const list = mine?.list ?? null;
   const showList = failure === null && list !== null && list.length > 0;
 
-  let state;
-  if (failure !== null) {
-    state = (
-      <StateView
-        kind="error"
-        title={t('states.errorTitle')}
-        body={t(failure)}
-        actionLabel={t('states.retry')}
-        onAction={load}
-      />
-    );
-  } else if (list !== null) {
-    state = (
-      <StateView
-        kind="empty"
-        title={t('providerApp.inboxEmpty')}
-        body={t('providerApp.inboxEmptyDetail')}
-      />
-    );
-  } else {
-    state = <StateView kind="loading" title={t('states.loading')} />;
-  }
+  const state = (
+    <ListState
+      failure={failure}
+      loaded={list !== null}
+      emptyTitle={t('providerApp.inboxEmpty')}
+      emptyBody={t('providerApp.inboxEmptyDetail')}
+      onRetry={load}
+    />
+  );
 
   return (
     <Screen scroll={false}>

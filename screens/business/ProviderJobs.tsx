@@ -9,14 +9,14 @@ import type { ProviderJob } from '../../domain';
 import {
   Divider,
   Label,
-  SCREEN_PADDING,
+  ListState,
   Screen,
+  SCREEN_PADDING,
   Settle,
-  StateView,
-  Tap,
-  Text,
   space,
   surfaceBorder,
+  Tap,
+  Text,
   useCategoryLabel,
   useTheme,
 } from '../../ui';
@@ -44,40 +44,21 @@ export default function ProviderJobs() {
     </Text>
   );
 
-  let body;
-  if (failure) {
-    body = (
-      <StateView
-        kind="error"
-        title={t('states.errorTitle')}
-        body={t(failure)}
-        actionLabel={t('states.retry')}
-        onAction={load}
-      />
-    );
-  } else if (jobs && jobs.length === 0) {
-    body = (
-      <StateView
-        kind="empty"
-        title={t('providerApp.jobsEmpty')}
-        body={t('providerApp.jobsEmptyDetail')}
-      />
-    );
-  } else if (!jobs) {
-    body = <StateView kind="loading" title={t('states.loading')} />;
-  }
-
   return (
     <Screen scroll={false}>
       <FlatList
         data={failure ? [] : (jobs ?? [])}
         keyExtractor={(job) => job.jobId}
         contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          <>
-            {header}
-            {body}
-          </>
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <ListState
+            failure={failure}
+            loaded={jobs !== null}
+            emptyTitle={t('providerApp.jobsEmpty')}
+            emptyBody={t('providerApp.jobsEmptyDetail')}
+            onRetry={load}
+          />
         }
         renderItem={({ item, index }) => <JobCard job={item} index={index} />}
       />

@@ -17,7 +17,6 @@ import {
   PhotoStrip,
   Screen,
   space,
-  StateView,
   Text,
   useCategoryLabel,
 } from '../../ui';

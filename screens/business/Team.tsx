@@ -17,7 +17,6 @@ import {
   OptionRow,
   Screen,
   space,
-  StateView,
   surfaceBorder,
   Text,
   TextField,

@@ -11,15 +11,16 @@ import type { RequestSummary } from '../../domain';
 import {
   Button,
   Label,
+  ListState,
   MIN_TOUCH_TARGET,
-  SCREEN_PADDING,
   Screen,
+  SCREEN_PADDING,
   Settle,
+  space,
   StateView,
+  surfaceBorder,
   Tap,
   Text,
-  space,
-  surfaceBorder,
   useCategoryLabel,
   useTheme,
 } from '../../ui';
@@ -127,18 +128,14 @@ export default function MyRequests() {
     </View>
   );
 
-  const placeholder = failure ? (
-    <StateView
-      kind="error"
-      title={t('states.errorTitle')}
-      body={t(failure)}
-      actionLabel={t('states.retry')}
-      onAction={load}
+  const placeholder = (
+    <ListState
+      failure={failure}
+      loaded={list !== null && list !== undefined}
+      emptyTitle={t('request.noneYet')}
+      emptyBody={t('request.noneYetDetail')}
+      onRetry={load}
     />
-  ) : list ? (
-    <StateView kind="empty" title={t('request.noneYet')} body={t('request.noneYetDetail')} />
-  ) : (
-    <StateView kind="loading" title={t('states.loading')} />
   );
 
   return (

@@ -19,7 +19,6 @@ import {
   PhotoStrip,
   Screen,
   space,
-  StateView,
   Text,
   useCategoryLabel,
   useTheme,

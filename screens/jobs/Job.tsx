@@ -24,7 +24,6 @@ import {
   Notice,
   Screen,
   space,
-  StateView,
   Tap,
   Text,
   TextField,

@@ -13,13 +13,14 @@ import type { Notification } from '../../domain';
 import { useLocale } from '../../i18n';
 import {
   Button,
-  SCREEN_PADDING,
+  ListState,
   Screen,
+  SCREEN_PADDING,
+  space,
   StateView,
+  surfaceBorder,
   Tap,
   Text,
-  space,
-  surfaceBorder,
   useTheme,
 } from '../../ui';
 
@@ -130,22 +131,14 @@ export default function NotificationsScreen() {
     </View>
   );
 
-  const placeholder = failure ? (
-    <StateView
-      kind="error"
-      title={t('states.errorTitle')}
-      body={t(failure)}
-      actionLabel={t('states.retry')}
-      onAction={load}
+  const placeholder = (
+    <ListState
+      failure={failure}
+      loaded={list !== null && list !== undefined}
+      emptyTitle={t('notifications.empty')}
+      emptyBody={t('notifications.emptyDetail')}
+      onRetry={load}
     />
-  ) : list ? (
-    <StateView
-      kind="empty"
-      title={t('notifications.empty')}
-      body={t('notifications.emptyDetail')}
-    />
-  ) : (
-    <StateView kind="loading" title={t('states.loading')} />
   );
 
   return (

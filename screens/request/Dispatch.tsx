@@ -17,7 +17,6 @@ import {
   Notice,
   Screen,
   space,
-  StateView,
   Text,
   useGoBack,
   useOnline,
