@@ -26,8 +26,6 @@ import {
 } from '../../ui';
 import { Field, useSubmission } from './form';
 
-export { failureTextKey as openCaseErrorKey } from '../../client/http';
-
 export default function Help() {
   const { t } = useTranslation();
   const router = useRouter();

@@ -24,7 +24,7 @@ import {
   space,
   useGoBack,
 } from '../../ui';
-import { serverFailureKey } from './setup';
+import { failureTextKey } from '../../client/http';
 
 // Every business made by the app starts from the same point; the real area is set later.
 export const START_POINT = Object.freeze({ lon: 7.2162, lat: 51.4818 });
@@ -89,7 +89,7 @@ export default function Documents() {
       setVerification(answer.verificationState);
     } catch (error) {
       // the rows of an earlier answer stay, with the failure beside them
-      if (seq === loadSeq.current) setFailure(serverFailureKey(error));
+      if (seq === loadSeq.current) setFailure(failureTextKey(error));
     }
   }, []);
 
@@ -127,7 +127,7 @@ export default function Documents() {
       update({ id: providerId });
       await refreshMemberships();
     } catch (error) {
-      setFailure(serverFailureKey(error));
+      setFailure(failureTextKey(error));
     } finally {
       acting.current = false;
       setBusy(undefined);

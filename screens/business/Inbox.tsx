@@ -27,8 +27,6 @@ import {
 
 const DAY_MS = 86_400_000;
 
-export { failureTextKey as loadFailureKey } from '../../client/http';
-
 /** Entries that arrived within the last day, counted at the moment of drawing. */
 export function countNewSince(items: readonly InboxItem[], now: number): number {
   const since = now - DAY_MS;

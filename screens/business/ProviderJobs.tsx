@@ -21,8 +21,6 @@ import {
   useTheme,
 } from '../../ui';
 
-export { failureTextKey as loadFailureKey } from '../../client/http';
-
 export default function ProviderJobs() {
   const { t } = useTranslation();
   const [jobs, setJobs] = useState<ProviderJob[] | null>(null);

@@ -26,7 +26,7 @@ import {
   space,
   useTheme,
 } from '../../ui';
-import { serverFailureKey } from './setup';
+import { failureTextKey } from '../../client/http';
 
 const OUTCOME_KEYS: Record<Exclude<UploadOutcome, 'uploaded'>, string> = {
   not_an_image: 'providerApp.notAnImage',
@@ -93,7 +93,7 @@ export default function ProviderPhotos() {
               setProfile(answer);
               setLoadFailure(undefined);
             },
-            (error: unknown) => setLoadFailure(serverFailureKey(error)),
+            (error: unknown) => setLoadFailure(failureTextKey(error)),
           )
         : Promise.resolve(),
     [id],

@@ -20,7 +20,8 @@ import {
   Text,
   useCategoryLabel,
 } from '../../ui';
-import { loadFailureKey, usePlaceLine } from './Inbox';
+import { usePlaceLine } from './Inbox';
+import { failureTextKey } from '../../client/http';
 
 /** Device-local "HH:MM" of an instant. */
 export function localClock(iso: string): string {
@@ -70,7 +71,7 @@ function RequestScreen({ id }: { id: string | undefined }) {
         if (mounted.current) setRecord(answer);
       },
       (error: unknown) => {
-        if (mounted.current) setFailure(loadFailureKey(error));
+        if (mounted.current) setFailure(failureTextKey(error));
       },
     );
   }, [id]);

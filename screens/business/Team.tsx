@@ -24,8 +24,6 @@ import {
   useTheme,
 } from '../../ui';
 
-export { failureTextKey as loadFailureKey } from '../../client/http';
-
 export function memberActionFailureKey(error: unknown): string {
   return error instanceof ApiError && error.code === 'last_admin'
     ? 'team.lastAdmin'

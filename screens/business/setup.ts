@@ -22,5 +22,3 @@ export const TRADE_CLASS_KEYS: Readonly<Record<TradeClass, string>> = Object.fre
   ANLAGE_B1: 'providerApp.tradeClassB1',
   ANLAGE_B2: 'providerApp.tradeClassB2',
 });
-
-export { failureTextKey as serverFailureKey } from '../../client/http';

@@ -32,7 +32,8 @@ import {
   useTheme,
 } from '../../ui';
 import { AppointmentPicker, type PickerStage } from './AppointmentPicker';
-import { failureKey, firstParam, priceText } from './price';
+import { firstParam, priceText } from './price';
+import { failureTextKey } from '../../client/http';
 
 const DAY_MS = 86_400_000;
 const FREE_CANCELLATION_MS = FREE_CANCELLATION_HOURS * 3_600_000;
@@ -118,7 +119,7 @@ export default function Job() {
       },
       (error: unknown) => {
         if (generation < applied.current) return;
-        setFailure(failureKey(error));
+        setFailure(failureTextKey(error));
       },
     );
   }, [id]);
@@ -138,7 +139,7 @@ export default function Job() {
       setMode('view');
       load();
     } catch (error) {
-      setFailure(failureKey(error));
+      setFailure(failureTextKey(error));
     } finally {
       running.current = false;
       setBusy(false);

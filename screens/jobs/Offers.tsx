@@ -25,7 +25,8 @@ import {
   useTheme,
   VerifiedMark,
 } from '../../ui';
-import { failureKey, firstParam, lineItemCents, lineItemText, priceText } from './price';
+import { firstParam, lineItemCents, lineItemText, priceText } from './price';
+import { failureTextKey } from '../../client/http';
 
 const OPEN_REQUEST_STATUSES: readonly string[] = ['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'];
 const UNPRICED = '—';
@@ -68,7 +69,7 @@ export default function Offers() {
         if (current()) setHeld({ id, value: detail });
       },
       (error: unknown) => {
-        if (current()) setHeldFailure({ id, value: failureKey(error) });
+        if (current()) setHeldFailure({ id, value: failureTextKey(error) });
       },
     );
     api.timeline(id).then(
@@ -114,7 +115,7 @@ export default function Offers() {
       const result = await api.acceptOffer(offer.id, key);
       router.replace({ pathname: '/job', params: { id: result.jobId } });
     } catch (error) {
-      setFailure(failureKey(error));
+      setFailure(failureTextKey(error));
       acceptRunning.current = false;
       setAccepting(null);
     }
@@ -138,7 +139,7 @@ export default function Offers() {
       after?.();
       load();
     } catch (error) {
-      setFailure(failureKey(error));
+      setFailure(failureTextKey(error));
     }
   };
 

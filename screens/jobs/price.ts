@@ -29,8 +29,6 @@ export function lineItemCents(item: Pick<LineItem, 'quantity' | 'unitPriceCents'
   return Math.round(item.quantity * item.unitPriceCents);
 }
 
-export { failureTextKey as failureKey } from '../../client/http';
-
 export function firstParam(value: string | string[] | undefined): string | undefined {
   const first = Array.isArray(value) ? value[0] : value;
   return first ? first : undefined;

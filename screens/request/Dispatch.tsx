@@ -33,8 +33,6 @@ export function calloutFee(profile: Pick<ProviderProfile, 'services'>): number |
   return profile.services.find((s) => s.calloutFeeCents !== null)?.calloutFeeCents ?? undefined;
 }
 
-export { failureTextKey as loadFailureKey } from '../../client/http';
-
 export function bookingFailureKey(error: unknown): string {
   if (error instanceof ApiError) {
     return error.code === 'provider_unavailable' ? 'accept.dispatchGone' : 'states.errorBody';
