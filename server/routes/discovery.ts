@@ -240,6 +240,12 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/media/:id', async (req, reply) => {
     const media = store.media.get(req.params.id);
     if (!media || media.private) throw notFound();
-    return reply.type(media.mime).header('cache-control', 'public, max-age=86400').send(media.data);
+    // Opened in a tab, a file on this origin could reach the tokens kept here: nothing in it may run.
+    return reply
+      .type(media.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'public, max-age=86400')
+      .send(media.data);
   });
 }

@@ -37,25 +37,43 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   return { fields, ...file };
 }
 
-type Sniffed = 'jpeg' | 'png' | 'gif' | 'webp' | 'pdf' | 'other';
+type Sniffed = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'heif' | 'pdf' | 'other';
+
+const ascii = (data: Buffer, from: number, to: number) => data.subarray(from, to).toString('latin1');
+
+// HEIF files open with an "ftyp" box naming their brands; these mean HEVC-coded (HEIC) or other HEIF images.
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+const HEIF_BRANDS = new Set(['mif1', 'msf1', 'heif']);
+
+function heifKind(data: Buffer): 'heic' | 'heif' | null {
+  if (data.length < 16 || ascii(data, 4, 8) !== 'ftyp') return null;
+  const boxEnd = Math.min(data.readUInt32BE(0), data.length);
+  const brands = [ascii(data, 8, 12)];
+  for (let at = 16; at + 4 <= boxEnd; at += 4) brands.push(ascii(data, at, at + 4));
+  if (brands.some((b) => HEIC_BRANDS.has(b))) return 'heic';
+  if (brands.some((b) => HEIF_BRANDS.has(b))) return 'heif';
+  return null;
+}
+
+/** The file's format by its signature; the name and the declared type are the sender's word only. */
 function sniff(data: Buffer): Sniffed {
-  if (data[0] === 0xff && data[1] === 0xd8) return 'jpeg';
-  if (data.subarray(0, 4).toString('hex') === '89504e47') return 'png';
-  if (data.subarray(0, 3).toString('ascii') === 'GIF') return 'gif';
-  if (
-    data.subarray(0, 4).toString('ascii') === 'RIFF' &&
-    data.subarray(8, 12).toString('ascii') === 'WEBP'
-  )
-    return 'webp';
-  if (data.subarray(0, 4).toString('ascii') === '%PDF') return 'pdf';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
+  if (data.subarray(0, 8).toString('hex') === '89504e470d0a1a0a') return 'png';
+  if (ascii(data, 0, 6) === 'GIF87a' || ascii(data, 0, 6) === 'GIF89a') return 'gif';
+  if (ascii(data, 0, 4) === 'RIFF' && ascii(data, 8, 12) === 'WEBP') return 'webp';
+  const heif = heifKind(data);
+  if (heif) return heif;
+  if (ascii(data, 0, 5) === '%PDF-') return 'pdf';
   return 'other';
 }
 
-const IMAGE_MIME: Record<string, string> = {
+const IMAGE_MIME: Partial<Record<Sniffed, string>> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
 };
 
 function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height: number | null } {
@@ -82,15 +100,14 @@ function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height
   return { width: null, height: null };
 }
 
-/** Stores an image, or refuses with 415 when the file is clearly something else. */
+/** Stores an image of a raster format, or refuses with 415 whatever the file claims to be. */
 function storeImage(ctx: Context, upload: Upload): Media {
   const kind = sniff(upload.data);
-  const declaredImage = upload.mime.startsWith('image/');
-  if (!(kind in IMAGE_MIME) && !(declaredImage && kind === 'other'))
-    throw new HttpError(415, 'not_an_image');
+  const mime = IMAGE_MIME[kind];
+  if (!mime) throw new HttpError(415, 'not_an_image');
   const media: Media = {
     id: newId(),
-    mime: IMAGE_MIME[kind] ?? upload.mime,
+    mime,
     data: upload.data,
     ...dimensions(upload.data, kind),
     createdAt: nowIso(),
