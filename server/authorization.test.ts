@@ -101,7 +101,10 @@ describe("another user's records", () => {
     ['opening the customer chat', () => api.openCustomerChat(ids.request, ids.business)],
     ['accepting an offer', () => api.acceptOffer(ids.offer, key())],
     ['job', () => api.job(ids.job)],
-    ['proposing an appointment', () => api.proposeAppointment(ids.job, new Date().toISOString())],
+    [
+      'proposing an appointment',
+      () => api.proposeAppointment(ids.job, new Date(Date.now() + 86_400_000).toISOString()),
+    ],
     ['cancelling a job', () => api.cancelJob(ids.job, 'nein')],
     ['reporting completion', () => api.reportComplete(ids.job)],
     ['reading a conversation', () => api.chatMessages(ids.conversation)],
@@ -170,6 +173,81 @@ describe("another user's records", () => {
       (await refusal(api.setMemberRole(ids.business, member.session.user.id, 'ADMIN'))).status,
     ).toBe(403);
     expect((await refusal(api.removeMember(ids.business, ids.owner))).status).toBe(403);
+  });
+
+  it("leaves the business's profile to its admins and its daily work to every member", async () => {
+    await provider.use();
+    const { code } = await api.createInvite(ids.business, 'MEMBER');
+    const member = await signUp('Max Mitarbeiter');
+    await api.acceptInvite(code);
+    const b = () => server.state.businesses.get(ids.business)!;
+    const photoId = b().photos[0]?.mediaId ?? '00000000-0000-4000-8000-000000000000';
+    const token = member.session.accessToken;
+    const image = { data: PNG_FILE, name: 'bild.png', type: 'image/png' };
+    const profile = () =>
+      JSON.stringify([b().categorySlugs, b().documents, b().logoMediaId, b().photos]);
+
+    const before = profile();
+    const refused: [string, () => Promise<number>][] = [
+      ['services', async () => (await refusal(api.setServices(ids.business, ['painting']))).status],
+      [
+        'a document',
+        async () =>
+          (
+            await upload(
+              server,
+              `/provider/${ids.business}/documents`,
+              'POST',
+              token,
+              { data: PNG_FILE, name: 'id.png', type: 'image/png' },
+              { kind: 'PHOTO_ID' },
+            )
+          ).status,
+      ],
+      [
+        'the logo',
+        async () =>
+          (await upload(server, `/provider/${ids.business}/logo`, 'PUT', token, image)).status,
+      ],
+      [
+        'removing the logo',
+        async () =>
+          (
+            await nodeFetch(`${server.url}/provider/${ids.business}/logo`, {
+              method: 'DELETE',
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).status,
+      ],
+      [
+        'a photo',
+        async () =>
+          (await upload(server, `/provider/${ids.business}/media`, 'POST', token, image)).status,
+      ],
+      [
+        'removing a photo',
+        async () =>
+          (
+            await nodeFetch(`${server.url}/provider/${ids.business}/media/${photoId}`, {
+              method: 'DELETE',
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).status,
+      ],
+    ];
+    for (const [what, operation] of refused) expect([what, await operation()]).toEqual([what, 403]);
+    expect(profile()).toBe(before);
+
+    // Reading the profile and doing the daily work stay open to the member.
+    expect((await api.myServices(ids.business)).categorySlugs).toEqual(b().categorySlugs);
+    await api.providerDocuments(ids.business);
+    await api.setCalendarDay(ids.business, '2031-03-04', [
+      { startTime: '08:00', endTime: '12:00' },
+    ]);
+    expect((await api.setLiveStatus(ids.business, 'AVAILABLE_TODAY')).status).toBe(
+      'AVAILABLE_TODAY',
+    );
+    expect((await api.inbox()).length).toBeGreaterThan(0);
   });
 
   it('shows lists only with the own records', async () => {

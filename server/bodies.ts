@@ -3,11 +3,20 @@ import { z } from 'zod';
 import {
   acceptInviteSchema,
   addRecipientsSchema,
+  ALL_CATEGORIES,
+  calendarQuerySchema,
   cancelJobSchema,
   createInviteSchema,
+  createOfferSchema,
+  createProviderSchema,
+  createRequestSchema,
+  dispatchSchema,
+  lineItemsTotalCents,
+  proposeAppointmentSchema,
   RATING_DIMENSIONS,
   removePushTokenSchema,
   replyToRatingSchema,
+  searchSchema,
   sendChatMessageSchema,
 } from '../domain';
 
@@ -36,4 +45,55 @@ export const rateBody = z.object({
     z.ZodOptional<typeof score>
   >),
   comment: z.string().trim().max(4000).optional(),
+});
+
+const CATALOGUE = new Set(ALL_CATEGORIES.map((c) => c.slug));
+export const isTrade = (slug: string): boolean => CATALOGUE.has(slug);
+
+/**
+ * Ten million euros: a ceiling for any one amount and for an offer's total, far below the
+ * largest integer a client reads exactly.
+ */
+export const MAX_AMOUNT_CENTS = 1_000_000_000;
+const amount = (cents: number | undefined) =>
+  cents === undefined || (Number.isSafeInteger(cents) && cents >= 0 && cents <= MAX_AMOUNT_CENTS);
+
+/** A day of the calendar, not one that Date would roll over into the next month. */
+export function isRealDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+const future = (instant: string | undefined) =>
+  instant === undefined || Date.parse(instant) > Date.now();
+
+export const searchQuery = searchSchema.refine((q) => isTrade(q.categorySlug));
+export const requestBody = createRequestSchema.refine(
+  (b) => isTrade(b.categorySlug) && amount(b.budgetCents) && amount(b.hourlyRateCents),
+);
+export const dispatchBody = dispatchSchema.refine((b) => isTrade(b.categorySlug));
+export const providerBody = createProviderSchema.refine(
+  (b) => amount(b.calloutFeeCents) && amount(b.hourlyRateCents),
+);
+export const calendarQuery = calendarQuerySchema.refine(
+  (q) => (q.from === undefined || isRealDay(q.from)) && (q.to === undefined || isRealDay(q.to)),
+);
+export const appointmentBody = proposeAppointmentSchema.refine((b) => future(b.start));
+
+export const offerBody = createOfferSchema.refine((b) => {
+  const lines = b.lineItems ?? [];
+  if (!lines.every((l) => amount(l.unitPriceCents))) return false;
+  if (!amount(b.totalCents) || !amount(b.calloutFeeCents) || !amount(b.hourlyRateCents))
+    return false;
+  if (!future(b.proposedStart)) return false;
+  if (lines.length === 0) return true;
+  // An itemised offer stands for the sum of its lines, not for a figure typed beside them.
+  const ofLines = lineItemsTotalCents(lines);
+  return amount(ofLines) && (b.totalCents === undefined || b.totalCents === ofLines);
 });

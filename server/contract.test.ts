@@ -455,13 +455,13 @@ describe('team of a business', () => {
       radiusKm: 20,
       categorySlugs: ['painting'],
     });
-    const invite = await api.createInvite(providerId, 'MEMBER', 'max@example.test');
-    expect(invite).toMatchObject({ role: 'MEMBER', sentTo: 'max@example.test', mailed: true });
-    expect(server.outbox.some((m) => m.to === 'max@example.test' && m.code === invite.code)).toBe(
-      true,
-    );
-
     const member = await signUp('Max Mitglied');
+    await admin.use();
+    const invite = await api.createInvite(providerId, 'MEMBER', member.email);
+    expect(invite).toMatchObject({ role: 'MEMBER', sentTo: member.email, mailed: true });
+    expect(server.outbox.some((m) => m.to === member.email && m.code === invite.code)).toBe(true);
+
+    await member.use();
     const joined = await api.acceptInvite(invite.code.toLowerCase());
     expect(joined).toEqual({ providerId, providerName: 'Ada Bau GmbH', role: 'MEMBER' });
     expect(await refusal(api.acceptInvite(invite.code))).toMatchObject({ code: 'invite_invalid' });
@@ -575,7 +575,10 @@ describe('the operations no journey above needs', () => {
     const provider = await seedProvider(server);
     const businessId = provider.session.user.providerIds[0]!;
     const other = [...server.state.businesses.values()].find(
-      (b) => b.id !== businessId && b.categorySlugs.includes('plumbing'),
+      (b) =>
+        b.id !== businessId &&
+        b.verificationState === 'VERIFIED' &&
+        b.categorySlugs.includes('plumbing'),
     )!;
     await tokenStore.write(refreshed.accessToken, refreshed.refreshToken);
     const created = await api.createRequest({

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { searchSchema } from '../../domain';
+import { searchQuery } from '../bodies';
 import type { Context } from '../context';
 import { bearing, distanceM, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, notFound, originOf, parse } from '../http';
@@ -157,7 +157,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/search', async (req) => {
     const query = parse(
-      searchSchema,
+      searchQuery,
       numeric(req.query as Record<string, unknown>, ['lon', 'lat', 'startRadiusKm', 'radiusKm']),
     );
     return search(ctx, query, originOf(req));

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { proposeAppointmentSchema } from '../../domain';
-import { cancelBody, rateBody, replyBody } from '../bodies';
+import { appointmentBody, cancelBody, rateBody, replyBody } from '../bodies';
 import type { Context } from '../context';
 import { conflict, notFound, parse } from '../http';
 import { type Job, newId, nowIso, type Rating, type Side, type User } from '../store';
@@ -47,7 +46,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/jobs/:id/propose-appointment', async (req) => {
     const user = ctx.user(req);
-    const body = parse(proposeAppointmentSchema, req.body);
+    const body = parse(appointmentBody, req.body);
     const { job, party } = jobFor(ctx, user, req.params.id);
     if (!ACTIVE.has(job.status)) throw conflict('job_closed');
     const start = new Date(body.start);

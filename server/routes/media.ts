@@ -39,7 +39,8 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
 
 type Sniffed = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'heif' | 'pdf' | 'other';
 
-const ascii = (data: Buffer, from: number, to: number) => data.subarray(from, to).toString('latin1');
+const ascii = (data: Buffer, from: number, to: number) =>
+  data.subarray(from, to).toString('latin1');
 
 // HEIF files open with an "ftyp" box naming their brands; these mean HEVC-coded (HEIC) or other HEIF images.
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -165,7 +166,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put<{ Params: { id: string } }>('/provider/:id/logo', async (req) => {
-    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
     const media = storeImage(ctx, await readUpload(req));
     if (b.logoMediaId) store.media.delete(b.logoMediaId);
     b.logoMediaId = media.id;
@@ -173,14 +174,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete<{ Params: { id: string } }>('/provider/:id/logo', async (req) => {
-    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
     if (b.logoMediaId) store.media.delete(b.logoMediaId);
     b.logoMediaId = null;
     return { removed: true };
   });
 
   app.post<{ Params: { id: string } }>('/provider/:id/media', async (req, reply) => {
-    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
     if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
     const upload = await readUpload(req);
     if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
@@ -198,7 +199,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete<{ Params: { id: string; photoId: string } }>(
     '/provider/:id/media/:photoId',
     async (req) => {
-      const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+      const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
       const before = b.photos.length;
       b.photos = b.photos.filter((p) => p.mediaId !== req.params.photoId);
       if (b.photos.length === before) throw notFound();
@@ -208,7 +209,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post<{ Params: { id: string } }>('/provider/:id/documents', async (req, reply) => {
-    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
     const upload = await readUpload(req);
     const kind = upload.fields.kind;
     if (!kind || !(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw badRequest();

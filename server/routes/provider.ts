@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  ALL_CATEGORIES,
   calendarDaySchema,
-  calendarQuerySchema,
-  createOfferSchema,
-  createProviderSchema,
   declineSchema,
   LIVE_STATUS_TTL_MINUTES,
   lineItemsTotalCents,
@@ -13,6 +9,7 @@ import {
   planAllowsTrade,
   setServicesSchema,
 } from '../../domain';
+import { calendarQuery, isRealDay, isTrade, offerBody, providerBody } from '../bodies';
 import type { Context } from '../context';
 import { distanceM, reverseGeocode } from '../gazetteer';
 import { badRequest, conflict, notFound, originOf, parse } from '../http';
@@ -21,14 +18,12 @@ import { calendarSlot, inboxItem, myProvider, photos, providerJob, shownName } f
 import { germanDate } from './discovery';
 import { conversationFor } from './requests';
 
-const CATALOGUE = new Set(ALL_CATEGORIES.map((c) => c.slug));
 const OPEN_MATCH = new Set(['DELIVERED', 'VIEWED', 'OFFERED']);
 const ACTIVE_REQUEST = new Set(['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED']);
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function checkTrades(plan: string, slugs: string[]): string[] {
   const unique = [...new Set(slugs)];
-  if (unique.some((s) => !CATALOGUE.has(s) || !planAllowsTrade(plan, s))) throw badRequest();
+  if (unique.some((s) => !isTrade(s) || !planAllowsTrade(plan, s))) throw badRequest();
   return unique;
 }
 
@@ -114,7 +109,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/provider', async (req, reply) => {
     const user = ctx.user(req);
-    const body = parse(createProviderSchema, req.body);
+    const body = parse(providerBody, req.body);
     const plan = body.plan ?? 'PRO';
     const slugs = checkTrades(plan, body.categorySlugs);
     const place = reverseGeocode(body.point);
@@ -167,7 +162,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put<{ Params: { id: string } }>('/provider/:id/services', async (req) => {
-    const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
+    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
     const body = parse(setServicesSchema, req.body);
     b.categorySlugs = checkTrades(b.plan, body.categorySlugs);
     return { categorySlugs: b.categorySlugs };
@@ -175,7 +170,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/provider/:id/calendar', async (req) => {
     const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
-    const query = parse(calendarQuerySchema, req.query);
+    const query = parse(calendarQuery, req.query);
     const from = query.from ?? germanDate(0);
     const to = query.to ?? addDays(from, 13);
     if (to < from) throw badRequest();
@@ -188,7 +183,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
   app.put<{ Params: { id: string; date: string } }>('/provider/:id/calendar/:date', async (req) => {
     const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
     const date = req.params.date;
-    if (!DAY.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw badRequest();
+    if (!isRealDay(date)) throw badRequest();
     const body = parse(calendarDaySchema, req.body);
     if (body.windows.some((w) => w.endTime <= w.startTime)) throw badRequest();
     b.calendar = b.calendar.filter((s) => s.date !== date);
@@ -299,14 +294,13 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/provider/offers', async (req, reply) => {
     const user = ctx.user(req);
-    const body = parse(createOfferSchema, req.body);
+    const body = parse(offerBody, req.body);
     const { match, business } = ownMatch(ctx, user, body.matchId);
     const r = store.requests.get(match.requestId)!;
     if (!OPEN_MATCH.has(match.status) || !ACTIVE_REQUEST.has(r.status))
       throw conflict('request_closed');
     const lineItems = body.lineItems ?? [];
-    const totalCents =
-      body.totalCents ?? (lineItems.length > 0 ? lineItemsTotalCents(lineItems) : undefined);
+    const totalCents = lineItems.length > 0 ? lineItemsTotalCents(lineItems) : body.totalCents;
     const amountMissing =
       (body.priceType === 'FIXED' && totalCents === undefined) ||
       (body.priceType === 'CALLOUT_PLUS' && body.calloutFeeCents === undefined) ||

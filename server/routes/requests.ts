@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import {
-  acceptOfferSchema,
-  archiveRequestSchema,
-  createRequestSchema,
-  dispatchSchema,
-  openCustomerChatSchema,
-} from '../../domain';
-import { recipientsBody } from '../bodies';
+import { acceptOfferSchema, archiveRequestSchema, openCustomerChatSchema } from '../../domain';
+import { dispatchBody, recipientsBody, requestBody } from '../bodies';
 import type { Context } from '../context';
 import { placeAddress, reverseGeocode } from '../gazetteer';
 import { conflict, HttpError, notFound, originOf, parse } from '../http';
@@ -38,6 +32,13 @@ export function ownRequest(ctx: Context, user: User, id: string): RequestRecord 
   // Someone else's request looks the same as a missing one.
   if (!r || r.customerId !== user.id) throw notFound();
   return r;
+}
+
+/** Whether a request for the trade may reach the business: listed, and offering that trade. */
+function reaches(business: Business | undefined, categorySlug: string): business is Business {
+  return (
+    business !== undefined && isListed(business) && business.categorySlugs.includes(categorySlug)
+  );
 }
 
 function deliver(ctx: Context, r: RequestRecord, business: Business): Match {
@@ -115,7 +116,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/requests', async (req, reply) => {
     const user = ctx.user(req);
-    const body = parse(createRequestSchema, req.body);
+    const body = parse(requestBody, req.body);
     const key = `request:${user.id}:${body.idempotencyKey}`;
     const earlier = store.idempotency.get(key);
     const respond = (r: RequestRecord) => ({
@@ -131,7 +132,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.address && !placeAddress(body.address)) throw new HttpError(422, 'address_not_found');
     const businesses = [...new Set(body.providerIds)]
       .map((id) => store.businesses.get(id))
-      .filter((b): b is Business => b !== undefined);
+      .filter((b) => reaches(b, body.categorySlug));
     if (businesses.length === 0) throw new HttpError(422, 'provider_unavailable');
 
     const guessed = districtOf(body.point);
@@ -211,7 +212,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     const skipped: string[] = [];
     for (const id of body.providerIds) {
       const b = store.businesses.get(id);
-      if (!b || store.matchFor(r.id, id)) {
+      if (!reaches(b, r.categorySlug) || store.matchFor(r.id, id)) {
         skipped.push(id);
         continue;
       }
@@ -321,7 +322,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/dispatch', async (req, reply) => {
     const user = ctx.user(req);
-    const body = parse(dispatchSchema, req.body);
+    const body = parse(dispatchBody, req.body);
     const key = `dispatch:${user.id}:${body.idempotencyKey}`;
     const respond = (job: Job) => {
       const offer = store.offers.get(job.offerId)!;
@@ -339,11 +340,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
     const business = store.businesses.get(body.providerId);
     if (!business) throw notFound();
-    if (
-      !isListed(business) ||
-      !liveNow(business) ||
-      !business.categorySlugs.includes(body.categorySlug)
-    ) {
+    if (!reaches(business, body.categorySlug) || !liveNow(business)) {
       throw conflict('provider_unavailable');
     }
     const guessed = districtOf(body.point);

@@ -71,7 +71,14 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const code = body.code.trim().toUpperCase().replace(/\s+/g, '');
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
-    if (!invite || !b || invite.usedBy !== null || invite.expiresAt <= Date.now()) {
+    // An addressed code is the addressee's; to anyone else it is no code at all.
+    if (
+      !invite ||
+      !b ||
+      invite.usedBy !== null ||
+      invite.expiresAt <= Date.now() ||
+      (invite.email !== null && invite.email !== user.email.toLowerCase())
+    ) {
       throw new HttpError(404, 'invite_invalid');
     }
     if (store.memberOf(b, user.id)) throw conflict('already_member');

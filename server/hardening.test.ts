@@ -1,0 +1,444 @@
+/** @jest-environment node */
+import { api } from '../client/api';
+import type { CreateOfferBody, CreateRequestBody } from '../domain';
+import type { RunningServer } from './app';
+import { nodeFetch } from './testing/nodeFetch';
+import {
+  type Account,
+  BERLIN_MITTE,
+  key,
+  PDF_FILE,
+  PNG_FILE,
+  refusal,
+  seedProvider,
+  signUp,
+  startTestServer,
+  upload,
+} from './testing/harness';
+
+let server: RunningServer;
+let customer: Account;
+let provider: Account;
+let businessId: string;
+/** A business not yet verified, offering cleaning only. */
+let unlistedCleaner: string;
+/** A verified business offering cleaning only. */
+let listedCleaner: string;
+
+async function cleaningBusiness(name: string): Promise<string> {
+  await signUp(name);
+  const { providerId } = await api.createProvider({
+    plan: 'PRO',
+    providerType: 'BUSINESS',
+    name,
+    legalForm: 'GMBH',
+    tradeClass: 'ANLAGE_B2',
+    kleinunternehmer: false,
+    offersConstructionServices: false,
+    point: BERLIN_MITTE,
+    radiusKm: 30,
+    categorySlugs: ['flat-cleaning', 'window-cleaning'],
+  });
+  return providerId;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  provider = await seedProvider(server);
+  businessId = provider.session.user.providerIds[0]!;
+  unlistedCleaner = await cleaningBusiness('Glanz Neu GmbH');
+  listedCleaner = await cleaningBusiness('Glanz Alt GmbH');
+  server.state.businesses.get(listedCleaner)!.verificationState = 'VERIFIED';
+  customer = await signUp('Hanna Hart');
+}, 30_000);
+afterAll(async () => {
+  await server.close();
+});
+
+const requestBody = (overrides: Partial<CreateRequestBody> = {}): CreateRequestBody => ({
+  categorySlug: 'plumbing',
+  timeMode: 'FLEXIBLE',
+  description: 'Abfluss verstopft',
+  point: BERLIN_MITTE,
+  payType: 'QUOTE',
+  headcount: 1,
+  providerIds: [businessId],
+  idempotencyKey: key(),
+  ...overrides,
+});
+
+const snapshot = () =>
+  JSON.stringify({
+    requests: [...server.state.requests.values()],
+    matches: [...server.state.matches.values()],
+    offers: [...server.state.offers.values()],
+    jobs: [...server.state.jobs.values()],
+    businesses: [...server.state.businesses.values()],
+    invites: [...server.state.invites.values()],
+  });
+
+/** A fresh request of the customer, matched to the seeded business; the match as the business sees it. */
+async function freshMatch(): Promise<{ requestId: string; matchId: string }> {
+  await customer.use();
+  const created = await api.createRequest(requestBody());
+  await provider.use();
+  const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
+  return { requestId: created.id, matchId };
+}
+
+describe('uploaded images', () => {
+  const SVG = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+  );
+  const HTML = Buffer.from('<html><body><script>alert(localStorage)</script></body></html>');
+  const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+  const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from('0100010000000021f9', 'hex')]);
+  const WEBP = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from('1a000000', 'hex'),
+    Buffer.from('WEBPVP8L'),
+    Buffer.alloc(14),
+  ]);
+  const HEIC = Buffer.concat([
+    Buffer.from('00000018', 'hex'),
+    Buffer.from('ftypheic'),
+    Buffer.from('00000000', 'hex'),
+    Buffer.from('mif1heic'),
+    Buffer.alloc(16),
+  ]);
+
+  // The accounts exist only once the suite has started, hence the functions.
+  const targets: [string, 'POST' | 'PUT', () => Account, () => Promise<string>][] = [
+    ['an avatar', 'PUT', () => customer, async () => '/me/avatar'],
+    [
+      'a request photo',
+      'POST',
+      () => customer,
+      async () => `/requests/${(await freshMatch()).requestId}/media`,
+    ],
+    ['a logo', 'PUT', () => provider, async () => `/provider/${businessId}/logo`],
+    ['a business photo', 'POST', () => provider, async () => `/provider/${businessId}/media`],
+  ];
+
+  const refused: [string, { data: Buffer; name: string; type: string }][] = [
+    ['an SVG with a script', { data: SVG, name: 'face.svg', type: 'image/svg+xml' }],
+    ['HTML declared as PNG', { data: HTML, name: 'face.png', type: 'image/png' }],
+    [
+      'HTML behind the first letters of a GIF',
+      { data: Buffer.concat([Buffer.from('GIF'), HTML]), name: 'a.gif', type: 'image/gif' },
+    ],
+    ['a PDF', { data: PDF_FILE, name: 'face.jpg', type: 'image/jpeg' }],
+  ];
+
+  it.each(targets)(
+    'refuses as %s everything that is no raster image, whatever it is called',
+    async (_name, method, account, path) => {
+      const at = await path();
+      const media = server.state.media.size;
+      for (const [what, file] of refused) {
+        const answer = await upload(server, at, method, account().session.accessToken, file);
+        expect([what, answer]).toEqual([what, { status: 415, body: { error: 'not_an_image' } }]);
+      }
+      expect(server.state.media.size).toBe(media);
+    },
+  );
+
+  it.each([
+    ['PNG', PNG_FILE, 'image/png'],
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['GIF', GIF, 'image/gif'],
+    ['WebP', WEBP, 'image/webp'],
+    ['HEIC', HEIC, 'image/heic'],
+  ])(
+    'keeps a %s image under its own type, served so that nothing in it can run',
+    async (_name, data, type) => {
+      const res = await upload(server, '/me/avatar', 'PUT', customer.session.accessToken, {
+        data,
+        name: 'page.html',
+        type: 'text/html',
+      });
+      expect(res.status).toBe(200);
+      const served = await nodeFetch((res.body as { avatarUrl: string }).avatarUrl);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+      const policy = served.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).toContain('sandbox');
+      expect(Buffer.from(await served.arrayBuffer()).equals(data)).toBe(true);
+    },
+  );
+
+  it('never serves a verification document', async () => {
+    const doc = await upload(
+      server,
+      `/provider/${businessId}/documents`,
+      'POST',
+      provider.session.accessToken,
+      { data: PNG_FILE, name: 'ausweis.png', type: 'image/png' },
+      { kind: 'PHOTO_ID' },
+    );
+    expect(doc.status).toBe(201);
+    const stored = server.state.businesses
+      .get(businessId)!
+      .documents.find((d) => d.id === (doc.body as { id: string }).id)!;
+    expect((await nodeFetch(`${server.url}/media/${stored.mediaId}`)).status).toBe(404);
+  });
+});
+
+describe('money', () => {
+  const MAX = 1_000_000_000;
+  const offer = (matchId: string, overrides: Partial<CreateOfferBody>): CreateOfferBody => ({
+    matchId,
+    priceType: 'FIXED',
+    scope: 'Rohr reinigen',
+    validForDays: 7,
+    ...overrides,
+  });
+  const line = (quantity: number, unitPriceCents: number) => ({
+    description: 'Arbeit',
+    quantity,
+    unit: 'h',
+    unitPriceCents,
+    isMaterial: false,
+  });
+
+  const refusedOffers: [string, Partial<CreateOfferBody>][] = [
+    [
+      'a line of 10,000 × the largest exact integer',
+      { lineItems: [line(10_000, Number.MAX_SAFE_INTEGER)], totalCents: 1 },
+    ],
+    [
+      'lines whose total lies above ten million euros',
+      { lineItems: [line(2, MAX / 2), line(1, 1)] },
+    ],
+    ['a total above ten million euros', { totalCents: MAX + 1 }],
+    ['a total that differs from its lines', { lineItems: [line(2.5, 199)], totalCents: 497 }],
+    ['a call-out fee above the ceiling', { priceType: 'CALLOUT_PLUS', calloutFeeCents: MAX + 1 }],
+    ['an hourly rate above the ceiling', { priceType: 'HOURLY', hourlyRateCents: MAX + 1 }],
+    ['a unit price above the ceiling', { lineItems: [line(0.5, MAX * 2)] }],
+  ];
+
+  it.each(refusedOffers)('refuses an offer with %s and changes nothing', async (_name, terms) => {
+    const { matchId } = await freshMatch();
+    const before = snapshot();
+    expect(await refusal(api.sendOffer(offer(matchId, terms)))).toEqual({
+      status: 400,
+      code: 'validation_failed',
+    });
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['with the total of its lines', { lineItems: [line(2.5, 199)], totalCents: 498 }, 498],
+    ['without a total, which its lines then give', { lineItems: [line(0.333, 100)] }, 33],
+    ['at the ceiling', { totalCents: MAX }, MAX],
+  ])('keeps an offer %s', async (_name, terms, total) => {
+    const { requestId, matchId } = await freshMatch();
+    const { offerId } = await api.sendOffer(offer(matchId, terms));
+    expect(server.state.offers.get(offerId)!.totalCents).toBe(total);
+    await customer.use();
+    expect((await api.requestDetail(requestId)).offers[0]!.totalCents).toBe(total);
+  });
+
+  it.each([
+    ['an hourly pay', { payType: 'HOURLY', hourlyRateCents: MAX + 1 }],
+    ['a budget', { budgetCents: MAX + 1 }],
+  ] as [string, Partial<CreateRequestBody>][])(
+    'refuses a request with %s above the ceiling',
+    async (_name, overrides) => {
+      await customer.use();
+      const before = snapshot();
+      expect((await refusal(api.createRequest(requestBody(overrides)))).status).toBe(400);
+      expect(snapshot()).toBe(before);
+    },
+  );
+
+  it('refuses a business whose fees lie above the ceiling', async () => {
+    await signUp('Teuer Tom');
+    const before = snapshot();
+    const result = await refusal(
+      api.createProvider({
+        plan: 'PRO',
+        providerType: 'SOLE_TRADER',
+        name: 'Teuer',
+        legalForm: 'EINZELUNTERNEHMEN',
+        tradeClass: 'ANLAGE_B2',
+        kleinunternehmer: false,
+        offersConstructionServices: false,
+        point: BERLIN_MITTE,
+        radiusKm: 10,
+        categorySlugs: ['painting'],
+        calloutFeeCents: MAX + 1,
+      }),
+    );
+    expect(result.status).toBe(400);
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('trades and recipients', () => {
+  it.each([
+    [
+      'a search',
+      () =>
+        api.search({
+          ...BERLIN_MITTE,
+          categorySlug: 'not-a-trade',
+          timeMode: 'FLEXIBLE',
+          payType: 'QUOTE',
+        }),
+    ],
+    ['a request', () => api.createRequest(requestBody({ categorySlug: 'not-a-trade' }))],
+    [
+      'an immediate booking',
+      () =>
+        api.dispatch({
+          providerId: businessId,
+          categorySlug: 'not-a-trade',
+          description: 'Sofort',
+          point: BERLIN_MITTE,
+          idempotencyKey: key(),
+        }),
+    ],
+  ])('refuses %s for a trade outside the catalogue with 400', async (_name, operation) => {
+    await customer.use();
+    const before = snapshot();
+    expect(await refusal(operation())).toEqual({ status: 400, code: 'validation_failed' });
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['not yet verified', () => unlistedCleaner, 'flat-cleaning'],
+    ['listed, but offering another trade', () => listedCleaner, 'plumbing'],
+  ])('sends no request to a business %s', async (_name, recipient, categorySlug) => {
+    await customer.use();
+    const before = snapshot();
+    expect(
+      await refusal(api.createRequest(requestBody({ categorySlug, providerIds: [recipient()] }))),
+    ).toEqual({ status: 422, code: 'provider_unavailable' });
+    expect(snapshot()).toBe(before);
+  });
+
+  it('delivers a request to the listed businesses of its trade only, and adds only those', async () => {
+    await customer.use();
+    const created = await api.createRequest(
+      requestBody({ providerIds: [unlistedCleaner, businessId, listedCleaner] }),
+    );
+    expect(created.recipientCount).toBe(1);
+    expect(server.state.matchesOfRequest(created.id).map((m) => m.providerId)).toEqual([
+      businessId,
+    ]);
+
+    const plumber = [...server.state.businesses.values()].find(
+      (b) =>
+        b.id !== businessId &&
+        b.verificationState === 'VERIFIED' &&
+        b.categorySlugs.includes('plumbing'),
+    )!;
+    expect(
+      await api.addRecipients(created.id, [unlistedCleaner, listedCleaner, plumber.id]),
+    ).toEqual({ added: 1, skipped: [unlistedCleaner, listedCleaner] });
+    expect(
+      server.state
+        .matchesOfRequest(created.id)
+        .map((m) => m.providerId)
+        .sort(),
+    ).toEqual([businessId, plumber.id].sort());
+  });
+});
+
+describe('invitations', () => {
+  it('are accepted by their addressee only, and each code once', async () => {
+    const invitee = await signUp('Ida Eingeladen');
+    const stranger = await signUp('Sven Fremd');
+    const third = await signUp('Dora Dritte');
+    await provider.use();
+    const { code } = await api.createInvite(businessId, 'MEMBER', invitee.email.toUpperCase());
+
+    await stranger.use();
+    const before = snapshot();
+    expect(await refusal(api.acceptInvite(code))).toEqual({
+      status: 404,
+      code: 'invite_invalid',
+    });
+    expect(snapshot()).toBe(before);
+
+    await invitee.use();
+    expect(await api.acceptInvite(code)).toMatchObject({ providerId: businessId, role: 'MEMBER' });
+
+    await third.use();
+    expect((await refusal(api.acceptInvite(code))).code).toBe('invite_invalid');
+    const members = server.state.businesses.get(businessId)!.members.map((m) => m.userId);
+    expect(members).toContain(invitee.session.user.id);
+    expect(members).not.toContain(stranger.session.user.id);
+    expect(members).not.toContain(third.session.user.id);
+  });
+
+  it('without an addressee are open to the first account that brings the code', async () => {
+    await provider.use();
+    const { code } = await api.createInvite(businessId, 'MEMBER');
+    const anyone = await signUp('Anna Irgendwer');
+    await anyone.use();
+    expect((await api.acceptInvite(code)).role).toBe('MEMBER');
+  });
+});
+
+describe('dates', () => {
+  it.each(['2030-02-30', '2030-02-29', '2030-04-31', '2030-00-10'])(
+    'refuses the calendar day %s, and a calendar read from it',
+    async (day) => {
+      await provider.use();
+      const before = snapshot();
+      expect((await refusal(api.setCalendarDay(businessId, day, []))).status).toBe(400);
+      expect((await refusal(api.getCalendar(businessId, day, '2030-05-01'))).status).toBe(400);
+      expect(snapshot()).toBe(before);
+    },
+  );
+
+  it('keeps the leap day of a leap year', async () => {
+    await provider.use();
+    const answer = await api.setCalendarDay(businessId, '2032-02-29', [
+      { startTime: '08:00', endTime: '12:00' },
+    ]);
+    expect(answer.slots.map((s) => s.date)).toEqual(['2032-02-29']);
+  });
+
+  it('refuses an appointment in the past, by either side or within an offer', async () => {
+    const { requestId, matchId } = await freshMatch();
+    const past = '1970-01-01T10:00:00.000Z';
+    const before = snapshot();
+    expect(
+      (
+        await refusal(
+          api.sendOffer({
+            matchId,
+            priceType: 'QUOTE',
+            scope: 'x',
+            validForDays: 7,
+            proposedStart: past,
+          }),
+        )
+      ).status,
+    ).toBe(400);
+    expect(snapshot()).toBe(before);
+
+    await api.sendOffer({ matchId, priceType: 'QUOTE', scope: 'x', validForDays: 7 });
+    await customer.use();
+    const offerId = (await api.requestDetail(requestId)).offers[0]!.id;
+    const { jobId } = await api.acceptOffer(offerId, key());
+    const job = () => server.state.jobs.get(jobId)!;
+
+    for (const side of [customer, provider]) {
+      await side.use();
+      const unchanged = JSON.stringify(job());
+      expect((await refusal(api.proposeAppointment(jobId, past))).status).toBe(400);
+      const aMinuteAgo = new Date(Date.now() - 60_000).toISOString();
+      expect((await refusal(api.proposeAppointment(jobId, aMinuteAgo))).status).toBe(400);
+      expect(JSON.stringify(job())).toBe(unchanged);
+    }
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    await api.proposeAppointment(jobId, tomorrow);
+    expect(job().appointmentStart).toBe(tomorrow);
+  });
+});
