@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { api } from '../client/api';
 import type { RunningServer } from './app';
+import { nodeFetch } from './testing/nodeFetch';
 import { BERLIN_MITTE, key, seedProvider, signUp, startTestServer } from './testing/harness';
 
 let server: RunningServer;
@@ -126,5 +127,70 @@ describe('realtime connections of a signed-out device', () => {
     const dropped = closedByServer(socket);
     await api.deleteAccount();
     expect(await dropped).toBe('io server disconnect');
+  });
+});
+
+describe('realtime connections whose access token lapses', () => {
+  const closedByServer = (socket: Socket) =>
+    new Promise<string>((resolve) => socket.once('disconnect', resolve));
+  const sessionOf = (token: string) => server.state.accessTokens.get(token)!;
+
+  it('are closed when the token expires, with no event after it', async () => {
+    const user = await signUp('Tilde Timeout');
+    sessionOf(user.session.accessToken).expiresAt = Date.now() + 400;
+    const socket = connect(user.session.accessToken);
+    await next(socket, 'connect');
+    const events: unknown[] = [];
+    socket.onAny((...args) => events.push(args));
+    expect(await closedByServer(socket)).toBe('io server disconnect');
+    server.context.notify([user.session.user.id], 'VERIFICATION_APPROVED', {});
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [
+      'expired before its time',
+      async (user: Awaited<ReturnType<typeof signUp>>) => {
+        await nodeFetch(`${server.url}/__test/expire-access-tokens`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: user.email }),
+        });
+      },
+    ],
+    [
+      'revoked without a word to the channel',
+      async (user: Awaited<ReturnType<typeof signUp>>) => {
+        server.state.accessTokens.delete(user.session.accessToken);
+        // The next event for the user finds the connection without a valid token.
+        server.context.notify([user.session.user.id], 'VERIFICATION_APPROVED', {});
+      },
+    ],
+  ])('are closed when the token is %s, and get nothing more', async (_name, lapse) => {
+    const user = await signUp('Rolf Revoked');
+    const socket = connect(user.session.accessToken);
+    await next(socket, 'connect');
+    const events: unknown[] = [];
+    socket.onAny((...args) => events.push(args));
+    const dropped = closedByServer(socket);
+    await lapse(user);
+    expect(await dropped).toBe('io server disconnect');
+    expect(events).toEqual([]);
+  });
+
+  it('stay open while the token is valid, also for a second connection of the same user', async () => {
+    const user = await signUp('Vera Valid');
+    const first = connect(user.session.accessToken);
+    const other = await api.login({ email: user.email, password: user.password });
+    const second = connect(other.accessToken);
+    await Promise.all([next(first, 'connect'), next(second, 'connect')]);
+    server.state.accessTokens.delete(other.accessToken);
+    const arrived = next<{ kind: string }>(first, 'notification');
+    const dropped = closedByServer(second);
+    server.context.notify([user.session.user.id], 'VERIFICATION_APPROVED', {});
+    expect((await arrived).kind).toBe('VERIFICATION_APPROVED');
+    expect(await dropped).toBe('io server disconnect');
+    expect(first.connected).toBe(true);
   });
 });

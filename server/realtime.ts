@@ -1,14 +1,37 @@
 import type { Server as HttpServer } from 'node:http';
 
-import { Server } from 'socket.io';
+import { Server, type Socket } from 'socket.io';
 
 import type { Context } from './context';
 
 const room = (userId: string) => `user:${userId}`;
 
+// setTimeout fires at once for longer delays; a later check schedules the rest.
+const MAX_TIMER_MS = 2_147_483_647;
+
 /** The realtime channel on the same origin: one room per user, events pushed by the context. */
 export function attachRealtime(http: HttpServer, ctx: Context): Server {
   const io = new Server(http, { cors: { origin: '*' }, serveClient: false });
+
+  /** Whether the connection's access token still signs in its user. */
+  const stillSignedIn = (socket: Socket) =>
+    ctx.userForAccessToken(socket.data.accessToken as string)?.id === socket.data.userId;
+
+  // A connection lives no longer than the token it was opened with; the client then comes
+  // back through a refresh like after any other refusal.
+  const closeAtExpiry = (socket: Socket) => {
+    const session = ctx.store.accessTokens.get(socket.data.accessToken as string);
+    if (!session || !stillSignedIn(socket)) {
+      socket.disconnect(true);
+      return;
+    }
+    const timer = setTimeout(
+      () => closeAtExpiry(socket),
+      Math.min(Math.max(session.expiresAt - Date.now(), 0) + 1, MAX_TIMER_MS),
+    );
+    timer.unref();
+    socket.once('disconnect', () => clearTimeout(timer));
+  };
 
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
@@ -25,10 +48,18 @@ export function attachRealtime(http: HttpServer, ctx: Context): Server {
 
   io.on('connection', (socket) => {
     void socket.join(room(socket.data.userId as string));
+    closeAtExpiry(socket);
   });
 
   ctx.emit = (userId, event, payload) => {
-    io.to(room(userId)).emit(event, payload);
+    const members = io.of('/').adapter.rooms.get(room(userId));
+    for (const id of [...(members ?? [])]) {
+      const socket = io.of('/').sockets.get(id);
+      if (!socket) continue;
+      // A token revoked or expired in between no longer buys events.
+      if (stillSignedIn(socket)) socket.emit(event, payload);
+      else socket.disconnect(true);
+    }
   };
   ctx.dropConnections = (userId, keepAccessToken) => {
     for (const socket of io.of('/').sockets.values()) {

@@ -38,6 +38,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context): void {
       session.expiresAt = 0;
       expired += 1;
     }
+    ctx.dropConnections(user.id);
     return { expired };
   });
 
