@@ -404,6 +404,28 @@ describe('dates', () => {
     expect(answer.slots.map((s) => s.date)).toEqual(['2032-02-29']);
   });
 
+  it('makes no appointment of a start that has passed by the time the offer is accepted', async () => {
+    await customer.use();
+    const hourAgo = new Date(Date.now() - 3_600_000).toISOString();
+    const created = await api.createRequest(
+      requestBody({
+        payType: 'HOURLY',
+        hourlyRateCents: 4500,
+        windowStart: hourAgo,
+        windowEnd: new Date(Date.now() + 3_600_000).toISOString(),
+      }),
+    );
+    await provider.use();
+    const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
+    const { offerId } = await api.takeRequest(matchId);
+    await customer.use();
+    const { jobId } = await api.acceptOffer(offerId, key());
+    expect(await api.job(jobId)).toMatchObject({
+      appointmentStart: null,
+      appointmentProposedBy: null,
+    });
+  });
+
   it('refuses an appointment in the past, by either side or within an offer', async () => {
     const { requestId, matchId } = await freshMatch();
     const past = '1970-01-01T10:00:00.000Z';

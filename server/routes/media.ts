@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DOCUMENT_KINDS, MAX_PROVIDER_PHOTOS } from '../../domain';
+import { isRealDay } from '../bodies';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound, originOf } from '../http';
 import { type Media, newId, nowIso } from '../store';
@@ -234,9 +235,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       kind,
       state: 'UPLOADED' as const,
       // The app sends no end of validity; tools may, to try the expiry reminders.
-      validUntil: /^\d{4}-\d{2}-\d{2}$/.test(upload.fields.validUntil ?? '')
-        ? upload.fields.validUntil!
-        : null,
+      validUntil: isRealDay(upload.fields.validUntil ?? '') ? upload.fields.validUntil! : null,
       rejectionReason: null,
       uploadedAt: nowIso(),
       mediaId: media.id,

@@ -274,7 +274,12 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     const match = store.matches.get(offer.matchId)!;
     const business = store.businesses.get(offer.providerId)!;
 
-    const job = createJob(ctx, r, offer, match, offer.proposedStart);
+    // A start proposed with the offer that has passed since is no appointment any more.
+    const start =
+      offer.proposedStart && Date.parse(offer.proposedStart) > Date.now()
+        ? offer.proposedStart
+        : null;
+    const job = createJob(ctx, r, offer, match, start);
     store.idempotency.set(key, job.id);
     ctx.event(
       r.id,
