@@ -345,6 +345,9 @@ describe('trades and recipients', () => {
         .map((m) => m.providerId)
         .sort(),
     ).toEqual([businessId, plumber.id].sort());
+    // the timeline speaks of the businesses this call added, not of all asked so far
+    const added = (await api.timeline(created.id)).filter((e) => e.kind === 'RECIPIENTS_ADDED');
+    expect(added.map((e) => e.payload)).toEqual([{ recipientCount: 1 }]);
   });
 });
 

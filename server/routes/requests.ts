@@ -220,9 +220,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       added += 1;
     }
     if (added > 0) {
-      ctx.event(r.id, 'RECIPIENTS_ADDED', 'CUSTOMER', {
-        recipientCount: store.matchesOfRequest(r.id).length,
-      });
+      ctx.event(r.id, 'RECIPIENTS_ADDED', 'CUSTOMER', { recipientCount: added });
     }
     return { added, skipped };
   });
