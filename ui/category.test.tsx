@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { i18n } from '../i18n';
@@ -11,7 +10,8 @@ import {
   tradeIcon,
   useCategoryLabel,
 } from './category';
-import { renderThemed } from './testUtils';
+import { drawings, renderThemed } from './testUtils';
+import { palettes, tint } from './theme';
 
 const name = (slug: string) => i18n.t(`category.items.${slug}`);
 
@@ -89,6 +89,15 @@ describe('CategoryPicker', () => {
     expect(screen.queryByRole('button', { name: /\(/ })).toBeNull();
   });
 
+  it("draws each trade's pictogram 20 px wide with a 1.5 stroke in its group's tint", async () => {
+    const { colors } = renderThemed(<CategoryPicker selected={[]} onToggle={() => {}} />);
+    const tints = colors === palettes.dark ? tint.dark : tint.light;
+    const row = await screen.findByRole('radio', { name: name('plumbing') });
+    expect(drawings(row)).toEqual([
+      { size: 20, stroke: 1.5, colour: tints.emergency, shapes: expect.any(Number) },
+    ]);
+  });
+
   it('reports presses and draws checkboxes when several may be chosen', () => {
     const onToggle = picker({ multiple: true, selected: ['plumbing'] });
     const row = screen.getByRole('checkbox', { name: name('plumbing') });
@@ -99,15 +108,6 @@ describe('CategoryPicker', () => {
 });
 
 describe('tradeIcon', () => {
-  it('names only pictograms that the icon set has', () => {
-    const known = new Set(Object.keys(MaterialCommunityIcons.glyphMap));
-    const names = [
-      ...Object.values(GROUP_ICONS),
-      ...CATEGORY_GROUPS.flatMap((g) => g.categories.map((slug) => tradeIcon(slug, g.slug))),
-    ];
-    expect(names.filter((n) => !known.has(n))).toEqual([]);
-  });
-
   it("gives 91 trades their own pictogram and the other 15 their group's", () => {
     // no trade draws the helping hand itself, so a trade that falls back shows it
     const fallsBack = CATEGORY_GROUPS.flatMap((g) => g.categories).filter(
@@ -133,10 +133,11 @@ describe('tradeIcon', () => {
   });
 
   it.each([
-    ['furniture-assembly', 'assembly-repairs', 'sofa-single-outline'],
-    ['plumbing', 'emergency', 'water-outline'],
+    ['furniture-assembly', 'assembly-repairs', 'armchair'],
+    ['plumbing', 'emergency', 'drops'],
+    ['senior-companion', 'helping-hands', 'heart-handshake'],
     ['decking', 'garden-outdoor', 'leaf'],
-    ['unknown', 'unknown', 'wrench-outline'],
+    ['unknown', 'unknown', 'wrench'],
   ])('%s in %s draws %s', (trade, group, icon) => {
     expect(tradeIcon(trade, group)).toBe(icon);
   });

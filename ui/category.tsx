@@ -1,16 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { MATCH_REASONS, SERVICE_GROUPS, type MatchReason } from '../domain';
 import { Button, Label, OptionRow, TextField } from './controls';
+import { Icon, type IconName } from './icons';
 import { Tap } from './motion';
 import { Chevron } from './Screen';
 import { Text, hairlineWidth } from './Text';
 import { space, tintFor, useTheme } from './theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type CategoryGroup = {
   readonly slug: string;
@@ -67,118 +65,114 @@ export const REASON_KEYS: Readonly<Record<MatchReason, string>> = Object.freeze(
 );
 
 export const GROUP_ICONS: Readonly<Record<string, IconName>> = Object.freeze({
-  emergency: 'lightning-bolt-outline',
+  emergency: 'lightning-bolt',
   'construction-renovation': 'hammer',
-  'assembly-repairs': 'wrench-outline',
-  'energy-technology': 'weather-sunny',
-  cleaning: 'shimmer',
-  'transport-moving': 'truck-outline',
+  'assembly-repairs': 'wrench',
+  'energy-technology': 'sun',
+  cleaning: 'sparkles',
+  'transport-moving': 'lorry',
   'garden-outdoor': 'leaf',
-  'property-maintenance': 'office-building-outline',
-  'helping-hands': 'hand-extended-outline',
+  'property-maintenance': 'office-block',
+  'helping-hands': 'helping-hand',
 });
 
 const TRADE_ICONS: Readonly<Record<string, IconName>> = {
-  plumbing: 'water-outline',
-  electrical: 'lightning-bolt-outline',
-  heating: 'fire',
-  locksmith: 'key-outline',
-  roofing: 'home-outline',
-  glazing: 'layers-outline',
-  'pest-control': 'bug-outline',
-  painting: 'format-paint',
-  tiling: 'wall',
+  plumbing: 'drops',
+  electrical: 'lightning-bolt',
+  heating: 'flame',
+  locksmith: 'key',
+  roofing: 'house',
+  glazing: 'stacked-layers',
+  'pest-control': 'insect',
+  painting: 'paint-roller',
+  tiling: 'brick-wall',
   drywall: 'wallpaper',
-  flooring: 'layers-outline',
-  masonry: 'wall',
-  windows: 'layers-outline',
-  doors: 'door-open',
-  'roof-work': 'home-outline',
-  welding: 'fire',
-  facade: 'office-building-outline',
-  'mould-removal': 'shield-outline',
-  'furniture-assembly': 'sofa-single-outline',
-  'kitchen-assembly': 'pot-outline',
-  'flatpack-assembly': 'sofa-single-outline',
+  flooring: 'stacked-layers',
+  masonry: 'brick-wall',
+  windows: 'stacked-layers',
+  doors: 'open-door',
+  'roof-work': 'house',
+  welding: 'flame',
+  facade: 'office-block',
+  'mould-removal': 'shield',
+  'furniture-assembly': 'armchair',
+  'kitchen-assembly': 'cooking-pot',
+  'flatpack-assembly': 'armchair',
   'tv-mounting': 'television',
-  'light-fitting': 'lamp-outline',
-  'appliance-connection': 'power-plug-outline',
-  'appliance-repair': 'wrench-outline',
+  'light-fitting': 'lamp',
+  'appliance-connection': 'plug',
+  'appliance-repair': 'wrench',
   caretaker: 'hard-hat',
-  photovoltaic: 'weather-sunny',
-  'balcony-solar': 'weather-sunny',
-  wallbox: 'battery-charging-outline',
+  photovoltaic: 'sun',
+  'balcony-solar': 'sun',
+  wallbox: 'charging-battery',
   'heat-pump': 'thermometer',
-  'air-conditioning': 'weather-windy',
-  'smart-home': 'wifi',
-  'alarm-systems': 'shield-outline',
+  'air-conditioning': 'wind',
+  'smart-home': 'wireless-signal',
+  'alarm-systems': 'shield',
   'security-cameras': 'monitor',
-  'internet-wifi': 'wifi',
-  'computer-networking': 'ethernet-cable',
+  'internet-wifi': 'wireless-signal',
+  'computer-networking': 'cable',
   'sat-tv': 'television',
-  'flat-cleaning': 'shimmer',
-  'house-cleaning': 'home-outline',
-  'office-cleaning': 'office-building-outline',
-  'window-cleaning': 'layers-outline',
-  'deep-cleaning': 'shimmer',
+  'flat-cleaning': 'sparkles',
+  'house-cleaning': 'house',
+  'office-cleaning': 'office-block',
+  'window-cleaning': 'stacked-layers',
+  'deep-cleaning': 'sparkles',
   'carpet-cleaning': 'waves',
-  'upholstery-cleaning': 'sofa-single-outline',
-  'commercial-kitchen-cleaning': 'pot-outline',
-  'holiday-let-turnaround': 'bathtub-outline',
-  'moving-labour': 'truck-outline',
-  'full-move': 'truck-outline',
-  'furniture-transport': 'car-outline',
-  'small-transport': 'car-outline',
-  clearance: 'trash-can-outline',
-  'bulky-waste': 'trash-can-outline',
-  'garden-maintenance': 'sprout-outline',
-  'lawn-mowing': 'sprout-outline',
-  'hedge-trimming': 'content-cut',
+  'upholstery-cleaning': 'armchair',
+  'commercial-kitchen-cleaning': 'cooking-pot',
+  'holiday-let-turnaround': 'bath-tub',
+  'moving-labour': 'lorry',
+  'full-move': 'lorry',
+  'furniture-transport': 'car',
+  'small-transport': 'car',
+  clearance: 'bin',
+  'bulky-waste': 'bin',
+  'garden-maintenance': 'sprout',
+  'lawn-mowing': 'sprout',
+  'hedge-trimming': 'scissors',
   'tree-pruning': 'pine-tree',
   'tree-felling': 'pine-tree',
   'leaf-clearing': 'leaf',
-  paving: 'map-marker-path',
+  paving: 'route',
   fencing: 'fence',
   irrigation: 'shower-head',
   'winter-service': 'snowflake',
   'snow-clearing': 'snowflake',
   'building-caretaker': 'hard-hat',
-  'building-maintenance': 'office-building-outline',
-  'minor-repairs': 'wrench-outline',
-  'communal-cleaning': 'shimmer',
+  'building-maintenance': 'office-block',
+  'minor-repairs': 'wrench',
+  'communal-cleaning': 'sparkles',
   'grounds-maintenance': 'leaf',
-  'bin-service': 'trash-can-outline',
-  'key-handover': 'key-outline',
-  'handover-inspection': 'clipboard-check-outline',
+  'bin-service': 'bin',
+  'key-handover': 'key',
+  'handover-inspection': 'clipboard-tick',
   cashier: 'barcode-scan',
-  'shelf-stocking': 'package-variant-closed',
-  waiter: 'silverware-fork-knife',
-  bar: 'glass-wine',
-  'kitchen-help': 'chef-hat',
-  dishwashing: 'water-outline',
-  reception: 'room-service-outline',
+  'shelf-stocking': 'boxes',
+  waiter: 'knife-and-fork',
+  bar: 'wine-glass',
+  'kitchen-help': 'chefs-hat',
+  dishwashing: 'drops',
+  reception: 'service-bell',
   'warehouse-help': 'warehouse',
-  'stock-taking': 'clipboard-list-outline',
+  'stock-taking': 'clipboard-list',
   'event-staff': 'party-popper',
-  promotion: 'bullhorn-outline',
+  promotion: 'megaphone',
   'production-help': 'factory',
-  'garden-help': 'sprout-outline',
-  'cleaning-shift': 'shimmer',
-  errands: 'shopping-outline',
-  'senior-companion': 'hand-heart-outline',
-  'delivery-driver': 'car-outline',
+  'garden-help': 'sprout',
+  'cleaning-shift': 'sparkles',
+  errands: 'shopping-bag',
+  'senior-companion': 'heart-handshake',
+  'delivery-driver': 'car',
   'bicycle-courier': 'bicycle',
-  tutoring: 'school-outline',
+  tutoring: 'mortarboard',
   'dog-walking': 'dog',
 };
 
 /** The trade's own pictogram, else its group's, else a wrench. */
 export function tradeIcon(categorySlug: string, groupSlug?: string | null): IconName {
-  return (
-    TRADE_ICONS[categorySlug] ??
-    (groupSlug ? GROUP_ICONS[groupSlug] : undefined) ??
-    'wrench-outline'
-  );
+  return TRADE_ICONS[categorySlug] ?? (groupSlug ? GROUP_ICONS[groupSlug] : undefined) ?? 'wrench';
 }
 
 /** The group photos are drawn for the app, one per group. */
@@ -283,13 +277,7 @@ export function CategoryPicker({
               <OptionRow
                 key={slug}
                 label={nameOf(slug)}
-                icon={
-                  <MaterialCommunityIcons
-                    name={tradeIcon(slug, g.slug)}
-                    size={20}
-                    color={tintColour}
-                  />
-                }
+                icon={<Icon name={tradeIcon(slug, g.slug)} size={20} color={tintColour} />}
                 selected={selected.includes(slug)}
                 role={multiple ? 'checkbox' : 'radio'}
                 onPress={() => onToggle(slug)}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -10,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon } from './icons';
 import { Tap } from './motion';
 import { Text, hairlineWidth, type, webStartAlign } from './Text';
 import { MAX_FONT_SCALE, MIN_TOUCH_TARGET, space, useTheme } from './theme';
@@ -252,11 +252,7 @@ export function TextField({ secureTextEntry, style, ...rest }: TextFieldProps) {
         onPress={() => setHidden((h) => !h)}
         style={styles.eye}
       >
-        <MaterialCommunityIcons
-          name={hidden ? 'eye-outline' : 'eye-off-outline'}
-          size={20}
-          color={colors.muted}
-        />
+        <Icon name={hidden ? 'eye' : 'eye-off'} size={20} color={colors.muted} />
       </Tap>
     </View>
   );

@@ -7,6 +7,7 @@ export * from './Screen';
 export * from './StateView';
 export * from './Radar';
 export * from './ProviderCard';
+export * from './icons';
 export * from './category';
 export * from './tabs';
 export * from './Boot';

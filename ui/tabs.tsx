@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { Tabs } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 
-import type { IconName } from './category';
+import { Icon, type IconName } from './icons';
 import { hairlineWidth } from './Text';
 import { fontFamily, type Palette } from './theme';
 
@@ -39,7 +38,7 @@ export function tabIcon(
   name: IconName,
 ): (props: { color: string | { toString(): string } }) => ReactNode {
   function TabIcon({ color }: { color: string | { toString(): string } }) {
-    return <MaterialCommunityIcons name={name} size={22} color={String(color)} />;
+    return <Icon name={name} size={22} color={String(color)} />;
   }
   return TabIcon;
 }

@@ -1,5 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThemeProvider, useTheme, type Palette } from './theme';
@@ -31,4 +32,19 @@ export function renderThemed(
   }
   const result = render(ui, { wrapper: Wrapper, ...options });
   return { ...result, colors: seen.colors as Palette };
+}
+
+const isHost = (pattern: RegExp) => (n: ReactTestInstance) =>
+  typeof n.type === 'string' && pattern.test(n.type);
+
+export const svgs = (root: ReactTestInstance) => root.findAll(isHost(/^RNSVGSvg/));
+
+/** The vector drawings under root, as a reader of the drawing would see them. */
+export function drawings(root: ReactTestInstance) {
+  return svgs(root).map((svg) => ({
+    size: svg.props.width as unknown,
+    stroke: svg.props.strokeWidth as unknown,
+    colour: svg.props.stroke as unknown,
+    shapes: svg.findAll(isHost(/^RNSVG(Path|Circle|Ellipse|Line|Polyline|Polygon|Rect)$/)).length,
+  }));
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,6 +7,7 @@ import { useHome } from '../../client/home';
 import { useSession } from '../../client/session';
 import { LOCALES, LOCALE_NAMES, type Locale } from '../../domain';
 import {
+  Icon,
   Button,
   Chip,
   MIN_TOUCH_TARGET,
@@ -63,7 +63,7 @@ export default function Welcome() {
               { borderColor: colors.hairlineSubtle },
             ]}
           >
-            <MaterialCommunityIcons name="web" size={18} color={colors.muted} />
+            <Icon name="globe" size={18} color={colors.muted} />
             <Text role="label" tone="muted">
               {locale.toUpperCase()}
             </Text>
@@ -75,11 +75,7 @@ export default function Welcome() {
             onPress={() => setPreference(dark ? 'light' : 'dark').catch(() => undefined)}
             style={[styles.squareButton, { borderColor: colors.hairlineSubtle }]}
           >
-            <MaterialCommunityIcons
-              name={dark ? 'white-balance-sunny' : 'moon-waning-crescent'}
-              size={20}
-              color={colors.muted}
-            />
+            <Icon name={dark ? 'sun' : 'moon'} size={20} color={colors.muted} />
           </Tap>
         </View>
 
@@ -111,7 +107,7 @@ export default function Welcome() {
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            <MaterialCommunityIcons name="wrench-outline" size={44} color={colors.lime} />
+            <Icon name="wrench" size={44} color={colors.lime} />
           </View>
           <Text role="metric" style={styles.wordmark}>
             NORTAVEL
@@ -122,14 +118,14 @@ export default function Welcome() {
           <Button
             testID="welcome-need-someone"
             label={t('welcome.needSomeone')}
-            trailing={<MaterialCommunityIcons name="arrow-right" size={18} color={colors.onLime} />}
+            trailing={<Icon name="arrow-right" size={18} color={colors.onLime} />}
             onPress={() => router.push('/location')}
           />
           <Button
             testID="welcome-provider"
             variant="secondary"
             label={t('providerApp.roleProvider')}
-            trailing={<MaterialCommunityIcons name="arrow-right" size={18} color={colors.ink} />}
+            trailing={<Icon name="arrow-right" size={18} color={colors.ink} />}
             onPress={() => router.push(hasBusiness ? '/dashboard' : '/provider-app/type')}
           />
           {availableNow > 0 ? (
@@ -162,7 +158,7 @@ export default function Welcome() {
           {(['welcome.valueLocal', 'welcome.valueChecked', 'welcome.valueFree'] as const).map(
             (key) => (
               <View key={key} style={styles.value}>
-                <MaterialCommunityIcons name="check" size={14} color={colors.lime} />
+                <Icon name="check" size={14} color={colors.lime} />
                 <Text role="secondary" tone="muted" style={styles.valueText}>
                   {t(key)}
                 </Text>
@@ -178,7 +174,7 @@ export default function Welcome() {
             <Text role="secondary" tone="muted">
               {t('welcome.howItWorks')}
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={14} color={colors.muted} />
+            <Icon name="chevron-right" size={14} color={colors.muted} />
           </Tap>
         </View>
       </View>

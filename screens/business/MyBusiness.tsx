@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -18,6 +17,7 @@ import {
   type ProviderProfile,
 } from '../../domain';
 import {
+  Icon,
   Button,
   Chevron,
   Chip,
@@ -199,7 +199,7 @@ export default function MyBusiness() {
           onPress={() => open('/settings')}
           style={styles.square}
         >
-          <MaterialCommunityIcons name="cog-outline" size={22} color={colors.ink} />
+          <Icon name="gear" size={22} color={colors.ink} />
         </Tap>
       </View>
 
@@ -224,7 +224,7 @@ export default function MyBusiness() {
                 {mark}
               </Text>
             ) : (
-              <MaterialCommunityIcons name="image-outline" size={22} color={colors.muted} />
+              <Icon name="image" size={22} color={colors.muted} />
             )}
           </Tap>
           <View style={styles.grow}>

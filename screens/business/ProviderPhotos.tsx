@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import {
 } from '../../client/uploads';
 import { MAX_PROVIDER_PHOTOS, type ProviderProfile } from '../../domain';
 import {
+  Icon,
   Button,
   Label,
   Notice,
@@ -219,7 +219,7 @@ export default function ProviderPhotos() {
               style={styles.logoImage}
             />
           ) : (
-            <MaterialCommunityIcons name="image-outline" size={32} color={colors.muted} />
+            <Icon name="image" size={32} color={colors.muted} />
           )}
         </View>
         <Button

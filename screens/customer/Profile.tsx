@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -11,6 +10,7 @@ import { lastMediaError, pickPhotos, removeAvatar, uploadAvatar } from '../../cl
 import type { RequestSummary, SavedProvider, SessionUser } from '../../domain';
 import { useLocale } from '../../i18n';
 import {
+  Icon,
   Button,
   Chevron,
   Divider,
@@ -154,7 +154,7 @@ function GearButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.gear}
     >
-      <MaterialCommunityIcons name="cog-outline" size={22} color={colors.ink} />
+      <Icon name="gear" size={22} color={colors.ink} />
     </Tap>
   );
 }

@@ -1,10 +1,10 @@
 import { TabGroup, type TabSpec } from './TabGroup';
 
 const BUSINESS_TABS: readonly TabSpec[] = [
-  { name: 'inbox', titleKey: 'nav.inbox', icon: 'inbox-outline' },
-  { name: 'jobs', titleKey: 'nav.jobs', icon: 'briefcase-outline' },
-  { name: 'calendar', titleKey: 'nav.calendar', icon: 'calendar-month-outline' },
-  { name: 'dashboard', titleKey: 'nav.business', icon: 'storefront-outline' },
+  { name: 'inbox', titleKey: 'nav.inbox', icon: 'inbox' },
+  { name: 'jobs', titleKey: 'nav.jobs', icon: 'briefcase' },
+  { name: 'calendar', titleKey: 'nav.calendar', icon: 'calendar-days' },
+  { name: 'dashboard', titleKey: 'nav.business', icon: 'shop-front' },
 ];
 
 export function BusinessTabs() {

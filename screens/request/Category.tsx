@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,6 +11,7 @@ import { greetingKey, useHome } from '../../client/home';
 import { useSession } from '../../client/session';
 import type { HomeResponse } from '../../domain';
 import {
+  Icon,
   CATEGORY_GROUPS,
   Chip,
   GroupRow,
@@ -227,7 +227,7 @@ export default function Category() {
               label={nameOf(item.slug)}
               detail={t(`category.groups.${item.group}`)}
               icon={
-                <MaterialCommunityIcons
+                <Icon
                   name={tradeIcon(item.slug, item.group)}
                   size={20}
                   color={tintOf(item.group)}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDraft } from '../../client/draft';
 import {
+  Icon,
   CATEGORY_GROUPS,
   GROUP_ICONS,
   OptionRow,
@@ -63,11 +63,7 @@ export default function CategoryGroup() {
   const header = (
     <View style={styles.stack}>
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons
-          name={GROUP_ICONS[group.slug] ?? 'wrench-outline'}
-          size={24}
-          color={tint}
-        />
+        <Icon name={GROUP_ICONS[group.slug] ?? 'wrench'} size={24} color={tint} />
         <Text role="screenTitle" style={styles.title}>
           {t(`category.groups.${group.slug}`)}
         </Text>
@@ -97,9 +93,7 @@ export default function CategoryGroup() {
             <OptionRow
               testID={`category-group-trade-${item}`}
               label={nameOf(item)}
-              icon={
-                <MaterialCommunityIcons name={tradeIcon(item, group.slug)} size={20} color={tint} />
-              }
+              icon={<Icon name={tradeIcon(item, group.slug)} size={20} color={tint} />}
               onPress={() => choose(item)}
             />
           </Settle>
