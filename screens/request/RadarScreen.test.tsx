@@ -514,6 +514,68 @@ describe('adding a provider to a sent request', () => {
     expect(screen.getByTestId(`radar-card-${CEM}`)).toBeTruthy();
   });
 
+  test('a provider found for the draft before the request was read cannot be added to it', async () => {
+    const read = deferred();
+    const view = await openScreen(`/radar?requestId=${REQUEST}`, RadarScreen, {
+      user: sessionAnswer(),
+      draft: today,
+      server: widenServer({
+        'GET /requests/44444444-4444-4444-8444-444444444444': async () => {
+          await read.promise;
+          return { status: 200, body: detail() };
+        },
+        'GET /search': (req: { url: string }) =>
+          new URL(req.url).searchParams.get('categorySlug') === 'plumbing'
+            ? answer([match(BEN, 'Ben Rohr')])
+            : answer([match(CEM, 'Cem Farbe')]),
+      } as never),
+    });
+    // the plumber of the draft shows and can be picked, but not added to a painting request
+    fireEvent.press(await screen.findByTestId(`pin-${BEN}`));
+    expect(screen.getByTestId('radar-continue')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('radar-continue'));
+
+    await act(async () => read.resolve());
+    expect(await screen.findByTestId(`radar-card-${CEM}`)).toBeTruthy();
+    expect(screen.queryByTestId(`pin-${BEN}`)).toBeNull();
+    // the pick from the draft's list is gone with it
+    expect(screen.getByTestId('radar-continue')).toBeDisabled();
+    fireEvent.press(screen.getByTestId(`pin-${CEM}`));
+    expect(screen.getByTestId('radar-continue')).toBeEnabled();
+    expect(view.requests.some((r) => r.url.endsWith('/recipients'))).toBe(false);
+  });
+
+  test('after a failed read of the request the footer waits for a retry that succeeds', async () => {
+    let readFails = true;
+    await openScreen(`/radar?requestId=${REQUEST}`, RadarScreen, {
+      user: sessionAnswer(),
+      draft: today,
+      server: widenServer({
+        'GET /requests/44444444-4444-4444-8444-444444444444': () =>
+          readFails
+            ? new TypeError('Network request failed')
+            : { status: 200, body: detail({ recipientProviderIds: [] }) },
+        'GET /search': (req: { url: string }) =>
+          answer(
+            new URL(req.url).searchParams.get('categorySlug') === 'painting'
+              ? [match(BEN, 'Ben Rohr')]
+              : [],
+          ),
+      } as never),
+    });
+    const retry = await screen.findByText(text('states.retry'));
+    expect(screen.getByTestId('radar-continue')).toBeDisabled();
+
+    fireEvent.press(retry);
+    expect(await screen.findByText(text('states.retry'))).toBeTruthy();
+    expect(screen.getByTestId('radar-continue')).toBeDisabled();
+
+    readFails = false;
+    fireEvent.press(screen.getByText(text('states.retry')));
+    fireEvent.press(await screen.findByTestId(`pin-${BEN}`));
+    expect(screen.getByTestId('radar-continue')).toBeEnabled();
+  });
+
   test('the next time mode cannot be chosen for a sent request', async () => {
     await openScreen(`/radar?requestId=${REQUEST}`, RadarScreen, {
       user: sessionAnswer(),

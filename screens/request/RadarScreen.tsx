@@ -48,6 +48,8 @@ export default function RadarScreen() {
   const { width } = useWindowDimensions();
 
   const [loaded, setLoaded] = useState<{ id: string; detail: RequestDetail } | null>(null);
+  const [readRound, setReadRound] = useState(0);
+  const [readFailed, setReadFailed] = useState<{ id: string; round: number } | null>(null);
   const [liveRadius, setLiveRadius] = useState<number | undefined>(undefined);
   const [settledRadius, setSettledRadius] = useState<number | undefined>(undefined);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
@@ -61,16 +63,20 @@ export default function RadarScreen() {
       (detail) => {
         if (live) setLoaded({ id: requestId, detail });
       },
-      // the draft's values stand in for a request that cannot be read
-      () => undefined,
+      // the draft's values stand in for the search, but nobody can be added until a retry reads it
+      () => {
+        if (live) setReadFailed({ id: requestId, round: readRound });
+      },
     );
     return () => {
       live = false;
     };
-  }, [requestId]);
+  }, [requestId, readRound]);
 
   // a detail read for an earlier request id never stands in for the current one
   const detail = widen && loaded?.id === requestId ? loaded.detail : undefined;
+  const detailFailed =
+    widen && !detail && readFailed?.id === requestId && readFailed.round === readRound;
 
   const context: SearchContext = detail
     ? {
@@ -90,13 +96,25 @@ export default function RadarScreen() {
 
   const search = useSearch(searchInputs(context, settledRadius, START_RADIUS_KM));
   const { data, loading, error } = search;
-  const failed = error !== undefined;
+  const failed = error !== undefined || detailFailed;
   const settledView = !loading && !failed;
 
   const matches = useMemo(() => {
     const hidden = new Set(detail?.recipientProviderIds ?? []);
     return (data?.matches ?? []).filter((m) => !hidden.has(m.providerId));
   }, [data, detail]);
+
+  // a pick from the draft's stand-in list must also be found for the request itself
+  const [checkedDetail, setCheckedDetail] = useState<RequestDetail | undefined>(undefined);
+  if (detail && data && checkedDetail !== detail) {
+    setCheckedDetail(detail);
+    if (selectedId && !matches.some((m) => m.providerId === selectedId)) setSelectedId(undefined);
+  }
+
+  const retry = () => {
+    if (error !== undefined) search.retry();
+    if (detailFailed) setReadRound((r) => r + 1);
+  };
 
   const radius = data?.radiusKm ?? START_RADIUS_KM;
   const sliderValue = liveRadius ?? radius;
@@ -147,7 +165,7 @@ export default function RadarScreen() {
 
   const goOn = () => {
     const chosen = selectedId;
-    if (!chosen || loading || addedId) return;
+    if (!chosen || loading || addedId || (widen && !detail)) return;
     if (widen) {
       // no busy flag here: the footer is held only once the provider has been added
       api.addRecipients(requestId, [chosen]).then(
@@ -219,7 +237,7 @@ export default function RadarScreen() {
         title={t('states.errorTitle')}
         body={t('states.errorBody')}
         actionLabel={t('states.retry')}
-        onAction={search.retry}
+        onAction={retry}
       />
     );
   } else if (matches.length === 0) {
@@ -303,7 +321,7 @@ export default function RadarScreen() {
         <Button
           testID="radar-continue"
           label={footerLabel}
-          disabled={!selectedId || loading || addedId !== undefined}
+          disabled={!selectedId || loading || addedId !== undefined || (widen && !detail)}
           onPress={goOn}
         />
       }
