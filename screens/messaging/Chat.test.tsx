@@ -281,7 +281,7 @@ describe('sending', () => {
     expect(screen.getByText('zwei')).toBeTruthy();
   });
 
-  test('a failed send is marked; tapping the mark resends it at the end and empties the composer', async () => {
+  test('a failed send is marked; tapping the mark resends it at the end and keeps what is being typed', async () => {
     let attempt = 0;
     const gate = deferred();
     const serverId = '99999999-8888-4777-8666-555555555555';
@@ -317,7 +317,7 @@ describe('sending', () => {
     // Sending again: no mark, moved behind the other failed one.
     await waitFor(() => expect(screen.getAllByText(text('chat.failed'))).toHaveLength(1));
     expect(bubbleBodies()).toEqual(['Guten Tag', 'Zweite Frage', 'Erste Frage']);
-    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByTestId('chat-input').props.value).toBe('noch nicht fertig');
 
     await act(async () => gate.resolve());
     expect(await screen.findByTestId(`chat-bubble-${serverId}`)).toBeTruthy();

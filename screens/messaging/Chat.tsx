@@ -127,8 +127,8 @@ export default function Chat() {
       ...list.filter((p) => p.message.id !== local.id),
       { conversation, message: local },
     ]);
-    // Every send empties the composer, a resend too, so the screen reads as "sending".
-    changeDraft('');
+    // A resend leaves the composer alone: it may hold a new message half typed.
+    if (resendOf === undefined) changeDraft('');
 
     api.sendChatMessage(conversation, body).then(
       (answer) => {
