@@ -1,4 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { useProviderAccount } from '../../client/providerAccount';
 
 import Availability, { EXPIRY_REDRAW_MS } from './Availability';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
@@ -14,14 +17,29 @@ const isSelected = (s: string) => status(s).props.accessibilityState.selected;
 const liveCalls = (requests: { method: string; url: string; body: unknown }[]) =>
   requests.filter((r) => r.method === 'PUT' && r.url.endsWith(LIVE)).map((r) => r.body);
 
+/** Stands in for the dashboard and shows the fees the record holds. */
+function FeesProbe() {
+  const { provider } = useProviderAccount();
+  return (
+    <Text testID="fees">
+      {JSON.stringify({ callout: provider.calloutFeeCents, hourly: provider.hourlyRateCents })}
+    </Text>
+  );
+}
+
 test.each([
-  { typed: ['4', '49'], shown: '49' },
-  { typed: ['4', '4x9 €'], shown: '49' },
-  { typed: ['4', '€'], shown: '0' },
+  { typed: ['4', '49'], callout: ['49', 4900] },
+  { typed: ['4', '4x9 €'], callout: ['4x9 €', 4900] },
+  { typed: ['4', '€'], callout: ['€', 0] },
+  // each keystroke of "12,50": the separator stays in the field and the cents stay out
+  { typed: ['1', '12', '12,', '12,5', '12,50'], callout: ['12,50', 1200] },
+  { typed: ['1', '1.', '1.2', '1.25', '1.250'], callout: ['1.250', 125000] },
 ])(
-  'typing $typed into the call-out fee shows $shown and allows "available now"',
-  async ({ typed, shown }) => {
-    await openScreen('/provider-app/availability', Availability);
+  'typing $typed into the call-out fee keeps the text and allows "available now"',
+  async ({ typed, callout: [shown, cents] }) => {
+    await openScreen('/provider-app/availability', Availability, {
+      screens: { '/dashboard': FeesProbe },
+    });
     expect(await screen.findByText(text('providerApp.nowRequiresPrice'))).toBeTruthy();
     expect(status('AVAILABLE_NOW')).toBeDisabled();
     for (const value of typed)
@@ -29,8 +47,25 @@ test.each([
     expect(screen.getByTestId('availability-callout').props.value).toBe(shown);
     expect(status('AVAILABLE_NOW')).toBeEnabled();
     expect(screen.queryByText(text('providerApp.nowRequiresPrice'))).toBeNull();
+    fireEvent.press(screen.getByTestId('availability-next'));
+    expect(JSON.parse((await screen.findByTestId('fees')).props.children)).toEqual({
+      callout: cents,
+    });
   },
 );
+
+test('the hourly rate keeps a separator as it is typed and stores whole euros', async () => {
+  await openScreen('/provider-app/availability', Availability, {
+    provider: { hourlyRateCents: 6500 },
+    screens: { '/dashboard': FeesProbe },
+  });
+  expect((await screen.findByTestId('availability-hourly')).props.value).toBe('65');
+  for (const value of ['65,', '65,9'])
+    fireEvent.changeText(screen.getByTestId('availability-hourly'), value);
+  expect(screen.getByTestId('availability-hourly').props.value).toBe('65,9');
+  fireEvent.press(screen.getByTestId('availability-next'));
+  expect(JSON.parse((await screen.findByTestId('fees')).props.children)).toEqual({ hourly: 6500 });
+});
 
 test('clearing the only amount takes "available now" away again; the rate alone is enough', async () => {
   await openScreen('/provider-app/availability', Availability, {
@@ -38,7 +73,7 @@ test('clearing the only amount takes "available now" away again; the rate alone 
   });
   expect((await screen.findByTestId('availability-callout')).props.value).toBe('49');
   fireEvent.changeText(screen.getByTestId('availability-callout'), '  ');
-  expect(screen.getByTestId('availability-callout').props.value).toBe('');
+  expect(screen.getByTestId('availability-callout').props.value).toBe('  ');
   expect(status('AVAILABLE_NOW')).toBeDisabled();
   fireEvent.changeText(screen.getByTestId('availability-hourly'), '65');
   expect(status('AVAILABLE_NOW')).toBeEnabled();

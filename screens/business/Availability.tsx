@@ -17,6 +17,7 @@ import {
   TextField,
   space,
 } from '../../ui';
+import { amountCents } from './offerFields';
 
 /** Often enough that a lapsed "available now" leaves the screen within half a minute. */
 export const EXPIRY_REDRAW_MS = 30_000;
@@ -53,13 +54,17 @@ export function clockTime(epochMs: number): string {
 /** Whole euros typed by the provider, as cents; undefined clears the amount. */
 export function feeFromText(text: string): number | undefined | null {
   if (text.trim() === '') return undefined;
-  const digits = text.replace(/[^0-9]/g, '');
-  const cents = (digits === '' ? 0 : Number(digits)) * 100;
+  const cents = amountCents(text);
   // an amount beyond exact integers cannot be sent; the keystroke is not taken
   return Number.isSafeInteger(cents) ? cents : null;
 }
 
-function feeText(cents: number | undefined): string {
+/**
+ * The typed text while it still reads as the held amount, so that "12," survives until the
+ * next key; the held amount in whole euros otherwise (a refused keystroke, a change elsewhere).
+ */
+function feeText(typed: string | undefined, cents: number | undefined): string {
+  if (typed !== undefined && feeFromText(typed) === cents) return typed;
   return cents === undefined ? '' : String(Math.round(cents / 100));
 }
 
@@ -92,9 +97,12 @@ export default function Availability() {
     if (provider.id) api.setLiveStatus(provider.id, status).catch(() => undefined);
   };
 
+  const [typed, setTyped] = useState<{ calloutFeeCents?: string; hourlyRateCents?: string }>({});
+
   const setFee = (field: 'calloutFeeCents' | 'hourlyRateCents', text: string) => {
     const cents = feeFromText(text);
     if (cents === null) return;
+    setTyped((held) => ({ ...held, [field]: text }));
     update({ [field]: cents });
   };
 
@@ -147,7 +155,7 @@ export default function Availability() {
           accessibilityLabel={calloutLabel}
           placeholder="49"
           keyboardType="number-pad"
-          value={feeText(provider.calloutFeeCents)}
+          value={feeText(typed.calloutFeeCents, provider.calloutFeeCents)}
           onChangeText={(text) => setFee('calloutFeeCents', text)}
         />
       </View>
@@ -158,7 +166,7 @@ export default function Availability() {
           accessibilityLabel={hourlyLabel}
           placeholder="65"
           keyboardType="number-pad"
-          value={feeText(provider.hourlyRateCents)}
+          value={feeText(typed.hourlyRateCents, provider.hourlyRateCents)}
           onChangeText={(text) => setFee('hourlyRateCents', text)}
         />
         <Text role="secondary" tone="muted">

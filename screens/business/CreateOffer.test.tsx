@@ -59,7 +59,7 @@ test('the head shows the bare word for a request', async () => {
 test.each([
   { priceType: 'FIXED', amount: '1.250', member: { totalCents: 125000 } },
   { priceType: 'HOURLY', amount: '65', member: { hourlyRateCents: 6500 } },
-  { priceType: 'CALLOUT_PLUS', amount: '65 €', member: { calloutFeeCents: 6500 } },
+  { priceType: 'CALLOUT_PLUS', amount: '65,90 €', member: { calloutFeeCents: 6500 } },
   { priceType: 'QUOTE', amount: null, member: {} },
 ])(
   '$priceType sends only its own amount member, in the body order',

@@ -30,10 +30,15 @@ export function readUnitPriceCents(text: string): number {
   return Math.round(readDecimal(text) * 100);
 }
 
-/** Whole euros from the amount field: every character but the digits is dropped ("1.250" is 1250 €). */
+/**
+ * Whole euros from an amount typed in either German or English habit: a separator with one or
+ * two digits (or none) at the end starts the cents, which are ignored ("12,50" is 12 €); any
+ * other separator groups thousands ("1.250" and "1,250" are 1250 €). Other characters drop out.
+ */
 export function amountCents(text: string): number {
-  const digits = text.replace(/[^0-9]/g, '');
-  return digits === '' ? 0 : Number(digits) * 100;
+  const kept = text.replace(/[^0-9.,]/g, '');
+  const euros = kept.replace(/[.,]\d{0,2}$/, '').replace(/[.,]/g, '');
+  return euros === '' ? 0 : Number(euros) * 100;
 }
 
 function plain(value: number): string {
