@@ -40,6 +40,17 @@ test('signed out: the profile shows without a save button and the footer address
   expect(view.getPathname()).toBe('/request-task');
 });
 
+test('asking for an offer opens the task step with the location step beneath it', async () => {
+  const view = await openScreen(path, Provider, {
+    server: { [profileRoute]: () => ({ status: 200, body: profileRecord() }) },
+    homeGroup: true,
+  });
+  fireEvent.press(await screen.findByTestId('provider-request'));
+  await waitFor(() => expect(view.getPathname()).toBe('/request-task'));
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/location'));
+});
+
 test.each([
   ['no service carries a rate', [null, null], null],
   ['the second service carries the first rate', [null, 5500, 7000], 5500],

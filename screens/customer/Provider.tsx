@@ -79,7 +79,8 @@ export default function Provider() {
   const request = () => {
     if (!profile) return;
     update({ recipientIds: [profile.id] });
-    router.push('/request-task');
+    // from outside the home stack: the location step goes beneath the task step
+    router.push('/request-task', { withAnchor: true });
   };
 
   if (loadError || !profile) {

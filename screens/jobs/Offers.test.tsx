@@ -389,6 +389,18 @@ describe('withdraw, archive and restore', () => {
     },
   );
 
+  test('the radar opens in the home stack with the location step beneath it', async () => {
+    const view = await openScreen(PATH, Offers, {
+      user: sessionAnswer(),
+      server: server(ok(request())),
+      homeGroup: true,
+    });
+    fireEvent.press(await screen.findByTestId('offers-add-recipients'));
+    await waitFor(() => expect(view.getPathname()).toBe('/radar'));
+    act(() => router.back());
+    await waitFor(() => expect(view.getPathname()).toBe('/location'));
+  });
+
   test.each([
     { status: 'ACCEPTED', archivedAt: null, label: 'request.archive', archived: true },
     { status: 'EXPIRED', archivedAt: null, label: 'request.archive', archived: true },

@@ -216,7 +216,10 @@ export default function Offers() {
             variant="secondary"
             label={t('request.addRecipients')}
             detail={t('request.addRecipientsHint')}
-            onPress={() => router.push({ pathname: '/radar', params: { requestId } })}
+            onPress={() =>
+              // from outside the home stack: the location step goes beneath the radar
+              router.push({ pathname: '/radar', params: { requestId } }, { withAnchor: true })
+            }
           />
           {confirmingWithdraw ? (
             <>

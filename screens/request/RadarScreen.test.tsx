@@ -435,6 +435,7 @@ describe('adding a provider to a sent request', () => {
     const view = await openScreen(`/radar?requestId=${REQUEST}`, RadarScreen, {
       user: sessionAnswer(),
       from: `/offers?id=${REQUEST}`,
+      homeGroup: true,
       draft: today,
       server: widenServer({
         'POST /requests/44444444-4444-4444-8444-444444444444/recipients': () => ({

@@ -171,8 +171,8 @@ export default function RadarScreen() {
       api.addRecipients(requestId, [chosen]).then(
         () => {
           setAddedId(chosen);
-          if (router.canGoBack()) router.back();
-          else router.replace({ pathname: '/offers', params: { id: requestId } });
+          // back alone would stop at the location step beneath the radar
+          router.dismissTo({ pathname: '/offers', params: { id: requestId } });
         },
         () => setAddedId(undefined),
       );

@@ -22,6 +22,7 @@ import {
 import { tokenStore } from '../../client/tokenStore';
 import { LocaleProvider, i18n } from '../../i18n';
 import { NetworkProvider, ThemeProvider, adoptAccountTheme } from '../../ui';
+import * as HomeStackModule from '../layouts/HomeStack';
 
 type Handler = (req: Recorded) => Reply | Promise<Reply>;
 
@@ -141,7 +142,20 @@ export type OpenOptions = {
   provider?: ProviderAccountPatch;
   /** Further screens to mount for real instead of their stand-ins, by path. */
   screens?: Record<string, ComponentType>;
+  /** Nest the steps of a new request in the app's own home stack, as the route files do. */
+  homeGroup?: boolean;
 };
+
+const HOME_PATHS: readonly string[] = [
+  'location',
+  'category',
+  'category-group',
+  'when',
+  'radar',
+  'request-task',
+  'request-place',
+  'request-review',
+];
 
 export async function resetDevice() {
   await tokenStore.clear();
@@ -158,22 +172,34 @@ export async function resetDevice() {
 export async function openScreen(
   path: string,
   Component: ComponentType,
-  { user, server = {}, from, realtime = false, draft, provider, screens = {} }: OpenOptions = {},
+  {
+    user,
+    server = {},
+    from,
+    realtime = false,
+    draft,
+    provider,
+    screens = {},
+    homeGroup = false,
+  }: OpenOptions = {},
 ) {
   if (user) await tokenStore.write('stored-access', 'stored-refresh');
   const fake = installFakeFetch({
     'POST /auth/refresh': () => (user ? { status: 200, body: user } : { status: 401 }),
     ...server,
   });
-  const routes: Record<string, ComponentType> = {
+  const routes: Record<string, ComponentType | typeof HomeStackModule> = {
     _layout: layoutWith({ realtime, draft, provider }),
   };
-  for (const stub of ALL_PATHS) routes[stub] = Elsewhere;
-  for (const [p, c] of Object.entries(screens)) routes[p.replace(/^\//, '')] = c;
-  routes[path.replace(/[?#].*$/, '').replace(/^\//, '') || 'index'] = Component;
+  const file = (p: string) => (homeGroup && HOME_PATHS.includes(p) ? `(customer)/(home)/${p}` : p);
+  if (homeGroup) routes['(customer)/(home)/_layout'] = HomeStackModule;
+  for (const stub of ALL_PATHS) routes[file(stub)] = Elsewhere;
+  for (const [p, c] of Object.entries(screens)) routes[file(p.replace(/^\//, ''))] = c;
+  routes[file(path.replace(/[?#].*$/, '').replace(/^\//, '') || 'index')] = Component;
   const view = renderRouter(routes, { initialUrl: from ?? path });
   if (from) {
-    act(() => router.push(path as never));
+    // the app enters the home stack from outside with the location step beneath
+    act(() => router.push(path as never, homeGroup ? { withAnchor: true } : undefined));
   }
   if (user)
     await waitFor(() =>
