@@ -22,4 +22,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    files: ['screens/**', 'ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-router',
+              importNames: ['useLocalSearchParams'],
+              message: 'It decodes the parameters a second time; use useRouteParams.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

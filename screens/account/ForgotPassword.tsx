@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +8,7 @@ import { ApiError } from '../../client/http';
 import { useSession } from '../../client/session';
 import { Button, Notice, Screen, Text, TextField, space } from '../../ui';
 import { EmailField, Field, PASSWORD_MIN_LENGTH, PasswordField, useSubmission } from './form';
+import { useRouteParams } from '../routeParams';
 
 export const RESET_CODE_LENGTH = 6;
 
@@ -35,7 +36,7 @@ export default function ForgotPassword() {
   const { t } = useTranslation();
   const router = useRouter();
   const { resetPassword } = useSession();
-  const params = useLocalSearchParams<{ email?: string | string[] }>();
+  const params = useRouteParams<{ email?: string | string[] }>();
   const [email, setEmail] = useState(() => firstParam(params.email));
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState('');

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import ForgotPassword from './ForgotPassword';
 import SignIn from './SignIn';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 
@@ -174,6 +175,16 @@ test.each([{ typed: '  Ada@Example.de ' }, { typed: 'no-at-sign' }, { typed: '' 
     fireEvent.press(screen.getByTestId('sign-in-forgot'));
     await waitFor(() => expect(view.getPathname()).toBe('/forgot-password'));
     expect(view.getSearchParams().email ?? '').toBe(typed);
+  },
+);
+
+test.each(['x%41@y', 'a+b@c.de', 'a&b=c#d@e', '%E4@x', '100%@x', 'a%2520b@c'])(
+  'the e-mail "%s" reaches the forgotten-password field as it was typed',
+  async (typed) => {
+    await openScreen('/sign-in', SignIn, { screens: { '/forgot-password': ForgotPassword } });
+    fill({ email: typed });
+    fireEvent.press(screen.getByTestId('sign-in-forgot'));
+    expect((await screen.findByTestId('forgot-email')).props.value).toBe(typed);
   },
 );
 

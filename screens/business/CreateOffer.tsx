@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -33,9 +33,10 @@ import {
   unitPriceFieldText,
   type DraftLine,
 } from './offerFields';
+import { useRouteParams } from '../routeParams';
 
 export default function CreateOffer() {
-  const raw = useLocalSearchParams<{ id?: string | string[] }>().id;
+  const raw = useRouteParams<{ id?: string | string[] }>().id;
   const id = Array.isArray(raw) ? raw[0] : raw;
   return id ? <Composer matchId={id} /> : <MissingMatch />;
 }

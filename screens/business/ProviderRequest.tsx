@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -22,6 +22,7 @@ import {
 } from '../../ui';
 import { usePlaceLine } from './Inbox';
 import { failureTextKey } from '../../client/http';
+import { useRouteParams } from '../routeParams';
 
 /** Device-local "HH:MM" of an instant. */
 export function localClock(iso: string): string {
@@ -36,7 +37,7 @@ function firstParam(value: string | string[] | undefined): string | undefined {
 }
 
 export default function ProviderRequest() {
-  const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const id = firstParam(useRouteParams<{ id?: string | string[] }>().id);
   // Every match starts from empty state, also when the id changes under a mounted screen.
   return <RequestScreen key={id ?? ''} id={id} />;
 }

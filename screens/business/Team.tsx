@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Share, StyleSheet, View } from 'react-native';
@@ -23,6 +23,7 @@ import {
   useSubmission,
   useTheme,
 } from '../../ui';
+import { useRouteParams } from '../routeParams';
 
 export function memberActionFailureKey(error: unknown): string {
   return error instanceof ApiError && error.code === 'last_admin'
@@ -32,7 +33,7 @@ export function memberActionFailureKey(error: unknown): string {
 
 export default function Team() {
   const { t } = useTranslation();
-  const params = useLocalSearchParams<{ id?: string }>();
+  const params = useRouteParams<{ id?: string }>();
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
   const { user, refreshMemberships } = useSession();
   const { busy, failure, setFailure, run } = useSubmission();

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
@@ -24,6 +24,7 @@ import {
   useTheme,
   VerifiedMark,
 } from '../../ui';
+import { useRouteParams } from '../routeParams';
 
 /** The rate shown on the profile: the first service, in list order, that carries one. */
 export function shownHourlyRate(profile: Pick<ProviderProfile, 'services'>): number | null {
@@ -43,7 +44,7 @@ export default function Provider() {
   const router = useRouter();
   const { user } = useSession();
   const { update } = useDraft();
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useRouteParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
 
   // Held with the id it was loaded for: after a change of id the previous business must

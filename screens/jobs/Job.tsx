@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -34,6 +34,7 @@ import {
 import { AppointmentPicker, type PickerStage } from './AppointmentPicker';
 import { firstParam, priceText } from './price';
 import { failureTextKey } from '../../client/http';
+import { useRouteParams } from '../routeParams';
 
 const DAY_MS = 86_400_000;
 const FREE_CANCELLATION_MS = FREE_CANCELLATION_HOURS * 3_600_000;
@@ -87,7 +88,7 @@ export default function Job() {
   const router = useRouter();
   const online = useOnline();
   const categoryLabel = useCategoryLabel();
-  const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const id = firstParam(useRouteParams<{ id?: string | string[] }>().id);
 
   const [held, setHeld] = useState<{ id: string; job: JobDetail } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -27,6 +27,7 @@ import {
 } from '../../ui';
 import { firstParam, lineItemCents, lineItemText, priceText } from './price';
 import { failureTextKey } from '../../client/http';
+import { useRouteParams } from '../routeParams';
 
 const OPEN_REQUEST_STATUSES: readonly string[] = ['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'];
 const UNPRICED = '—';
@@ -45,7 +46,7 @@ export default function Offers() {
   const { locale } = useLocale();
   const router = useRouter();
   const online = useOnline();
-  const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const id = firstParam(useRouteParams<{ id?: string | string[] }>().id);
 
   const [held, setHeld] = useState<Held<RequestDetail> | null>(null);
   const [heldTimeline, setHeldTimeline] = useState<Held<TimelineEvent[] | null> | null>(null);

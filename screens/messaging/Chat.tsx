@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -22,6 +21,7 @@ import {
   useOnline,
   useTheme,
 } from '../../ui';
+import { useRouteParams } from '../routeParams';
 
 /** While the realtime channel is down the conversation is fetched at this pace. */
 export const CHAT_POLL_MS = 15_000;
@@ -40,7 +40,7 @@ export default function Chat() {
   const { t } = useTranslation();
   const online = useOnline();
   const { connected } = useRealtime();
-  const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const id = firstParam(useRouteParams<{ id?: string | string[] }>().id);
 
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [pending, setPending] = useState<Local[]>([]);

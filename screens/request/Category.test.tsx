@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -9,6 +8,7 @@ import { homeSchema, requestSummarySchema, type HomeResponse } from '../../domai
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Category from './Category';
 import CategoryGroup from './CategoryGroup';
+import { useRouteParams } from '../routeParams';
 
 const PLACE = {
   point: { lon: 8.27, lat: 49.99 },
@@ -61,7 +61,7 @@ function withProbe(Screen: () => React.JSX.Element) {
 
 /** Stands in for a route and shows the parameters it was opened with. */
 function ParamsProbe() {
-  return <Text testID="params">{JSON.stringify(useLocalSearchParams())}</Text>;
+  return <Text testID="params">{JSON.stringify(useRouteParams())}</Text>;
 }
 
 const rowIds = (prefix: string) =>

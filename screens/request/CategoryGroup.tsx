@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -23,6 +23,7 @@ import {
   useTheme,
   type CategoryGroup as Group,
 } from '../../ui';
+import { useRouteParams } from '../routeParams';
 
 export function filterTrades(
   group: Group,
@@ -41,7 +42,7 @@ export default function CategoryGroup() {
   const { tints, colors } = useTheme();
   const nameOf = useCategoryLabel();
   const { update } = useDraft();
-  const params = useLocalSearchParams<{ group?: string | string[] }>();
+  const params = useRouteParams<{ group?: string | string[] }>();
   const slug = typeof params.group === 'string' ? params.group : undefined;
   const group = CATEGORY_GROUPS.find((g) => g.slug === slug);
   const [filter, setFilter] = useState('');

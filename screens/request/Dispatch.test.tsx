@@ -1,5 +1,4 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { DraftPatch } from '../../client/draft';
 import { dispatchResponseSchema, providerProfileSchema } from '../../domain';
 import Dispatch from './Dispatch';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
+import { useRouteParams } from '../routeParams';
 
 const PROVIDER = '55555555-5555-4555-8555-555555555555';
 const JOB = '66666666-6666-4666-8666-666666666666';
@@ -69,7 +69,7 @@ const draft: DraftPatch = {
 };
 
 function JobProbe() {
-  return <Text testID="probe">{JSON.stringify(useLocalSearchParams())}</Text>;
+  return <Text testID="probe">{JSON.stringify(useRouteParams())}</Text>;
 }
 
 type Req = { method: string; url: string; body: unknown };

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -22,6 +22,7 @@ import {
   useOnline,
 } from '../../ui';
 import { useSubmission } from '../account/form';
+import { useRouteParams } from '../routeParams';
 
 /** "disp-", the epoch milliseconds, "-" and up to eight random base-36 characters. */
 export function dispatchKey(now: number = Date.now(), random: number = Math.random()): string {
@@ -54,7 +55,7 @@ export default function Dispatch() {
   const online = useOnline();
   const { user } = useSession();
   const { draft } = useDraft();
-  const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const id = firstParam(useRouteParams<{ id?: string | string[] }>().id);
   // One key for the whole visit: a retry after a lost answer is the same booking to the server.
   const [idempotencyKey] = useState(() => dispatchKey());
   const [loaded, setLoaded] = useState<Loaded | null>(null);

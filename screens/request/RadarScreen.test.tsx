@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AccessibilityInfo, Image, Text } from 'react-native';
 
@@ -7,6 +6,7 @@ import { requestDetailSchema, searchResponseSchema, type SearchMatch } from '../
 import RadarScreen from './RadarScreen';
 import { mapZoomFor } from './radarSearch';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
+import { useRouteParams } from '../routeParams';
 
 const ADA = '11111111-1111-4111-8111-111111111111';
 const BEN = '22222222-2222-4222-8222-222222222222';
@@ -82,7 +82,7 @@ function detail(over: Record<string, unknown> = {}) {
 
 /** Stands in for a route and shows the parameters it was opened with. */
 function ParamsProbe() {
-  const params = useLocalSearchParams();
+  const params = useRouteParams();
   return <Text testID="probe">{JSON.stringify(params)}</Text>;
 }
 

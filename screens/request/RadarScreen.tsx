@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -25,6 +25,7 @@ import {
   space,
 } from '../../ui';
 import { mapZoomFor, searchInputs, useSearch, type SearchContext } from './radarSearch';
+import { useRouteParams } from '../routeParams';
 
 const START_RADIUS_KM = RADIUS_STEPS_KM[0];
 const RADAR_MAX_SIZE = 340;
@@ -43,7 +44,7 @@ export default function RadarScreen() {
   const { t, i18n } = useTranslation();
   const router = useRouter();
   const { draft, update } = useDraft();
-  const requestId = firstParam(useLocalSearchParams<{ requestId?: string | string[] }>().requestId);
+  const requestId = firstParam(useRouteParams<{ requestId?: string | string[] }>().requestId);
   const widen = requestId !== undefined;
   const { width } = useWindowDimensions();
 

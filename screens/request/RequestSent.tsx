@@ -1,10 +1,11 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { enablePush, type EnablePushResult } from '../../client/push';
 import { Button, Notice, Screen, Text, space } from '../../ui';
+import { useRouteParams } from '../routeParams';
 
 const PUSH_OUTCOMES: Readonly<
   Record<EnablePushResult, { key: string; tone: 'muted' | 'warning' }>
@@ -28,7 +29,7 @@ export function failedPhotoCount(param: string | undefined): number {
 export default function RequestSent() {
   const { t } = useTranslation();
   const router = useRouter();
-  const params = useLocalSearchParams<{
+  const params = useRouteParams<{
     reference?: string | string[];
     failedPhotos?: string | string[];
   }>();
