@@ -96,6 +96,21 @@ test('a forgotten password is reset with the code from the outbox', async () => 
   await page.waitForURL((url) => url.pathname === '/');
 });
 
+test('an e-mail field keeps its blanks and reaches the forgotten password unchanged', async () => {
+  await open('/sign-in');
+  const field = id('sign-in-email');
+  // the e-mail keyboard without the browser's own e-mail field, which trims its value
+  assert.equal(await field.getAttribute('inputmode'), 'email');
+  assert.notEqual(await field.getAttribute('type'), 'email');
+  const typed = '  x%41@y  ';
+  await field.fill(typed);
+  assert.equal(await field.inputValue(), typed);
+  await id('sign-in-forgot').click();
+  await page.waitForURL('**/forgot-password**');
+  assert.equal(await id('forgot-email').inputValue(), typed);
+  assert.notEqual(await id('forgot-email').getAttribute('type'), 'email');
+});
+
 test('English switches at once; Arabic reloads right to left; back to German', async () => {
   await open('/settings');
   await id('settings-locale-en').click();

@@ -13,3 +13,4 @@ export * from './tabs';
 export * from './Boot';
 export * from './submission';
 export * from './FirstLoad';
+export * from './emailKeyboard';

@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { Label, Text, TextField, space, type TextFieldProps } from '../../ui';
+import { Label, Text, TextField, emailKeyboard, space, type TextFieldProps } from '../../ui';
 
 /** The only password bound the app checks itself; the server applies the rest. */
 export const PASSWORD_MIN_LENGTH = 12;
@@ -38,7 +38,7 @@ export function EmailField({ label, ...input }: LabelledInputProps) {
     <Field label={label}>
       <TextField
         accessibilityLabel={label}
-        keyboardType="email-address"
+        {...emailKeyboard}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"

@@ -11,6 +11,7 @@ import { TEAM_ROLES, type CreateInviteResult, type TeamMember, type TeamRole } f
 import {
   Button,
   Divider,
+  emailKeyboard,
   FirstLoad,
   Label,
   Notice,
@@ -141,7 +142,7 @@ export default function Team() {
               testID="team-invite-email"
               accessibilityLabel={t('team.inviteEmailLabel')}
               placeholder={t('team.inviteEmailLabel')}
-              keyboardType="email-address"
+              {...emailKeyboard}
               autoCapitalize="none"
               autoCorrect={false}
               value={email}
