@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { apiBaseUrl } from '../client/apiBase';
 import { i18n } from '../i18n';
 import { NetworkProvider, OfflineBanner, isOnline, useOnline } from './network';
+import { configureReachability as configureBrowserReachability } from './reachability.web';
 import { renderThemed } from './testUtils';
 
 // taken before any test can clear the mock's record of the load-time call
@@ -56,8 +57,15 @@ it('shows the banner only while a report says offline', () => {
   expect(screen.queryByText(text)).toBeNull();
 });
 
-it("probes reachability at the app's own origin, not an outside host", () => {
-  expect(configured).toHaveLength(1);
-  const config = configured[0];
-  expect(config?.reachabilityUrl?.startsWith(apiBaseUrl())).toBe(true);
+it("on the phone takes the platform's own reachability report, without a probe", () => {
+  expect(configured).toEqual([]);
+});
+
+it("in the browser probes reachability at the app's own origin, not an outside host", () => {
+  jest.mocked(NetInfo.configure).mockClear();
+  configureBrowserReachability();
+  const [config, ...more] = jest.mocked(NetInfo.configure).mock.calls.map(([c]) => c);
+  expect(more).toEqual([]);
+  expect(config?.reachabilityUrl?.startsWith(`${apiBaseUrl()}/`)).toBe(true);
+  expect(config?.useNativeReachability).toBe(false);
 });

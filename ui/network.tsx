@@ -3,23 +3,11 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
-import { apiBaseUrl } from '../client/apiBase';
+import { configureReachability } from './reachability';
 import { Text, hairlineWidth } from './Text';
 import { space, useTheme } from './theme';
 
-// The default probe calls an outside host, which leaves the app "offline" for good where that
-// host is out of reach, and switching the probe off makes NetInfo report "unreachable". Probe
-// the app's own origin instead: any answer from it means the marketplace can be reached.
-try {
-  NetInfo.configure({
-    reachabilityUrl: `${apiBaseUrl()}/legal/privacy`,
-    reachabilityMethod: 'HEAD',
-    reachabilityTest: async (response) => response.status > 0,
-    useNativeReachability: false,
-  });
-} catch {
-  // the platform keeps its default configuration
-}
+configureReachability();
 
 type Reported = Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>;
 
