@@ -204,16 +204,13 @@ test('a refused refresh closes the channel until another user signs in', async (
   expect(handshakes).toEqual(['access-stale', 'access-b2']);
 });
 
-test('a refresh without an answer leaves the channel as it is', async () => {
+test('a refresh without an answer keeps the tokens and is followed by another attempt', async () => {
   renderChannel();
   const fake = await signIn('stale', {
     'POST /auth/refresh': () => new TypeError('Network request failed'),
   });
-  await waitFor(() =>
-    expect(fake.requests.some((r) => r.url.endsWith('/auth/refresh'))).toBe(true),
-  );
-  await new Promise((r) => setTimeout(r, 300));
-  expect(handshakes).toEqual(['access-stale']);
+  await waitFor(() => expect(handshakes).toEqual(['access-stale', 'access-stale']));
+  expect(fake.requests.filter((r) => r.url.endsWith('/auth/refresh'))).toHaveLength(1);
   expect(screen.getByText('socket offline 0')).toBeTruthy();
   expect(await tokenStore.read()).toEqual({
     accessToken: 'access-stale',

@@ -47,8 +47,15 @@ function readHandshake(reply: AuthReply): void {
   );
 }
 
-// A server that refuses every fresh token would otherwise spend refresh tokens in a loop.
-const MAX_REFUSALS_IN_ROW = 3;
+// A server that refuses every fresh token is asked again ever more slowly, never given up
+// on: the first refusal is an expired token and is renewed at once.
+const FIRST_RETRY_PAUSE_MS = 1_000;
+const LONGEST_RETRY_PAUSE_MS = 60_000;
+
+function pauseBeforeRetry(refusalsInRow: number): number {
+  if (refusalsInRow <= 1) return 0;
+  return Math.min(LONGEST_RETRY_PAUSE_MS, FIRST_RETRY_PAUSE_MS * 2 ** (refusalsInRow - 2));
+}
 
 // The client's own first reconnection delay; a server that drops every connection at
 // once is then asked again at that pace rather than in a tight loop.
@@ -58,6 +65,7 @@ function open(onState: (state: RealtimeState) => void): { socket: Socket; close:
   let live = true;
   let refusalsInRow = 0;
   let rejoin: ReturnType<typeof setTimeout> | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
   const socket = io(apiBaseUrl(), {
     transports: ['websocket'],
     forceNew: true,
@@ -80,39 +88,46 @@ function open(onState: (state: RealtimeState) => void): { socket: Socket; close:
       }, REJOIN_AFTER_SERVER_DROP_MS);
     }
   });
-  socket.on('connect_error', (error: Error) => {
-    if (error?.message !== 'unauthenticated') return;
-    refusalsInRow += 1;
+  const close = () => {
+    live = false;
+    clearTimeout(rejoin);
+    clearTimeout(retry);
+    socket.removeAllListeners();
+    socket.disconnect();
+  };
+
+  // A refused handshake is final for the client, so every refresh is followed by an attempt
+  // of our own; the pause comes before the refresh, which keeps the two together.
+  const renewAndRetry = () => {
+    if (!live) return;
     refreshSession().then(
       (renewed) => {
         if (!live) return;
         if (!renewed) {
           // Nothing left to authenticate with: stay closed until another user.
-          live = false;
-          clearTimeout(rejoin);
-          socket.removeAllListeners();
-          socket.disconnect();
+          close();
           onState({ socket, connected: false });
           return;
         }
-        // A refused handshake is final for the client; ask again with the new token.
-        if (refusalsInRow <= MAX_REFUSALS_IN_ROW) socket.connect();
+        socket.connect();
       },
       () => {
-        // No answer from the refresh: the channel stays as it is.
+        // No answer from the refresh: the attempt's refusal brings the next, later try.
+        if (live) socket.connect();
       },
     );
+  };
+
+  socket.on('connect_error', (error: Error) => {
+    if (error?.message !== 'unauthenticated') return;
+    refusalsInRow += 1;
+    clearTimeout(retry);
+    const pause = pauseBeforeRetry(refusalsInRow);
+    if (pause === 0) renewAndRetry();
+    else retry = setTimeout(renewAndRetry, pause);
   });
 
-  return {
-    socket,
-    close: () => {
-      live = false;
-      clearTimeout(rejoin);
-      socket.removeAllListeners();
-      socket.disconnect();
-    },
-  };
+  return { socket, close };
 }
 
 // The connection lives outside React; the provider mirrors its state.
