@@ -107,6 +107,13 @@ test('requests with offers awaiting a decision come first, server order kept in 
   expect(card('A').getByText(text('category.items.plumbing'))).toBeTruthy();
 });
 
+test('a status without a text shows by its key, not as the bare wire value', async () => {
+  await openList(() => ({ status: 200, body: [summary({ reference: 'E', status: 'ON_HOLD' })] }));
+  const card = within(await screen.findByTestId('my-request-E'));
+  expect(card.getByText('requestStatus.ON_HOLD')).toBeTruthy();
+  expect(card.queryByText('ON_HOLD')).toBeNull();
+});
+
 test('a card opens the offers of its request, also when it has a job', async () => {
   const withJob = summary({
     offerCount: 1,

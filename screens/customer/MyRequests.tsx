@@ -187,7 +187,7 @@ function RequestCard({ request, onPress }: { request: RequestSummary; onPress: (
           {request.reference}
         </Text>
       </View>
-      <Label>{t(`requestStatus.${request.status}`, { defaultValue: request.status })}</Label>
+      <Label>{t(`requestStatus.${request.status}`)}</Label>
       <Text role="secondary" tone="muted">
         {`${progress} · ${t('request.recipientsCount', { count: request.recipientCount })}`}
       </Text>
