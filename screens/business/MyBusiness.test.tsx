@@ -1,7 +1,12 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+
+import { useProviderAccount, type ProviderAccountPatch } from '../../client/providerAccount';
 
 import { myProviderSchema, providerJobSchema, providerProfileSchema } from '../../domain';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
+import { channel } from '../testing/fakeSocket';
 import MyBusiness from './MyBusiness';
 import { appointmentsToday, initials } from './dashboard';
 
@@ -43,6 +48,20 @@ const profile = (overrides: Record<string, unknown> = {}) =>
   });
 
 const ok = (body: unknown) => () => ({ status: 200, body });
+
+const NOTIFICATION = {
+  id: '33333333-3333-4333-8333-333333333333',
+  kind: 'REQUEST_RECEIVED',
+  payload: {},
+  requestId: null,
+  jobId: null,
+  readAt: null,
+  createdAt: '2025-06-01T10:00:00Z',
+};
+
+// The channel's transport is the one thing replaced: the test drives it by hand.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
 
 beforeEach(resetDevice);
 
@@ -101,6 +120,53 @@ test('the record id picks the current membership; the team row follows the first
   fireEvent.press(screen.getByTestId('dashboard-row-team'));
   expect(await screen.findByText('/provider-app/team')).toBeTruthy();
   expect(requests.some((r) => r.url.endsWith(`/providers/${SOLE}`))).toBe(true);
+});
+
+const handle: { update?: (patch: ProviderAccountPatch) => void } = {};
+
+/** The dashboard with a hand on the device's provider record. */
+function DashboardWithRecord() {
+  const { update } = useProviderAccount();
+  useEffect(() => {
+    handle.update = update;
+  }, [update]);
+  return <MyBusiness />;
+}
+
+test('the dashboard loads once per focus, per event and per change of the business id', async () => {
+  const view = await openScreen('/dashboard', DashboardWithRecord, {
+    user: sessionAnswer({ providerIds: [SOLE] }),
+    realtime: true,
+    server: {
+      'GET /provider/me': ok([membership(SOLE)]),
+      'GET /provider/requests': ok([]),
+      'GET /provider/jobs': ok([]),
+      'GET /notifications/unread': ok({ unread: 0 }),
+    },
+  });
+  const loads = () => view.requests.filter((r) => r.url.endsWith('/provider/me')).length;
+  // every answer of a load lands before the count is read
+  const settle = () =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+  await waitFor(() => expect(loads()).toBe(1));
+  await settle();
+  expect(loads()).toBe(1);
+
+  act(() => handle.update!({ id: SOLE }));
+  await settle();
+  expect(loads()).toBe(2);
+
+  act(() => channel().emit('notification', NOTIFICATION));
+  await settle();
+  expect(loads()).toBe(3);
+
+  act(() => router.push('/inbox'));
+  await screen.findByText('/inbox');
+  act(() => router.back());
+  await settle();
+  expect(loads()).toBe(4);
 });
 
 test('failures are silent and the counters fall back to zero', async () => {

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -61,9 +61,9 @@ export default function MyBusiness() {
   const [documentsOk, setDocumentsOk] = useState<boolean | undefined>();
   const [unread, setUnread] = useState(0);
 
-  const signedIn = Boolean(user);
+  const userId = user?.id;
   const load = useCallback(() => {
-    if (!signedIn) return;
+    if (!userId) return;
     // Each answer lands on its own; a failure only resets its own value.
     api.myProviders().then(setMemberships, () => undefined);
     api.inbox().then(setInbox, () => setInbox([]));
@@ -83,26 +83,11 @@ export default function MyBusiness() {
         () => setDocumentsOk(undefined),
       );
     }
-  }, [signedIn, id]);
+  }, [userId, id]);
 
-  const focused = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      focused.current = true;
-      load();
-      return () => {
-        focused.current = false;
-      };
-    }, [load]),
-  );
-  // A new user or business while in view loads again; the focus effect covers the first load.
-  const userId = user?.id;
-  const seen = useRef({ userId, id });
-  useEffect(() => {
-    if (seen.current.userId === userId && seen.current.id === id) return;
-    seen.current = { userId, id };
-    if (focused.current) load();
-  }, [userId, id, load]);
+  // A new user or business id makes a new load, which the focus effect runs again while the
+  // screen is in view: one load per focus and per change.
+  useFocusEffect(load);
   useRealtimeEvent('notification', load);
 
   const current = currentMembership(memberships, id);
