@@ -61,7 +61,8 @@ async function sendRequest(c, description) {
   await card.click();
   await c.page.waitForURL((url) => url.pathname === '/provider');
   await c.id('provider-request').click();
-  await c.page.waitForURL('**/request-task');
+  // entered from outside the home stack: the router's anchor marks the address
+  await c.page.waitForURL((url) => url.pathname === '/request-task');
   await c.id('request-task-description').fill(description);
   await c.id('request-task-next').click();
   await c.page.waitForURL('**/request-place');

@@ -111,7 +111,8 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   await shot(c.page, 'market-provider-light');
   await c.id('provider-request').click();
 
-  await c.page.waitForURL('**/request-task');
+  // entered from outside the home stack: the router's anchor marks the address
+  await c.page.waitForURL((url) => url.pathname === '/request-task');
   await c.id('request-task-description').fill(description);
   await shot(c.page, 'market-task-light');
   await c.id('request-task-next').click();
