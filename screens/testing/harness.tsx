@@ -22,6 +22,7 @@ import {
 import { tokenStore } from '../../client/tokenStore';
 import { LocaleProvider, i18n } from '../../i18n';
 import { NetworkProvider, ThemeProvider, adoptAccountTheme } from '../../ui';
+import { CustomerTabs } from '../layouts/CustomerTabs';
 import * as HomeStackModule from '../layouts/HomeStack';
 
 type Handler = (req: Recorded) => Reply | Promise<Reply>;
@@ -142,9 +143,11 @@ export type OpenOptions = {
   provider?: ProviderAccountPatch;
   /** Further screens to mount for real instead of their stand-ins, by path. */
   screens?: Record<string, ComponentType>;
-  /** Nest the steps of a new request in the app's own home stack, as the route files do. */
+  /** Nest the customer's tabs and the steps of a new request in the app's own layouts. */
   homeGroup?: boolean;
 };
+
+const CUSTOMER_TAB_PATHS: readonly string[] = ['my-requests', 'saved', 'profile'];
 
 const HOME_PATHS: readonly string[] = [
   'location',
@@ -191,8 +194,15 @@ export async function openScreen(
   const routes: Record<string, ComponentType | typeof HomeStackModule> = {
     _layout: layoutWith({ realtime, draft, provider }),
   };
-  const file = (p: string) => (homeGroup && HOME_PATHS.includes(p) ? `(customer)/(home)/${p}` : p);
-  if (homeGroup) routes['(customer)/(home)/_layout'] = HomeStackModule;
+  const file = (p: string) => {
+    if (!homeGroup) return p;
+    if (HOME_PATHS.includes(p)) return `(customer)/(home)/${p}`;
+    return CUSTOMER_TAB_PATHS.includes(p) ? `(customer)/${p}` : p;
+  };
+  if (homeGroup) {
+    routes['(customer)/_layout'] = CustomerTabs;
+    routes['(customer)/(home)/_layout'] = HomeStackModule;
+  }
   for (const stub of ALL_PATHS) routes[file(stub)] = Elsewhere;
   for (const [p, c] of Object.entries(screens)) routes[file(p.replace(/^\//, ''))] = c;
   routes[file(path.replace(/[?#].*$/, '').replace(/^\//, '') || 'index')] = Component;
