@@ -1,15 +1,52 @@
+const androidPreset = require('jest-expo/android/jest-preset');
+const webPreset = require('jest-expo/web/jest-preset');
+const universalPreset = require('jest-expo/jest-preset');
+
+const SOURCE = '\\.[jt]sx?$';
+const ignored = ['/node_modules/', '/e2e/', '/dist/', '/dist-android/'];
+
+// The platform presets pass Babel only the platform and lose Expo's own Babel
+// preset, so Flow in React Native's setup no longer parses: give them both.
+function forPlatform(preset, platform) {
+  const [, universalBabel] = universalPreset.transform[SOURCE];
+  // watch plugins belong to the whole run, not to a project
+  const { watchPlugins: _watch, ...rest } = preset;
+  return {
+    ...rest,
+    transform: {
+      ...preset.transform,
+      [SOURCE]: [
+        'babel-jest',
+        { ...universalBabel, caller: { ...universalBabel.caller, platform } },
+      ],
+    },
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      // The react-native condition picks the icons' .mjs build, which the preset leaves
+      // untransformed; the CommonJS build draws the same.
+      '^lucide-react-native/icons/(.*)$':
+        '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+    },
+    setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+    transformIgnorePatterns: [
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|socket\\.io-client|engine\\.io-client|engine\\.io-parser|socket\\.io-parser|@socket\\.io/.*|zod|i18next|react-i18next|standard-navigation))',
+    ],
+  };
+}
+
+// Android is the app's platform: everything runs there but the browser's own files,
+// which run against react-native-web in a DOM.
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.js'],
-  // The react-native condition picks the icons' .mjs build, which the preset leaves
-  // untransformed; the CommonJS build draws the same.
-  moduleNameMapper: {
-    '^lucide-react-native/icons/(.*)$':
-      '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
-  },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-android/'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|socket\\.io-client|engine\\.io-client|engine\\.io-parser|socket\\.io-parser|@socket\\.io/.*|zod|i18next|react-i18next|standard-navigation))',
+  projects: [
+    {
+      ...forPlatform(androidPreset, 'android'),
+      testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.[jt]sx?$'],
+    },
+    {
+      ...forPlatform(webPreset, 'web'),
+      testMatch: ['**/*.web.test.[jt]s?(x)'],
+      testPathIgnorePatterns: ignored,
+    },
   ],
 };

@@ -6,6 +6,7 @@ import { jobDetailSchema, type JobDetail } from '../../domain';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Job from './Job';
 import { sockets } from '../testing/fakeSocket';
+import { cancel, dialog, forgetDialogs, openDialog, pick } from '../testing/nativeDialogs';
 
 // The channel's transport is the one thing replaced: events are emitted by the test.
 jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
@@ -90,6 +91,7 @@ const ACTIONS = [
 
 beforeEach(async () => {
   sockets.length = 0;
+  forgetDialogs();
   jest.mocked(NetInfo.addEventListener).mockReturnValue(jest.fn());
   await resetDevice();
 });
@@ -217,7 +219,7 @@ test('the provider sees the customer, or the anonymous stand-in, and a quote wit
   current = job({ party: 'PROVIDER', customer: null });
   await waitFor(() => expect(sockets).toHaveLength(1));
   act(() => sockets[0]?.emit('notification', notificationAbout('another request')));
-  await waitFor(() => expect(screen.queryByText('Ada Lovelace')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Ada Lovelace')).not.toBeOnTheScreen());
   expect(screen.queryByText('+49 40 123')).toBeNull();
   // the stand-in may read the same as the side's label, so it is counted beside it
   const label = text('job.side.CUSTOMER') === text('providerApp.customerAnonymous') ? 1 : 0;
@@ -314,7 +316,7 @@ describe('loading', () => {
 
     reply = ok(job({ status: 'IN_PROGRESS' }));
     act(() => sockets[0]?.emit('notification', notificationAbout('R-9999')));
-    await waitFor(() => expect(screen.queryByText(text('states.errorBody'))).toBeNull());
+    await waitFor(() => expect(screen.queryByText(text('states.errorBody'))).not.toBeOnTheScreen());
   });
 
   test('an older answer arriving after a newer one does not bring back the old status', async () => {
@@ -437,23 +439,26 @@ describe('proposing an appointment', () => {
     expect(expected).toContain(label);
 
     fireEvent.press(initial);
-    const datePicker = screen.getByTestId('job-picker-date');
-    expect(datePicker.props.minimumDate).toBeGreaterThanOrEqual(openedAt);
-    expect(datePicker.props.minimumDate).toBeLessThanOrEqual(Date.now());
+    const datePicker = openDialog('date');
+    expect(datePicker.params.minimumDate).toBeGreaterThanOrEqual(openedAt);
+    expect(datePicker.params.minimumDate).toBeLessThanOrEqual(Date.now());
 
     // dismissing leaves the proposal as it was
-    fireEvent(datePicker, 'pickerDismiss');
-    expect(screen.queryByTestId('job-picker-date')).toBeNull();
+    await act(async () => cancel(datePicker));
+    expect(dialog('date').openings).toHaveLength(0);
     expect(screen.getByTestId('job-proposal-value').props.accessibilityLabel).toBe(label);
 
     fireEvent.press(screen.getByTestId('job-proposal-value'));
     const day = Date.parse('2030-05-06T07:00:00.000Z');
-    fireEvent(screen.getByTestId('job-picker-date'), 'change', { nativeEvent: { timestamp: day } });
-    const timePicker = screen.getByTestId('job-picker-time');
-    expect(timePicker.props.date).toBe(day);
+    await act(async () => pick(openDialog('date'), new Date(day)));
+    const timePicker = openDialog('time');
+    expect(timePicker.params.value).toBe(day);
     const moment = Date.parse('2030-05-06T09:30:00.000Z');
-    fireEvent(timePicker, 'change', { nativeEvent: { timestamp: moment } });
-    expect(screen.queryByTestId('job-picker-time')).toBeNull();
+    await act(async () => pick(timePicker, new Date(moment)));
+    expect(dialog('time').openings).toHaveLength(0);
+    // each stage asked once: no dialog opened again behind the person's back
+    expect(dialog('date').open).toHaveBeenCalledTimes(2);
+    expect(dialog('time').open).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId('job-send-proposal'));
     await waitFor(() => expect(posts(view, '/propose-appointment')).toHaveLength(1));

@@ -1,10 +1,10 @@
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
 import { useDraft, type DraftPatch, type RequestDraft } from '../../client/draft';
 import { openScreen, resetDevice, text } from '../testing/harness';
+import { cancel, dialog, forgetDialogs, openDialog, pick } from '../testing/nativeDialogs';
 import When from './When';
 
 let seen: RequestDraft | undefined;
@@ -27,16 +27,16 @@ function WhenWithProbe() {
 const open = (draft: DraftPatch = {}) =>
   openScreen('/when', WhenWithProbe, { draft, from: '/category' });
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState.selected;
-const picker = () => screen.UNSAFE_getByType(DateTimePicker);
 
-/** Answers the open picker the way the platform does. */
-async function answerPicker(type: DateTimePickerEvent['type'], date?: Date) {
-  const event = { type, nativeEvent: { timestamp: date?.getTime() ?? Date.now(), utcOffset: 0 } };
-  await act(async () => picker().props.onChange(event, date));
+/** Answers the open date dialog: a day, or a dismissal. */
+async function answerPicker(date?: Date) {
+  const opening = openDialog('date');
+  await act(async () => (date ? pick(opening, date) : cancel(opening)));
 }
 
 beforeEach(async () => {
   seen = undefined;
+  forgetDialogs();
   await resetDevice();
 });
 
@@ -74,7 +74,9 @@ test('a date is stored as the mode first; dismissing the picker leaves it withou
   await open({ categorySlug: 'painting' });
   fireEvent.press(screen.getByTestId('when-mode-SCHEDULED'));
   await waitFor(() => expect(seen?.timeMode).toBe('SCHEDULED'));
-  const { minimumDate, value } = picker().props as { minimumDate: Date; value: Date };
+  const { params } = openDialog('date');
+  const minimumDate = new Date(params.minimumDate!);
+  const value = new Date(params.value!);
   const now = new Date();
   // the earliest day offered is tomorrow, so today and earlier cannot be picked
   expect([minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate()]).toEqual([
@@ -85,8 +87,9 @@ test('a date is stored as the mode first; dismissing the picker leaves it withou
   expect(minimumDate.getTime()).toBeGreaterThan(now.getTime());
   expect(value.getTime()).toBeGreaterThanOrEqual(minimumDate.getTime());
 
-  await answerPicker('dismissed');
-  expect(screen.UNSAFE_queryByType(DateTimePicker)).toBeNull();
+  await answerPicker();
+  expect(dialog('date').open).toHaveBeenCalledTimes(1);
+  expect(dialog('date').openings).toHaveLength(0);
   expect(seen?.date).toBeUndefined();
   expect(selected('when-pick-date')).toBe(false);
   expect(screen.queryByTestId('when-next')).toBeNull();
@@ -99,25 +102,18 @@ test.each([
 ])('a day picked %s is stored as that local calendar day', async (_, picked, stored) => {
   await open({ categorySlug: 'painting' });
   fireEvent.press(screen.getByTestId('when-mode-SCHEDULED'));
-  await answerPicker('set', picked);
+  await answerPicker(picked);
   expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/radar');
   expect(seen).toMatchObject({ timeMode: 'SCHEDULED', date: stored });
 });
 
-test('a second answer from the same opening counts for nothing', async () => {
+test('one opening answers once, however often the screen draws meanwhile', async () => {
   await open({ categorySlug: 'painting' });
   fireEvent.press(screen.getByTestId('when-mode-SCHEDULED'));
-  const onChange = picker().props.onChange as (e: unknown, d?: Date) => void;
-  await act(async () => {
-    onChange(
-      { type: 'set', nativeEvent: { timestamp: 0, utcOffset: 0 } },
-      new Date(2030, 4, 17, 9),
-    );
-    onChange(
-      { type: 'set', nativeEvent: { timestamp: 0, utcOffset: 0 } },
-      new Date(2030, 4, 20, 9),
-    );
-  });
+  await waitFor(() => expect(seen?.timeMode).toBe('SCHEDULED'));
+  const opening = openDialog('date');
+  await act(async () => pick(opening, new Date(2030, 4, 17, 9)));
+  expect(dialog('date').open).toHaveBeenCalledTimes(1);
   expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/radar');
   expect(seen?.date).toBe('2030-05-17');
 });
@@ -126,9 +122,9 @@ test('coming back to a date shows the day picked earlier, with the next step', a
   await open({ categorySlug: 'painting', timeMode: 'TODAY', date: '2030-05-17' });
   expect(screen.queryByTestId('when-pick-date')).toBeNull();
   fireEvent.press(screen.getByTestId('when-mode-SCHEDULED'));
-  const value = picker().props.value as Date;
+  const value = new Date(openDialog('date').params.value!);
   expect([value.getFullYear(), value.getMonth(), value.getDate()]).toEqual([2030, 4, 17]);
-  await answerPicker('dismissed');
+  await answerPicker();
   expect(selected('when-pick-date')).toBe(true);
   expect(screen.getByTestId('when-pick-date')).toHaveTextContent(/Fr\., 17\. Mai/);
   expect(seen).toMatchObject({ timeMode: 'SCHEDULED', date: '2030-05-17' });

@@ -1,4 +1,5 @@
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 export type DayPickerProps = {
   value: Date;
@@ -9,6 +10,13 @@ export type DayPickerProps = {
 };
 
 export function DayPicker({ value, minimumDate, locale, onAnswer }: DayPickerProps) {
+  // Android opens its dialog again whenever the handlers change identity: keep them stable.
+  const answer = useRef(onAnswer);
+  useLayoutEffect(() => {
+    answer.current = onAnswer;
+  });
+  const onValueChange = useCallback((_event: unknown, date: Date) => answer.current(date), []);
+  const onDismiss = useCallback(() => answer.current(undefined), []);
   return (
     <DateTimePicker
       testID="when-picker"
@@ -16,9 +24,8 @@ export function DayPicker({ value, minimumDate, locale, onAnswer }: DayPickerPro
       value={value}
       minimumDate={minimumDate}
       locale={locale}
-      onChange={(event: DateTimePickerEvent, date?: Date) =>
-        onAnswer(event.type === 'set' ? date : undefined)
-      }
+      onValueChange={onValueChange}
+      onDismiss={onDismiss}
     />
   );
 }
