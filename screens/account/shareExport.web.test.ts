@@ -2,40 +2,28 @@ import { Share } from 'react-native';
 
 import { shareExport } from './shareExport.web';
 
-// A browser without navigator.share: just enough document for a download link.
-type Link = {
-  href: string;
-  download: string;
-  rel: string;
-  style: Record<string, string>;
-  click: jest.Mock;
-  remove: jest.Mock;
-};
+// The page's download links, caught as they are clicked (they leave the page at once).
+type Link = { href: string; download: string; rel: string; hidden: boolean; attached: boolean };
 
 const links: Link[] = [];
 const blobs: Blob[] = [];
-const g = globalThis as unknown as Record<string, unknown>;
-const saved = { document: g.document, navigator: g.navigator };
 
 beforeEach(() => {
   links.length = 0;
   blobs.length = 0;
-  g.document = {
-    createElement: () => {
-      const link: Link = {
-        href: '',
-        download: '',
-        rel: '',
-        style: {},
-        click: jest.fn(),
-        remove: jest.fn(),
-      };
-      links.push(link);
-      return link;
-    },
-    body: { appendChild: jest.fn() },
-  };
-  g.navigator = {};
+  jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
+    links.push({
+      href: this.href,
+      download: this.download,
+      rel: this.rel,
+      hidden: this.style.display === 'none',
+      attached: document.body.contains(this),
+    });
+  });
+  // most desktop browsers: no share sheet
+  Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
   URL.createObjectURL = jest.fn((blob: Blob) => {
     blobs.push(blob);
     return 'blob:export';
@@ -43,13 +31,18 @@ beforeEach(() => {
   URL.revokeObjectURL = jest.fn();
 });
 
-afterAll(() => {
-  g.document = saved.document;
-  g.navigator = saved.navigator;
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
-async function blobText(blob: Blob | undefined): Promise<string> {
-  return blob ? blob.text() : '';
+function blobText(blob: Blob | undefined): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (!blob) return resolve('');
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
 }
 
 const data = { account: { email: 'ada@example.de' }, saved: [1, 2] };
@@ -61,7 +54,9 @@ test('without navigator.share the export becomes a download of nortavel-export.j
   expect(links).toHaveLength(1);
   expect(links[0]?.download).toBe('nortavel-export.json');
   expect(links[0]?.href).toBe('blob:export');
-  expect(links[0]?.click).toHaveBeenCalledTimes(1);
+  expect(links[0]).toMatchObject({ hidden: true, attached: true });
+  // the link leaves the page again once clicked
+  expect(document.querySelectorAll('a')).toHaveLength(0);
   expect(await blobText(blobs[0])).toBe(JSON.stringify(data, null, 2));
 });
 
@@ -79,7 +74,7 @@ test.each([
 ])(
   'with navigator.share, $outcome leads to $downloads download(s)',
   async ({ error, downloads }) => {
-    g.navigator = { share: jest.fn() };
+    Object.defineProperty(navigator, 'share', { value: jest.fn(), configurable: true });
     jest.spyOn(Share, 'share').mockRejectedValueOnce(error);
     await shareExport(data);
     expect(links).toHaveLength(downloads);

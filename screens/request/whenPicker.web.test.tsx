@@ -1,22 +1,44 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 
 import { i18n } from '../../i18n';
 import { ThemeProvider } from '../../ui';
 import { formatDay } from './whenDay';
 import { DayPicker } from './whenPicker.web';
 
-test('the browser form offers days from the minimum on, and cancelling answers without a date', () => {
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = '';
+});
+
+function buttonNamed(name: string): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
+    (el) => el.textContent === name,
+  );
+}
+
+test('the browser form offers days from the minimum on, and cancelling answers without a date', async () => {
   const onAnswer = jest.fn();
   const minimum = new Date(2030, 11, 31);
-  render(
-    <ThemeProvider>
-      <DayPicker value={minimum} minimumDate={minimum} locale="de" onAnswer={onAnswer} />
-    </ThemeProvider>,
-  );
-  expect(screen.queryByText(formatDay(new Date(2030, 11, 30, 12), 'de'))).toBeNull();
-  fireEvent.press(screen.getByText(formatDay(new Date(2031, 0, 1, 12), 'de')));
+  const host = document.body.appendChild(document.createElement('div'));
+  await act(async () => {
+    root = createRoot(host);
+    root.render(
+      <ThemeProvider>
+        <DayPicker value={minimum} minimumDate={minimum} locale="de" onAnswer={onAnswer} />
+      </ThemeProvider>,
+    );
+  });
+  expect(buttonNamed(formatDay(new Date(2030, 11, 30, 12), 'de'))).toBeUndefined();
+  const firstOfJanuary = buttonNamed(formatDay(new Date(2031, 0, 1, 12), 'de'));
+  expect(firstOfJanuary).toBeDefined();
+  await act(async () => firstOfJanuary!.click());
   const chosen = onAnswer.mock.calls[0]?.[0] as Date;
   expect([chosen.getFullYear(), chosen.getMonth(), chosen.getDate()]).toEqual([2031, 0, 1]);
-  fireEvent.press(screen.getByText(i18n.t('common.cancel')));
+  await act(async () => buttonNamed(i18n.t('common.cancel'))!.click());
   expect(onAnswer).toHaveBeenLastCalledWith(undefined);
 });
