@@ -94,7 +94,7 @@ test('every realtime notification reloads the list once; a failed load shows the
 
   fail = true;
   act(() => sockets[0]?.emit('notification', { ...notification, kind: 'OFFER_RECEIVED' }));
-  await waitFor(() => expect(screen.queryByTestId('help-case-S-1001')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('help-case-S-1001')).not.toBeOnTheScreen());
   expect(screen.getByText(text('states.loading'))).toBeTruthy();
   expect(loads()).toBe(before + 1);
 

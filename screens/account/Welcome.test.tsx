@@ -42,7 +42,7 @@ describe('language chips', () => {
       expanded: true,
     });
     fireEvent.press(screen.getByTestId('welcome-locale-de'));
-    await waitFor(() => expect(screen.queryByTestId('welcome-locale-de')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('welcome-locale-de')).not.toBeOnTheScreen());
     expect(patches(view.requests)).toEqual([]);
     expect(i18n.language).toBe('de');
   });
@@ -65,13 +65,13 @@ describe('language chips', () => {
     },
   ])('$who picking $to', async ({ user, to, sent, restart }) => {
     const view = await open({ user, server: { 'PATCH /me': () => ({ status: 204 }) } });
-    if (user) await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).toBeNull());
+    if (user) await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('welcome-language'));
     await act(async () => {
       fireEvent.press(screen.getByTestId(`welcome-locale-${to}`));
     });
     await waitFor(() => expect(i18n.language).toBe(to));
-    await waitFor(() => expect(screen.queryByTestId(`welcome-locale-${to}`)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(`welcome-locale-${to}`)).not.toBeOnTheScreen());
     expect(patches(view.requests)).toEqual(sent);
     expect(within(screen.getByTestId('welcome-language')).getByText(to.toUpperCase())).toBeTruthy();
     if (restart) expect(screen.getByText(i18n.t('profile.restarting'))).toBeTruthy();
@@ -119,7 +119,7 @@ test.each([
   },
 ])('the provider road for $who leads to $target', async ({ user, target }) => {
   const view = await open({ user });
-  if (user) await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).toBeNull());
+  if (user) await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).not.toBeOnTheScreen());
   fireEvent.press(screen.getByTestId('welcome-provider'));
   await waitFor(() => expect(view.getPathname()).toBe(target));
 });

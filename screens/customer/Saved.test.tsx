@@ -104,6 +104,6 @@ test('unsaving a business on its profile removes it from the list on return', as
   fireEvent.press(save);
   await waitFor(() => expect(saved).toHaveLength(1));
   act(() => router.back());
-  await waitFor(() => expect(screen.queryByText('Kaya')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Kaya')).not.toBeOnTheScreen());
   expect(screen.getByText('Nord')).toBeTruthy();
 });

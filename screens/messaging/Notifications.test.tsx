@@ -208,7 +208,7 @@ describe('mark all read', () => {
     });
     await screen.findByText(text('notifications.unreadCount', { count: 2 }));
     fireEvent.press(screen.getByTestId('notifications-mark-all'));
-    await waitFor(() => expect(screen.queryByTestId('notifications-unread')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('notifications-unread')).not.toBeOnTheScreen());
     expect(view.sent('GET', '/notifications')).toBe(2);
     expect(cards()).toHaveLength(2);
   });
