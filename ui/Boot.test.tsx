@@ -19,7 +19,7 @@ it.each([
   async (reduce, fadeAt, rings) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
     const onDone = jest.fn();
-    renderThemed(<Boot onDone={onDone} />);
+    await renderThemed(<Boot onDone={onDone} />);
     await act(async () => {});
     expect(screen.queryAllByTestId('boot-ring', { includeHiddenElements: true })).toHaveLength(
       rings,
@@ -50,7 +50,7 @@ it.each([
   async (reduce, _name, delay, ms, at) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
     const timing = jest.spyOn(Animated, 'timing');
-    renderThemed(<Boot onDone={() => {}} />);
+    await renderThemed(<Boot onDone={() => {}} />);
     await act(async () => {});
     const configs = timing.mock.calls
       .map(([, c]) => c)

@@ -7,9 +7,9 @@ import { renderThemed } from './testUtils';
 const photos = ['a', 'b', 'c'].map((id) => ({ id, uri: `file:///${id}.jpg` }));
 
 describe('PhotoStrip', () => {
-  it('announces photos by position and removes by id', () => {
+  it('announces photos by position and removes by id', async () => {
     const onRemove = jest.fn();
-    renderThemed(
+    await renderThemed(
       <PhotoStrip photos={photos} photoLabel="Photo" onRemove={onRemove} removeLabel="Remove" />,
     );
     for (const n of [1, 2, 3]) expect(screen.getByLabelText(`Photo ${n}/3`)).toBeOnTheScreen();
@@ -21,8 +21,8 @@ describe('PhotoStrip', () => {
     ['remove without its label', { onRemove: () => {} }, 0],
     ['add without its label', { onAdd: () => {} }, 0],
     ['an add pair', { onAdd: () => {}, addLabel: 'Add' }, 1],
-  ])('with %s shows %p buttons', (_n, props, buttons) => {
-    renderThemed(<PhotoStrip photos={[]} photoLabel="Photo" {...props} />);
+  ])('with %s shows %p buttons', async (_n, props, buttons) => {
+    await renderThemed(<PhotoStrip photos={[]} photoLabel="Photo" {...props} />);
     expect(screen.queryAllByRole('button')).toHaveLength(buttons);
   });
 });
@@ -39,8 +39,8 @@ describe('ProviderCard', () => {
   it.each([
     [true, 'https://x/logo.png', true],
     [false, '', false],
-  ])('verified %p with logo %p: mark and logo shown %p', (verified, logoUrl, shown) => {
-    renderThemed(
+  ])('verified %p with logo %p: mark and logo shown %p', async (verified, logoUrl, shown) => {
+    await renderThemed(
       <ProviderCard {...base} provider={{ id: 'p', name: 'Anna', verified, logoUrl }} />,
     );
     expect(!!screen.queryByLabelText('Verified')).toBe(shown);
@@ -54,10 +54,10 @@ describe('ProviderCard', () => {
     ['android', true, 'right'],
     ['web', false, 'right'],
     ['web', true, 'left'],
-  ] as const)('on %s with right-to-left %p the reason is aligned %p', (os, rtl, align) => {
+  ] as const)('on %s with right-to-left %p the reason is aligned %p', async (os, rtl, align) => {
     jest.replaceProperty(Platform, 'OS', os);
     jest.replaceProperty(I18nManager, 'isRTL', rtl);
-    renderThemed(
+    await renderThemed(
       <ProviderCard
         {...base}
         provider={{ id: 'p', name: 'Anna', verified: true, logoUrl: null }}
@@ -67,8 +67,8 @@ describe('ProviderCard', () => {
     jest.restoreAllMocks();
   });
 
-  it('keeps a lime border while selected and pressed', () => {
-    const { colors } = renderThemed(
+  it('keeps a lime border while selected and pressed', async () => {
+    const { colors } = await renderThemed(
       <ProviderCard
         {...base}
         selected
@@ -85,8 +85,8 @@ describe('ProviderCard', () => {
 it.each([
   [undefined, 'Anna, Tiling'],
   ['800 m', 'Anna, Tiling, 800 m'],
-])('a mini card with distance %p is announced as %p', (distance, spoken) => {
-  renderThemed(
+])('a mini card with distance %p is announced as %p', async (distance, spoken) => {
+  await renderThemed(
     <ProviderMiniCard name="Anna" trade="Tiling" distance={distance} onPress={() => {}} />,
   );
   expect(screen.getByRole('button', { name: spoken })).toBeOnTheScreen();

@@ -26,9 +26,9 @@ describe('Radar', () => {
     { id: 'b', name: 'Berg GmbH', distance: 400, bearing: 1 },
   ];
 
-  it('announces pins with a point decimal, marks the selected one and reports presses', () => {
+  it('announces pins with a point decimal, marks the selected one and reports presses', async () => {
     const onSelect = jest.fn();
-    renderThemed(
+    await renderThemed(
       <Radar pins={pins} radiusKm={12} size={SIZE} selectedId="b" onSelect={onSelect} />,
     );
     const a = screen.getByRole('button', { name: 'Anna Bau, 1.3 km' });
@@ -44,7 +44,7 @@ describe('Radar', () => {
     [true, false],
   ])('with reduce motion %p the sweep is drawn: %p', async (reduce, sweep) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
-    renderThemed(<Radar pins={pins} radiusKm={3} size={SIZE} />);
+    await renderThemed(<Radar pins={pins} radiusKm={3} size={SIZE} />);
     await act(async () => {});
     expect(!!screen.queryByTestId('radar-sweep', { includeHiddenElements: true })).toBe(sweep);
   });
@@ -69,10 +69,10 @@ describe('slider geometry', () => {
 });
 
 describe('RadiusSlider', () => {
-  function setup(value: number, disabled = false) {
+  async function setup(value: number, disabled = false) {
     const onChange = jest.fn();
     const onSettled = jest.fn();
-    const { colors } = renderThemed(
+    const { colors } = await renderThemed(
       <RadiusSlider
         min={1}
         max={50}
@@ -93,8 +93,8 @@ describe('RadiusSlider', () => {
     ['decrement', 10, 9],
     ['increment', 50, 50],
     ['decrement', 1, 1],
-  ])('%s at %p sends %p to onChange and onSettled', (action, value, next) => {
-    const { onChange, onSettled, area } = setup(value);
+  ])('%s at %p sends %p to onChange and onSettled', async (action, value, next) => {
+    const { onChange, onSettled, area } = await setup(value);
     expect(area.props.accessibilityLabel).toBe(`Within ${value} km`);
     expect(area.props.accessibilityValue).toEqual({ min: 1, max: 50, now: value });
     fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: action } });
@@ -102,8 +102,8 @@ describe('RadiusSlider', () => {
     expect(onSettled).toHaveBeenCalledWith(next);
   });
 
-  it('disabled: accessibility actions and touches change nothing', () => {
-    const { onChange, onSettled, area, colors } = setup(10, true);
+  it('disabled: accessibility actions and touches change nothing', async () => {
+    const { onChange, onSettled, area, colors } = await setup(10, true);
     fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(area.props.onStartShouldSetResponder?.({ nativeEvent: {}, touchHistory: {} })).toBe(
       false,
@@ -116,8 +116,8 @@ describe('RadiusSlider', () => {
     });
   });
 
-  it('a drag proposes values and settles on the value last drawn', () => {
-    const { onChange, onSettled, area } = setup(7);
+  it('a drag proposes values and settles on the value last drawn', async () => {
+    const { onChange, onSettled, area } = await setup(7);
     fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 44 } } });
     const touch = (locationX: number) => ({
       nativeEvent: { locationX, pageX: locationX, touches: [], changedTouches: [] },

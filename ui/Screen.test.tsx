@@ -20,9 +20,9 @@ beforeEach(() => jest.clearAllMocks());
 it.each([
   [true, 'back', []],
   [false, 'replace', ['/']],
-])('back with history %p calls router.%s', (history, method, args) => {
+])('back with history %p calls router.%s', async (history, method, args) => {
   mockRouter.canGoBack.mockReturnValue(history);
-  renderThemed(
+  await renderThemed(
     <Screen back>
       <Text>Body</Text>
     </Screen>,
@@ -34,8 +34,8 @@ it.each([
   expect(mockRouter[method === 'back' ? 'replace' : 'back']).not.toHaveBeenCalled();
 });
 
-it('has no back button unless asked, and scrolls only when asked', () => {
-  renderThemed(
+it('has no back button unless asked, and scrolls only when asked', async () => {
+  await renderThemed(
     <Screen scroll={false}>
       <Text>Body</Text>
     </Screen>,
@@ -45,12 +45,13 @@ it('has no back button unless asked, and scrolls only when asked', () => {
 });
 
 it('shrinks by the keyboard’s height while Android’s keyboard is open, so the footer stays above it', async () => {
-  renderThemed(
+  await renderThemed(
     <Screen footer={<Text>Footer</Text>}>
       <Text>Body</Text>
     </Screen>,
   );
-  const frame = () => screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as ReactTestInstance;
+  const frame = () =>
+    screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as ReactTestInstance;
   const frameHeight = () => StyleSheet.flatten(frame().props.style).height;
   await act(async () => {
     fireEvent(frame(), 'layout', {

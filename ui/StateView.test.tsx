@@ -8,24 +8,27 @@ describe('StateView', () => {
     ['loading', true, null, 'ink'],
     ['empty', false, 'illustration-empty', 'ink'],
     ['error', false, 'illustration-error', 'warning'],
-  ] as const)('kind %s: spinner %p, drawing %p, title in %s', (kind, spinner, drawing, tone) => {
-    const { colors } = renderThemed(<StateView kind={kind} title="Title" />);
-    expect(!!screen.queryByTestId('state-spinner')).toBe(spinner);
-    for (const id of ['illustration-empty', 'illustration-error']) {
-      expect(!!screen.queryByTestId(id, { includeHiddenElements: true })).toBe(id === drawing);
-    }
-    const title = screen.getByText('Title');
-    expect(title).toHaveStyle({ color: colors[tone] });
-    expect(screen.getByRole('header')).toBe(title);
-  });
+  ] as const)(
+    'kind %s: spinner %p, drawing %p, title in %s',
+    async (kind, spinner, drawing, tone) => {
+      const { colors } = await renderThemed(<StateView kind={kind} title="Title" />);
+      expect(!!screen.queryByTestId('state-spinner')).toBe(spinner);
+      for (const id of ['illustration-empty', 'illustration-error']) {
+        expect(!!screen.queryByTestId(id, { includeHiddenElements: true })).toBe(id === drawing);
+      }
+      const title = screen.getByText('Title');
+      expect(title).toHaveStyle({ color: colors[tone] });
+      expect(screen.getByRole('header')).toBe(title);
+    },
+  );
 
   it.each([
     ['label and handler', 'Retry', true, true],
     ['label only', 'Retry', false, false],
     ['handler only', undefined, true, false],
-  ])('with %s the action shows: %p', (_case, actionLabel, withHandler, shows) => {
+  ])('with %s the action shows: %p', async (_case, actionLabel, withHandler, shows) => {
     const onAction = jest.fn();
-    renderThemed(
+    await renderThemed(
       <StateView
         kind="error"
         title="Failed"

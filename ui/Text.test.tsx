@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { LocaleProvider, i18n } from '../i18n';
@@ -30,11 +30,15 @@ describe('type', () => {
 });
 
 describe('Text', () => {
-  afterEach(() => i18n.changeLanguage('de'));
+  afterEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('de');
+    });
+  });
 
   it('swaps to the Arabic face in Arabic, but a caller font family still wins', async () => {
     await i18n.changeLanguage('ar');
-    renderThemed(
+    await renderThemed(
       <LocaleProvider>
         <Text>Plain</Text>
         <Text style={{ fontFamily: 'BarlowCondensed_600SemiBold' }}>Mark</Text>
@@ -48,13 +52,13 @@ describe('Text', () => {
     ['lime', 'accentText'],
     ['muted', 'muted'],
     ['onLime', 'onLime'],
-  ] as const)('tone %s draws in %s', (tone, key) => {
-    const { colors } = renderThemed(<Text tone={tone}>T</Text>);
+  ] as const)('tone %s draws in %s', async (tone, key) => {
+    const { colors } = await renderThemed(<Text tone={tone}>T</Text>);
     expect(screen.getByText('T')).toHaveStyle({ color: colors[key] });
   });
 
-  it('caps font scaling and marks heading roles', () => {
-    renderThemed(
+  it('caps font scaling and marks heading roles', async () => {
+    await renderThemed(
       <>
         <Text role="screenTitle">Title</Text>
         <Text role="body">Body</Text>

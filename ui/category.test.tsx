@@ -18,9 +18,9 @@ const name = (slug: string) => i18n.t(`category.items.${slug}`);
 beforeAll(() => i18n.changeLanguage('en'));
 afterAll(() => i18n.changeLanguage('de'));
 
-function picker(props: Partial<Parameters<typeof CategoryPicker>[0]> = {}) {
+async function picker(props: Partial<Parameters<typeof CategoryPicker>[0]> = {}) {
   const onToggle = jest.fn();
-  renderThemed(<CategoryPicker selected={[]} onToggle={onToggle} {...props} />);
+  await renderThemed(<CategoryPicker selected={[]} onToggle={onToggle} {...props} />);
   return onToggle;
 }
 
@@ -56,8 +56,8 @@ describe('CATEGORY_GROUPS', () => {
 });
 
 describe('CategoryPicker', () => {
-  it('shows featured trades, opens a group to all of them and closes it again', () => {
-    picker();
+  it('shows featured trades, opens a group to all of them and closes it again', async () => {
+    await picker();
     const emergency = ['plumbing', 'electrical', 'heating', 'locksmith'].map(name);
     expect(rowNames().slice(0, 4)).toEqual(emergency);
     expect(rowNames()).not.toContain(name('roofing'));
@@ -70,8 +70,8 @@ describe('CategoryPicker', () => {
     expect(rowNames()).not.toContain(name('roofing'));
   });
 
-  it('matches a trimmed, lower-case query in every group at once, without show-all buttons', () => {
-    picker();
+  it('matches a trimmed, lower-case query in every group at once, without show-all buttons', async () => {
+    await picker();
     const field = screen.getByLabelText(i18n.t('category.searchPlaceholder'));
     const target = name('decking');
     fireEvent.changeText(field, `  ${target.toUpperCase()}  `);
@@ -83,14 +83,14 @@ describe('CategoryPicker', () => {
     expect(field).toBeOnTheScreen();
   });
 
-  it('with an allow-list lacking featured trades shows all listed trades and no button', () => {
-    picker({ only: ['roofing', 'glazing'] });
+  it('with an allow-list lacking featured trades shows all listed trades and no button', async () => {
+    await picker({ only: ['roofing', 'glazing'] });
     expect(rowNames()).toEqual([name('roofing'), name('glazing')]);
     expect(screen.queryByRole('button', { name: /\(/ })).toBeNull();
   });
 
   it("draws each trade's pictogram 20 px wide with a 1.5 stroke in its group's tint", async () => {
-    const { colors } = renderThemed(<CategoryPicker selected={[]} onToggle={() => {}} />);
+    const { colors } = await renderThemed(<CategoryPicker selected={[]} onToggle={() => {}} />);
     const tints = colors === palettes.dark ? tint.dark : tint.light;
     const row = await screen.findByRole('radio', { name: name('plumbing') });
     expect(drawings(row)).toEqual([
@@ -98,8 +98,8 @@ describe('CategoryPicker', () => {
     ]);
   });
 
-  it('reports presses and draws checkboxes when several may be chosen', () => {
-    const onToggle = picker({ multiple: true, selected: ['plumbing'] });
+  it('reports presses and draws checkboxes when several may be chosen', async () => {
+    const onToggle = await picker({ multiple: true, selected: ['plumbing'] });
     const row = screen.getByRole('checkbox', { name: name('plumbing') });
     expect(row).toBeChecked();
     fireEvent.press(screen.getByRole('checkbox', { name: name('heating') }));
@@ -143,19 +143,19 @@ describe('tradeIcon', () => {
   });
 });
 
-it('names trades, with a dash for none and the slug when no table names it', () => {
+it('names trades, with a dash for none and the slug when no table names it', async () => {
   const seen: string[] = [];
   function Names() {
     const label = useCategoryLabel();
     seen.push(label(''), label(undefined), label('no-such-trade'), label('plumbing'));
     return null;
   }
-  renderThemed(<Names />);
+  await renderThemed(<Names />);
   expect(seen.slice(0, 4)).toEqual(['—', '—', 'no-such-trade', name('plumbing')]);
 });
 
-it('announces a group row as label, full stop and hint', () => {
-  renderThemed(
+it('announces a group row as label, full stop and hint', async () => {
+  await renderThemed(
     <GroupRow label="Cleaning" hint="Flats and offices" photo={1} tint="#fff" onPress={() => {}} />,
   );
   expect(screen.getByRole('button', { name: 'Cleaning. Flats and offices' })).toBeOnTheScreen();

@@ -34,7 +34,7 @@ describe('disabled controls', () => {
   ])('a disabled %s ignores presses, does not shrink and draws at 40 %%', async (_name, make) => {
     const onPress = jest.fn();
     const timing = jest.spyOn(Animated, 'timing');
-    renderThemed(make(onPress));
+    await renderThemed(make(onPress));
     const el = screen.getByTestId('c');
     fireEvent(el, 'pressIn');
     fireEvent.press(el);
@@ -45,9 +45,9 @@ describe('disabled controls', () => {
     expect(el).toBeDisabled();
   });
 
-  it('an enabled button takes the press', () => {
+  it('an enabled button takes the press', async () => {
     const onPress = jest.fn();
-    renderThemed(<Button testID="c" label="Send" onPress={onPress} />);
+    await renderThemed(<Button testID="c" label="Send" onPress={onPress} />);
     fireEvent.press(screen.getByTestId('c'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(flatStyle('c').opacity).toBe(1);
@@ -55,8 +55,8 @@ describe('disabled controls', () => {
 });
 
 describe('pressed colours', () => {
-  it('a pressed secondary button turns surface2 with a muted border until release', () => {
-    const { colors } = renderThemed(
+  it('a pressed secondary button turns surface2 with a muted border until release', async () => {
+    const { colors } = await renderThemed(
       <Button testID="c" label="Back" variant="secondary" onPress={() => {}} />,
     );
     const el = screen.getByTestId('c');
@@ -76,8 +76,10 @@ describe('pressed colours', () => {
     });
   });
 
-  it('a selected chip keeps its lime border while pressed', () => {
-    const { colors } = renderThemed(<Chip testID="c" label="Today" selected onPress={() => {}} />);
+  it('a selected chip keeps its lime border while pressed', async () => {
+    const { colors } = await renderThemed(
+      <Chip testID="c" label="Today" selected onPress={() => {}} />,
+    );
     fireEvent(screen.getByTestId('c'), 'pressIn');
     expect(flatStyle('c')).toMatchObject({
       borderColor: colors.lime,
@@ -90,16 +92,16 @@ describe('accessibility', () => {
   it.each([
     [undefined, 'Pay'],
     ['50 €', 'Pay, 50 €'],
-  ])('a button with detail %p is announced as %p', (detail, spoken) => {
-    renderThemed(<Button testID="c" label="Pay" detail={detail} />);
+  ])('a button with detail %p is announced as %p', async (detail, spoken) => {
+    await renderThemed(<Button testID="c" label="Pay" detail={detail} />);
     expect(screen.getByTestId('c').props.accessibilityLabel).toBe(spoken);
   });
 
   it.each([
     ['checkbox', { checked: true }],
     ['radio', { selected: true }],
-  ] as const)('a selected %s row reports %p', (role, state) => {
-    renderThemed(<OptionRow testID="c" label="Tiling" role={role} selected />);
+  ] as const)('a selected %s row reports %p', async (role, state) => {
+    await renderThemed(<OptionRow testID="c" label="Tiling" role={role} selected />);
     const el = screen.getByTestId('c');
     expect(el.props.accessibilityRole).toBe(role);
     expect(el.props.accessibilityState).toMatchObject(state);
@@ -107,8 +109,8 @@ describe('accessibility', () => {
 });
 
 describe('secret text field', () => {
-  it('the eye toggles secret entry and its spoken label', () => {
-    renderThemed(<TextField value="hunter2" onChangeText={() => {}} />);
+  it('the eye toggles secret entry and its spoken label', async () => {
+    await renderThemed(<TextField value="hunter2" onChangeText={() => {}} />);
     const input = () => screen.UNSAFE_getByType(TextInput);
     const show = i18n.t('auth.showPassword');
     const hide = i18n.t('auth.hidePassword');
@@ -116,7 +118,9 @@ describe('secret text field', () => {
     expect(screen.queryByRole('button')).toBeNull();
     expect(input().props.secureTextEntry).toBeFalsy();
 
-    screen.rerender(<TextField value="hunter2" secureTextEntry onChangeText={() => {}} />);
+    await screen.rerenderAsync(
+      <TextField value="hunter2" secureTextEntry onChangeText={() => {}} />,
+    );
     expect(input().props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: show }));
     expect(input().props.secureTextEntry).toBe(false);
@@ -138,7 +142,7 @@ describe('press feedback', () => {
     [true, [1]],
   ])('with reduce motion %p a press animates the scale to %p', async (reduce, targets) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
-    renderThemed(<Button testID="c" label="Send" onPress={() => {}} />);
+    await renderThemed(<Button testID="c" label="Send" onPress={() => {}} />);
     await jest.runAllTimersAsync();
     const timing = jest.spyOn(Animated, 'timing');
     fireEvent(screen.getByTestId('c'), 'pressIn');

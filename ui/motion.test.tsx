@@ -21,7 +21,7 @@ describe('Settle', () => {
     async (reduce, opacity, animated) => {
       jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
       const timing = jest.spyOn(Animated, 'timing');
-      renderThemed(
+      await renderThemed(
         <Settle testID="settle" index={3} style={{ marginTop: 4 }}>
           <Text testID="child">Hi</Text>
         </Settle>,
@@ -56,14 +56,14 @@ describe('Settle', () => {
         },
       };
     });
-    const { rerender } = renderThemed(
+    const { rerenderAsync } = await renderThemed(
       <Settle key="empty" testID="empty">
         <Text>Nothing yet</Text>
       </Settle>,
     );
     await act(async () => {});
     // the list's first entry takes the place of its empty state in one commit
-    rerender(
+    await rerenderAsync(
       <Settle key="entry" testID="entry">
         <Text>First</Text>
       </Settle>,

@@ -28,18 +28,18 @@ function Flag() {
   return <Text testID="flag">{String(useOnline())}</Text>;
 }
 
-it('sees online outside the holder', () => {
-  renderThemed(<Flag />);
+it('sees online outside the holder', async () => {
+  await renderThemed(<Flag />);
   expect(screen.getByTestId('flag')).toHaveTextContent('true');
 });
 
-it('shows the banner only while a report says offline', () => {
+it('shows the banner only while a report says offline', async () => {
   let report: (s: NetInfoState) => void = () => {};
   jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
     report = listener;
     return jest.fn();
   });
-  renderThemed(
+  await renderThemed(
     <NetworkProvider>
       <OfflineBanner />
       <Flag />

@@ -1,17 +1,20 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { renderAsync, type RenderAsyncOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThemeProvider, useTheme, type Palette } from './theme';
 
-/** Renders inside a theme holder, as every screen is, and hands back the palette in force. */
-export function renderThemed(
+/**
+ * Renders inside a theme holder, as every screen is, and hands back the palette in force.
+ * Resolves once the platform's first answers (reduce motion and the like) are drawn.
+ */
+export async function renderThemed(
   ui: ReactElement,
   {
     insets = { top: 0, bottom: 0, left: 0, right: 0 },
     ...options
-  }: Omit<RenderOptions, 'wrapper'> & {
+  }: Omit<RenderAsyncOptions, 'wrapper'> & {
     insets?: { top: number; bottom: number; left: number; right: number };
   } = {},
 ) {
@@ -30,7 +33,7 @@ export function renderThemed(
       </SafeAreaProvider>
     );
   }
-  const result = render(ui, { wrapper: Wrapper, ...options });
+  const result = await renderAsync(ui, { wrapper: Wrapper, ...options });
   return { ...result, colors: seen.colors as Palette };
 }
 
