@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { useTranslation } from 'react-i18next';
 import { I18nManager, Text } from 'react-native';
 
 jest.mock('expo-splash-screen', () => ({
@@ -10,8 +11,15 @@ jest.mock('expo-splash-screen', () => ({
 
 let mockFontsDone: () => void = () => {};
 const mockFontGate = new Promise<void>((r) => (mockFontsDone = r));
+// The device's push service: no tap waiting, none arriving.
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+}));
+
 jest.mock('expo-font', () => {
-  const React = require('react');
+  const React = jest.requireActual<typeof import('react')>('react');
   return {
     ...jest.requireActual('expo-font'),
     useFonts: () => {
@@ -41,15 +49,21 @@ jest
   );
 
 function Home() {
-  const { useTranslation } = require('react-i18next');
   const { i18n } = useTranslation();
   return <Text>home in {i18n.language}</Text>;
 }
 
+// Loaded after the spies above, as the app loads them at its start.
+let SplashScreen: typeof import('expo-splash-screen');
+let RootLayout: typeof import('./RootLayout').default;
+let crash: typeof import('../../client/crash');
+beforeAll(() => {
+  SplashScreen = jest.requireMock('expo-splash-screen');
+  RootLayout = jest.requireActual<typeof import('./RootLayout')>('./RootLayout').default;
+  crash = jest.requireActual('../../client/crash');
+}, 30_000);
+
 test('nothing renders before fonts and readiness, then the tree in the stored language', async () => {
-  const SplashScreen = require('expo-splash-screen');
-  const RootLayout = require('./RootLayout').default;
-  const crash = require('../../client/crash');
 
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   expect(swap).toHaveBeenCalledWith(false);
