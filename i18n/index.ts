@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { reloadAppAsync } from 'expo';
-import i18next from 'i18next';
+import { createInstance, type InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { DEFAULT_LOCALE, LOCALES, isRtl, type Locale } from '../domain';
@@ -32,7 +32,7 @@ const twoFormPlurals = {
   clearCache: () => {},
 };
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 i18n.use(initReactI18next).init({
   resources,
@@ -49,7 +49,7 @@ i18n.use(initReactI18next).init({
   initAsync: false,
   showSupportNotice: false,
   react: { useSuspense: false },
-} as Parameters<typeof i18next.init>[0]);
+} as InitOptions);
 
 (i18n.services as { pluralResolver: unknown }).pluralResolver = twoFormPlurals;
 (i18n as unknown as { translator: { pluralResolver: unknown } }).translator.pluralResolver =

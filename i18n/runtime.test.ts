@@ -10,7 +10,7 @@ async function loadWithStored(stored: string | null): Promise<Runtime> {
   if (stored !== null) await AsyncStorage.setItem('nortavel.locale', stored);
   let runtime!: Runtime;
   jest.isolateModules(() => {
-    runtime = require('./index');
+    runtime = jest.requireActual<Runtime>('./index');
   });
   await runtime.localeReady;
   return runtime;
@@ -40,7 +40,7 @@ test('a failing read of the stored language leaves German', async () => {
   jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
   let runtime!: Runtime;
   jest.isolateModules(() => {
-    runtime = require('./index');
+    runtime = jest.requireActual<Runtime>('./index');
   });
   await expect(runtime.localeReady).resolves.toBeUndefined();
   expect(runtime.i18n.language).toBe('de');

@@ -115,14 +115,15 @@ describe('stored preference at load', () => {
     [null, 'system'],
   ])('stored %p starts the holder with %p', async (stored, expected) => {
     await jest.isolateModulesAsync(async () => {
-      const storage =
-        require('@react-native-async-storage/async-storage').default ??
-        require('@react-native-async-storage/async-storage');
+      const storage = jest.requireMock<
+        typeof import('@react-native-async-storage/async-storage').default
+      >('@react-native-async-storage/async-storage');
       if (stored !== null) await storage.setItem('nortavel.theme', stored);
-      const theme = require('./theme') as typeof import('./theme');
+      const theme = jest.requireActual<typeof import('./theme')>('./theme');
       // the isolated registry has its own React, so render with its own renderer
-      const rtl =
-        require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+      const rtl = jest.requireActual<typeof import('@testing-library/react-native')>(
+        '@testing-library/react-native/pure',
+      );
       await theme.themeReady;
       let pref: string | undefined;
       function Read() {
@@ -140,11 +141,11 @@ describe('stored preference at load', () => {
 
   it('a failed read leaves system and still resolves', async () => {
     await jest.isolateModulesAsync(async () => {
-      const storage =
-        require('@react-native-async-storage/async-storage').default ??
-        require('@react-native-async-storage/async-storage');
+      const storage = jest.requireMock<
+        typeof import('@react-native-async-storage/async-storage').default
+      >('@react-native-async-storage/async-storage');
       jest.mocked(storage.getItem).mockRejectedValueOnce(new Error('disk'));
-      const theme = require('./theme') as typeof import('./theme');
+      const theme = jest.requireActual<typeof import('./theme')>('./theme');
       await expect(theme.themeReady).resolves.toBeUndefined();
     });
   });

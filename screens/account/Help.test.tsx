@@ -6,7 +6,12 @@ import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testi
 import { sockets } from '../testing/fakeSocket';
 
 // The channel's transport is the one thing replaced: events are emitted by the test.
-jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
+jest.mock(
+  'socket.io-client',
+  () =>
+    jest.requireActual<typeof import('../testing/fakeSocket')>('../testing/fakeSocket')
+      .socketModule,
+);
 
 beforeEach(async () => {
   sockets.length = 0;

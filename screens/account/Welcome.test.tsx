@@ -65,7 +65,8 @@ describe('language chips', () => {
     },
   ])('$who picking $to', async ({ user, to, sent, restart }) => {
     const view = await open({ user, server: { 'PATCH /me': () => ({ status: 204 }) } });
-    if (user) await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).not.toBeOnTheScreen());
+    if (user)
+      await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('welcome-language'));
     await act(async () => {
       fireEvent.press(screen.getByTestId(`welcome-locale-${to}`));
@@ -119,7 +120,8 @@ test.each([
   },
 ])('the provider road for $who leads to $target', async ({ user, target }) => {
   const view = await open({ user });
-  if (user) await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).not.toBeOnTheScreen());
+  if (user)
+    await waitFor(() => expect(screen.queryByTestId('welcome-sign-in')).not.toBeOnTheScreen());
   fireEvent.press(screen.getByTestId('welcome-provider'));
   await waitFor(() => expect(view.getPathname()).toBe(target));
 });

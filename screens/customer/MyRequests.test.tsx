@@ -6,8 +6,12 @@ import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testi
 import MyRequests from './MyRequests';
 
 // The channel's transport is the one thing replaced: the test drives it by hand.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
+jest.mock(
+  'socket.io-client',
+  () =>
+    jest.requireActual<typeof import('../testing/fakeSocket')>('../testing/fakeSocket')
+      .socketModule,
+);
 
 let serial = 0;
 function summary(overrides: Record<string, unknown> = {}) {

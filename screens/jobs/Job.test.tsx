@@ -9,7 +9,12 @@ import { sockets } from '../testing/fakeSocket';
 import { cancel, dialog, forgetDialogs, openDialog, pick } from '../testing/nativeDialogs';
 
 // The channel's transport is the one thing replaced: events are emitted by the test.
-jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
+jest.mock(
+  'socket.io-client',
+  () =>
+    jest.requireActual<typeof import('../testing/fakeSocket')>('../testing/fakeSocket')
+      .socketModule,
+);
 
 const JOB_ID = '4a2b3c4d-0000-4000-8000-000000000001';
 const RATING_ID = '7a2b3c4d-0000-4000-8000-000000000001';

@@ -7,8 +7,12 @@ import Chat, { CHAT_POLL_MS } from './Chat';
 import { channel, sockets } from '../testing/fakeSocket';
 
 // The channel's transport is the one thing replaced: the test drives it by hand.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
+jest.mock(
+  'socket.io-client',
+  () =>
+    jest.requireActual<typeof import('../testing/fakeSocket')>('../testing/fakeSocket')
+      .socketModule,
+);
 
 const CONVERSATION = '3c2b1a09-8f7e-4d6c-9b5a-4f3e2d1c0b9a';
 const OTHER_CONVERSATION = '7d6c5b4a-3e2f-4a1b-8c9d-0e1f2a3b4c5d';

@@ -7,8 +7,12 @@ import NotificationsScreen from './Notifications';
 import { channel, sockets } from '../testing/fakeSocket';
 
 // The channel's transport is the one thing replaced: the test drives it by hand.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('socket.io-client', () => require('../testing/fakeSocket').socketModule);
+jest.mock(
+  'socket.io-client',
+  () =>
+    jest.requireActual<typeof import('../testing/fakeSocket')>('../testing/fakeSocket')
+      .socketModule,
+);
 
 const REQUEST = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 const CONVERSATION = '3c2b1a09-8f7e-4d6c-9b5a-4f3e2d1c0b9a';

@@ -109,7 +109,9 @@ test('refused access warns and keeps the photos; a cancelled picker clears the w
   grant(true);
   cancelPicker();
   fireEvent.press(addTile()!);
-  await waitFor(() => expect(screen.queryByText(text('request.photosDenied'))).not.toBeOnTheScreen());
+  await waitFor(() =>
+    expect(screen.queryByText(text('request.photosDenied'))).not.toBeOnTheScreen(),
+  );
   expect(shownUris()).toHaveLength(2);
 });
 

@@ -1,10 +1,13 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import { i18n } from '../../i18n';
 import { ThemeProvider } from '../../ui';
 import { formatDay } from './whenDay';
 import { DayPicker } from './whenPicker.web';
+
+type Root = { render(node: ReactNode): void; unmount(): void };
+// react-dom ships without types here; this is the part the test uses.
+const { createRoot } = jest.requireActual<{ createRoot(host: Element): Root }>('react-dom/client');
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
