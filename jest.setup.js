@@ -30,11 +30,17 @@ jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePick
   __esModule: true,
   default: require('./screens/testing/nativeDialogs').fakeDialog('time'),
 }));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => ({
-  __esModule: true,
-  default: require('./screens/testing/nativeDialogs').fakeDialog('date'),
-}));
-jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => ({
-  __esModule: true,
-  default: require('./screens/testing/nativeDialogs').fakeDialog('time'),
-}));
+jest.mock(
+  '@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker',
+  () => ({
+    __esModule: true,
+    default: require('./screens/testing/nativeDialogs').fakeDialog('date'),
+  }),
+);
+jest.mock(
+  '@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker',
+  () => ({
+    __esModule: true,
+    default: require('./screens/testing/nativeDialogs').fakeDialog('time'),
+  }),
+);

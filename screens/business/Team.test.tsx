@@ -108,7 +108,9 @@ test('a role change closes the list and loads the members again', async () => {
   });
   fireEvent.press(await screen.findByTestId(`team-change-${OTHER}`));
   fireEvent.press(screen.getByTestId(`team-role-${OTHER}-ADMIN`));
-  await waitFor(() => expect(screen.queryByTestId(`team-role-${OTHER}-ADMIN`)).not.toBeOnTheScreen());
+  await waitFor(() =>
+    expect(screen.queryByTestId(`team-role-${OTHER}-ADMIN`)).not.toBeOnTheScreen(),
+  );
   expect(requests.filter((r) => r.method === 'GET' && r.url.endsWith('/team'))).toHaveLength(2);
 });
 

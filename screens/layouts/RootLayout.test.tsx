@@ -64,7 +64,6 @@ beforeAll(() => {
 }, 30_000);
 
 test('nothing renders before fonts and readiness, then the tree in the stored language', async () => {
-
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   expect(swap).toHaveBeenCalledWith(false);
   await expect(crash.startCrashReporting()).resolves.toBe(false);
