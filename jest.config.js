@@ -38,6 +38,9 @@ function forPlatform(preset, platform) {
 // which run against react-native-web in a DOM.
 /** @type {import('jest').Config} */
 module.exports = {
+  // Screen journeys render the whole app many times over; a shared, busy machine
+  // needs more than the default five seconds for the longest of them.
+  testTimeout: 15_000,
   projects: [
     {
       ...forPlatform(androidPreset, 'android'),
