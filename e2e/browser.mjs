@@ -28,7 +28,8 @@ export async function launch() {
   });
 }
 
-// A page that records console errors and failed page scripts.
+// A page that records console errors and failed page scripts, and, apart, console warnings
+// and requests that never got an answer.
 export async function openPage(browser, { colorScheme = 'light', path = '/' } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -37,12 +38,18 @@ export async function openPage(browser, { colorScheme = 'light', path = '/' } = 
   });
   const page = await context.newPage();
   const errors = [];
+  const warnings = [];
+  const failedRequests = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() === 'warning') warnings.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('requestfailed', (request) =>
+    failedRequests.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText}`),
+  );
   await page.goto(origin + path);
-  return { context, page, errors };
+  return { context, page, errors, warnings, failedRequests };
 }
 
 export async function shot(page, name) {

@@ -22,8 +22,8 @@ after(async () => {
   await browser?.close();
 });
 
-test('the app starts in the browser with its faces and no console error', async () => {
-  const { page, errors, context } = await openPage(browser);
+test('the app starts in the browser with its faces and a quiet console', async () => {
+  const { page, errors, warnings, failedRequests, context } = await openPage(browser);
   await page.getByText('NORTAVEL', { exact: true }).first().waitFor({ timeout: 30_000 });
   // Faces are declared by the font loader and fetched on first use; loading each one proves
   // the file is in the build and registered under its name.
@@ -39,7 +39,12 @@ test('the app starts in the browser with its faces and no console error', async 
   assert.deepEqual(loaded, FACES);
   assert.equal(new URL(page.url()).pathname, '/');
   await shot(page, 'start-light');
-  assert.deepEqual(errors, []);
+  // what the start does in the background has settled by now
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual(
+    { errors, warnings, failedRequests },
+    { errors: [], warnings: [], failedRequests: [] },
+  );
   await context.close();
 });
 

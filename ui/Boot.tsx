@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { nativeDriver } from './motion';
 import { Text } from './Text';
 import { fontFamily, useTheme } from './theme';
 
@@ -67,7 +68,7 @@ export function Boot({ onDone }: { onDone: () => void }) {
         duration: FADE_MS,
         delay,
         easing,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       });
 
     let anim: Animated.CompositeAnimation;
@@ -83,7 +84,13 @@ export function Boot({ onDone }: { onDone: () => void }) {
         ms: number,
         easing: (t: number) => number,
       ) =>
-        Animated.timing(value, { toValue: 1, duration: ms, delay, easing, useNativeDriver: true });
+        Animated.timing(value, {
+          toValue: 1,
+          duration: ms,
+          delay,
+          easing,
+          useNativeDriver: nativeDriver,
+        });
       anim = Animated.parallel([
         timing(v.mark, 0, 320, out),
         timing(v.word, 280, 320, inOut),

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, Line, Circle, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { Settle, useReduceMotionSetting } from './motion';
+import { Settle, nativeDriver, useReduceMotionSetting } from './motion';
 import { Text } from './Text';
 import { duration, space, useTheme } from './theme';
 
@@ -62,7 +62,7 @@ function Sweep({ size }: { size: number }) {
         toValue: 1,
         duration: duration.radarSweep,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       }),
     );
     loop.start();

@@ -3,6 +3,7 @@ import {
   AccessibilityInfo,
   Animated,
   Easing,
+  Platform,
   Pressable,
   type GestureResponderEvent,
   type PressableProps,
@@ -53,6 +54,9 @@ export function useReduceMotion(): boolean {
   return useReduceMotionSetting() === true;
 }
 
+// The browser has no native animation module: asking for it there only earns a warning.
+export const nativeDriver = Platform.OS !== 'web';
+
 export const SETTLE_STEP_MS = 40;
 export const SETTLE_MAX_STEPS = 8;
 
@@ -82,7 +86,7 @@ export function Settle({ children, index = 0, kind = 'rise', style, testID }: Se
       duration: duration.slow,
       delay: settleDelay(index),
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     // Counts as played only once it has arrived: the setting can briefly fall back to
     // "unknown" when the last animated element leaves (a list replacing its empty state),
@@ -130,7 +134,7 @@ export function Tap({ style, onPressChange, onPressIn, onPressOut, disabled, ...
       toValue: value,
       duration: ms,
       easing: Easing.inOut(Easing.quad),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
 
   const handleIn = (e: GestureResponderEvent) => {
