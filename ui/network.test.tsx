@@ -69,3 +69,33 @@ it("in the browser probes reachability at the app's own origin, not an outside h
   expect(config?.reachabilityUrl?.startsWith(`${apiBaseUrl()}/`)).toBe(true);
   expect(config?.useNativeReachability).toBe(false);
 });
+
+it('in the browser the probe runs only from the second reading on', async () => {
+  jest.mocked(NetInfo.configure).mockClear();
+  jest.mocked(NetInfo.fetch).mockClear();
+  jest.mocked(NetInfo.refresh).mockClear();
+  let read!: () => void;
+  jest
+    .mocked(NetInfo.fetch)
+    .mockImplementationOnce(
+      () => new Promise((resolve) => (read = () => resolve({} as NetInfoState))),
+    );
+  const ready = configureBrowserReachability();
+  const shouldRun = jest.mocked(NetInfo.configure).mock.calls[0]?.[0].reachabilityShouldRun;
+  // NetInfo's first use reads twice, and a second reading cancels a running probe
+  expect(shouldRun?.()).toBe(false);
+  expect(NetInfo.refresh).not.toHaveBeenCalled();
+  read();
+  await ready;
+  expect(shouldRun?.()).toBe(true);
+  expect(NetInfo.refresh).toHaveBeenCalledTimes(1);
+});
+
+it("reads the probe's answer, which the browser would otherwise count as aborted", async () => {
+  jest.mocked(NetInfo.configure).mockClear();
+  void configureBrowserReachability();
+  const test = jest.mocked(NetInfo.configure).mock.calls[0]?.[0].reachabilityTest;
+  const text = jest.fn(async () => '');
+  await expect(test?.({ status: 200, text } as unknown as Response)).resolves.toBe(true);
+  expect(text).toHaveBeenCalledTimes(1);
+});

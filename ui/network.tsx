@@ -7,7 +7,7 @@ import { configureReachability } from './reachability';
 import { Text, hairlineWidth } from './Text';
 import { space, useTheme } from './theme';
 
-configureReachability();
+const reachability = configureReachability();
 
 type Reported = Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>;
 
@@ -20,7 +20,17 @@ const OnlineContext = createContext(true);
 
 export function NetworkProvider({ children }: { children?: ReactNode }) {
   const [online, setOnline] = useState(true);
-  useEffect(() => NetInfo.addEventListener((s) => setOnline(isOnline(s))), []);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let mounted = true;
+    void reachability.then(() => {
+      if (mounted) stop = NetInfo.addEventListener((s) => setOnline(isOnline(s)));
+    });
+    return () => {
+      mounted = false;
+      stop?.();
+    };
+  }, []);
   return <OnlineContext.Provider value={online}>{children}</OnlineContext.Provider>;
 }
 
