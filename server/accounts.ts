@@ -1,32 +1,39 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { Context } from './context';
+import { HttpError } from './http';
 import { newId, nowIso, type User } from './store';
 import { sessionUser } from './views';
 
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
+// The asynchronous form runs in the thread pool: a hash takes tens of milliseconds, and on the
+// event loop every other caller would wait for it.
+function derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH);
+  const hash = await derive(password, salt, KEY_LENGTH);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64');
-  const actual = scryptSync(
-    password.normalize('NFC'),
-    Buffer.from(saltText, 'base64'),
-    expected.length,
-  );
+  const actual = await derive(password, Buffer.from(saltText, 'base64'), expected.length);
   return timingSafeEqual(expected, actual);
 }
 
-let decoy: string | null = null;
+let decoy: Promise<string> | null = null;
 /** A hash to check against when the address is unknown, so the answer takes as long as for a known one. */
-export function decoyHash(): string {
+export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
 }
@@ -39,16 +46,19 @@ export function sameSecret(a: string, b: string): boolean {
 
 const token = () => randomBytes(32).toString('base64url');
 
-export function createUser(
+export async function createUser(
   ctx: Context,
   fields: { email: string; password: string; displayName: string; locale?: string },
-): User {
+): Promise<User> {
   const email = fields.email.trim().toLowerCase();
+  const passwordHash = await hashPassword(fields.password);
+  // Another registration for the address may have finished while this one was hashing.
+  if (ctx.store.userByEmail(email)) throw new HttpError(409, 'registration_failed');
   const user: User = {
     id: newId(),
     email,
     displayName: fields.displayName.trim(),
-    passwordHash: hashPassword(fields.password),
+    passwordHash,
     locale: fields.locale ?? 'de',
     theme: 'system',
     avatarMediaId: null,

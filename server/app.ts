@@ -136,7 +136,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       customer: fromEnv.customer || generatedPassword(),
       provider: fromEnv.provider || generatedPassword(),
     };
-    seedAccounts = seed(ctx, passwords);
+    seedAccounts = await seed(ctx, passwords);
     if (opts.log) {
       if (!fromEnv.customer)
         console.log(`Seed customer ${seedAccounts.customer.email} password: ${passwords.customer}`);

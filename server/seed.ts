@@ -170,17 +170,17 @@ function acceptedDocuments(b: Business) {
     }));
 }
 
-export function seed(
+export async function seed(
   ctx: Context,
   passwords: { customer: string; provider: string },
-): SeedAccounts {
+): Promise<SeedAccounts> {
   const rand = generator(20240611);
-  const customer = createUser(ctx, {
+  const customer = await createUser(ctx, {
     email: SEED_CUSTOMER_EMAIL,
     password: passwords.customer,
     displayName: 'Kim Kunde',
   });
-  const providerUser = createUser(ctx, {
+  const providerUser = await createUser(ctx, {
     email: SEED_PROVIDER_EMAIL,
     password: passwords.provider,
     displayName: 'Alex Anbieter',

@@ -19,31 +19,48 @@ import {
 import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
 import { nowIso, sixDigits } from '../store';
+import { FailureThrottle } from '../throttle';
 
 const RESET_CODE_TTL_MS = 15 * 60_000;
 const RESET_MAX_ATTEMPTS = 5;
 // Each new code brings fresh tries; this many codes an hour keeps guessing hopeless.
 const RESET_CODES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
+// Failed sign-ins within a quarter of an hour: per address against guessing one password,
+// per client against trying one password on many addresses.
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const FAILURES_PER_ADDRESS = 10;
+const FAILURES_PER_CLIENT = 30;
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const byAddress = new FailureThrottle(FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS);
+  const byClient = new FailureThrottle(FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS);
 
   app.post('/auth/register', async (req) => {
     const body = parse(registerSchema, req.body);
     // The same answer for a taken address and other refusals, so addresses cannot be probed.
     if (store.userByEmail(body.email)) throw new HttpError(409, 'registration_failed');
-    const user = createUser(ctx, body);
+    const user = await createUser(ctx, body);
     return issueSession(ctx, user, originOf(req));
   });
 
-  app.post('/auth/login', async (req) => {
+  app.post('/auth/login', async (req, reply) => {
     const body = parse(loginSchema, req.body);
-    const user = store.userByEmail(body.email);
-    const matches = verifyPassword(body.password, user?.passwordHash ?? decoyHash());
+    const address = body.email.trim().toLowerCase();
+    const client = req.ip;
+    // Refused before any hashing, so a throttled guesser costs next to nothing.
+    const wait = Math.max(byAddress.retryAfterSeconds(address), byClient.retryAfterSeconds(client));
+    if (wait > 0)
+      return reply.code(429).header('retry-after', String(wait)).send({ error: 'too_many' });
+    const user = store.userByEmail(address);
+    const matches = await verifyPassword(body.password, user?.passwordHash ?? (await decoyHash()));
     if (!user || !matches) {
+      byAddress.fail(address);
+      byClient.fail(client);
       throw new HttpError(401, 'invalid_credentials');
     }
+    byAddress.clear(address);
     return issueSession(ctx, user, originOf(req));
   });
 
@@ -101,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(400, 'invalid');
     }
     store.resetCodes.delete(email);
-    user.passwordHash = hashPassword(body.newPassword);
+    user.passwordHash = await hashPassword(body.newPassword);
     revokeAll(ctx, user.id);
     return issueSession(ctx, user, originOf(req));
   });

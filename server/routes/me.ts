@@ -39,10 +39,10 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/me/password', async (req) => {
     const user = ctx.user(req);
     const body = parse(changePasswordSchema, req.body);
-    if (!verifyPassword(body.currentPassword, user.passwordHash))
+    if (!(await verifyPassword(body.currentPassword, user.passwordHash)))
       throw new HttpError(401, 'invalid_credentials');
     if (body.newPassword === body.currentPassword) throw new HttpError(400, 'password_unchanged');
-    user.passwordHash = hashPassword(body.newPassword);
+    user.passwordHash = await hashPassword(body.newPassword);
     // Every other device has to sign in again with the new password.
     revokeAll(ctx, user.id, bearerToken(req));
     return issueSession(ctx, user, originOf(req));

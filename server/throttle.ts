@@ -1,0 +1,45 @@
+/** Counts failures per key within a sliding window; a key that met the limit waits. */
+export class FailureThrottle {
+  private failures = new Map<string, number[]>();
+  private prunedAt = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
+    return kept;
+  }
+
+  /** Whole seconds until the key may try again; 0 when it may now. */
+  retryAfterSeconds(key: string): number {
+    const recent = this.recent(key);
+    if (recent.length < this.limit) return 0;
+    // The try becomes possible once enough of the oldest failures have left the window.
+    const freedAt = recent[recent.length - this.limit]! + this.windowMs;
+    return Math.max(1, Math.ceil((freedAt - this.now()) / 1000));
+  }
+
+  fail(key: string): void {
+    const recent = this.recent(key);
+    recent.push(this.now());
+    this.failures.set(key, recent.slice(-this.limit));
+    if (this.failures.size > 10_000 && this.now() - this.prunedAt > 60_000) this.prune();
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  // Guessing across many keys must not grow the table without end.
+  private prune(): void {
+    this.prunedAt = this.now();
+    for (const key of [...this.failures.keys()]) this.recent(key);
+  }
+}
