@@ -1,10 +1,15 @@
 import { randomBytes } from 'node:crypto';
 
-import { DAY_WINDOWS, requiredDocuments, SERVICE_GROUPS } from '../domain';
+import {
+  DAY_WINDOWS,
+  NOW_CAPABLE_CATEGORY_SLUGS,
+  requiredDocuments,
+  SERVICE_GROUPS,
+} from '../domain';
 import { createUser } from './accounts';
 import type { Context } from './context';
 import { nearestPlace } from './gazetteer';
-import { solidImage } from './map';
+import { drawLogo, drawPhoto } from './pictures';
 import { type Business, type Media, newId, nowIso, type PhotoRef } from './store';
 import { germanDate } from './routes/discovery';
 
@@ -105,35 +110,126 @@ const COLOURS: [number, number, number][] = [
   [230, 200, 80],
 ];
 
-// Urgent trades get more providers, so the radar has someone to show for "now".
-const EXTRA_GROUPS = [0, 8, 4, 2, 0, 1];
-
 const LEGAL_FORMS_FOR_BUSINESS = ['GMBH', 'UG', 'GBR', 'KG'] as const;
 
-// Drawing is the slow part of seeding; the few distinct images are drawn once per process.
+// Besides every trade that can be booked at once, these are the ones most asked for in each
+// group; each city has enough providers of each close by that the radar never has to widen far.
+const COMMON_TRADES: Record<string, string[]> = {
+  'construction-renovation': ['painting', 'tiling', 'flooring'],
+  'assembly-repairs': ['furniture-assembly', 'small-repairs', 'kitchen-assembly'],
+  'energy-technology': ['photovoltaic', 'wallbox', 'heat-pump'],
+  cleaning: ['flat-cleaning', 'house-cleaning', 'window-cleaning'],
+  'transport-moving': ['moving-labour', 'full-move', 'small-transport'],
+  'garden-outdoor': ['garden-maintenance', 'lawn-mowing', 'hedge-trimming'],
+  'property-maintenance': ['building-caretaker', 'minor-repairs', 'key-handover'],
+};
+
+/** Trades a search should find at least five providers for within 10 km of each seeded city. */
+export const WELL_COVERED_TRADES: readonly string[] = [
+  ...new Set([...NOW_CAPABLE_CATEGORY_SLUGS, ...Object.values(COMMON_TRADES).flat()]),
+];
+const PROVIDERS_PER_TRADE = 6;
+
+// What a business of its first trade calls itself.
+const TRADE_NAMES: Record<string, string> = {
+  plumbing: 'Sanitär',
+  electrical: 'Elektro',
+  heating: 'Heizungsbau',
+  locksmith: 'Schlüsseldienst',
+  roofing: 'Dachdeckerei',
+  glazing: 'Glaserei',
+  'pest-control': 'Schädlingsbekämpfung',
+  painting: 'Malerbetrieb',
+  tiling: 'Fliesen',
+  flooring: 'Bodenbeläge',
+  'furniture-assembly': 'Montageservice',
+  'small-repairs': 'Reparaturservice',
+  'kitchen-assembly': 'Küchenmontage',
+  photovoltaic: 'Solartechnik',
+  wallbox: 'E-Mobil',
+  'heat-pump': 'Wärmepumpen',
+  'flat-cleaning': 'Reinigung',
+  'house-cleaning': 'Hausreinigung',
+  'window-cleaning': 'Glasreinigung',
+  'moving-labour': 'Umzugshilfe',
+  'full-move': 'Umzüge',
+  'small-transport': 'Transporte',
+  'garden-maintenance': 'Gartenpflege',
+  'lawn-mowing': 'Rasenservice',
+  'hedge-trimming': 'Grünschnitt',
+  'tree-felling': 'Baumdienst',
+  'snow-clearing': 'Winterdienst',
+  'building-caretaker': 'Hausmeisterservice',
+  'minor-repairs': 'Hausservice',
+  'key-handover': 'Objektservice',
+};
+
+/** A business to seed: its trades, and where it lies among its group's businesses (0 to 1). */
+type Offering = { group: string; slugs: string[]; turn: number; ring: number };
+
+/**
+ * The businesses of one city: each group's well-covered trades in turn, a few trades per
+ * business, until each of them has its share of providers; now and then a further trade of the
+ * group besides.
+ */
+function offerings(rand: ReturnType<typeof generator>): Offering[] {
+  const out: Offering[] = [];
+  for (const group of SERVICE_GROUPS) {
+    const all = group.categories.map((c) => c.slug);
+    const covered = all.filter((slug) => WELL_COVERED_TRADES.includes(slug));
+    const others = all.filter((slug) => !covered.includes(slug));
+    const perBusiness = covered.length >= 12 ? 5 : covered.length >= 5 ? 3 : 2;
+    const count = Math.ceil((covered.length * PROVIDERS_PER_TRADE) / perBusiness);
+    for (let k = 0; k < count; k += 1) {
+      const slugs = new Set<string>();
+      for (let j = 0; j < perBusiness; j += 1)
+        slugs.add(covered[(k * perBusiness + j) % covered.length]!);
+      if (others.length > 0 && rand.next() < 0.5) slugs.add(rand.pick(others));
+      // Each trade comes round once per cycle of the list: one business per cycle and trade.
+      const cycle = Math.floor((k * perBusiness) / covered.length);
+      out.push({
+        group: group.slug,
+        slugs: [...slugs],
+        turn: k / count,
+        ring: RINGS[cycle % RINGS.length]!,
+      });
+    }
+  }
+  return out;
+}
+
+// Distances of a trade's providers from the centre, km, one per cycle.
+const RINGS = [0.9, 5.9, 2.6, 7.6, 4.2, 9.2];
+
+type Picture = { kind: 'logo' | 'photo'; group: string; tint: number; variant: number };
+
+// Drawing is the slow part of seeding: each distinct picture is drawn once per process, and
+// only when it is first asked for.
 const drawn = new Map<string, Buffer>();
 
-function image(
-  ctx: Context,
-  width: number,
-  height: number,
-  colour: [number, number, number],
-): string {
-  const cacheKey = `${width}x${height}:${colour.join(',')}`;
-  let data = drawn.get(cacheKey);
+function picture(p: Picture): Buffer {
+  const key = `${p.kind}:${p.group}:${p.tint}:${p.variant}`;
+  let data = drawn.get(key);
   if (!data) {
-    data = solidImage(width, height, colour);
-    drawn.set(cacheKey, data);
+    const tint = COLOURS[p.tint % COLOURS.length]!;
+    data =
+      p.kind === 'logo' ? drawLogo(p.group, tint, p.variant) : drawPhoto(p.group, tint, p.variant);
+    drawn.set(key, data);
   }
-  const media: Media = {
+  return data;
+}
+
+function image(ctx: Context, p: Picture): string {
+  const [width, height] = p.kind === 'logo' ? [96, 96] : [160, 120];
+  const media = {
     id: newId(),
     mime: 'image/png',
-    data,
     width,
     height,
     createdAt: nowIso(),
     private: false,
-  };
+  } as Media;
+  Object.defineProperty(media, 'data', { enumerable: true, get: () => picture(p) });
   ctx.store.media.set(media.id, media);
   return media.id;
 }
@@ -190,19 +286,26 @@ export async function seed(
   let n = 0;
   const add = (
     fields: Partial<Business> & Pick<Business, 'name' | 'point' | 'categorySlugs'>,
+    group: string,
   ): Business => {
     const place = nearestPlace(fields.point).place;
     const ratingCount = rand.next() < 0.15 ? 0 : rand.int(2, 60);
     const avg = 3.6 + rand.next() * 1.4;
-    const colour = COLOURS[n % COLOURS.length]!;
-    const withPhotos = n % 2 === 0;
+    const tint = n % COLOURS.length;
+    const withPhotos = n % 3 !== 2;
     const photos: PhotoRef[] = withPhotos
       ? [0, 1].map((sortOrder) => ({
-          mediaId: image(ctx, 160, 120, COLOURS[(n + sortOrder + 1) % COLOURS.length]!),
+          mediaId: image(ctx, {
+            kind: 'photo',
+            group,
+            tint: tint + sortOrder + 1,
+            variant: (n + sortOrder) % 4,
+          }),
           sortOrder,
           clientRef: null,
         }))
       : [];
+    const logo = n % 7 === 6 ? null : image(ctx, { kind: 'logo', group, tint, variant: n % 3 });
     n += 1;
     const b: Business = {
       id: newId(),
@@ -223,7 +326,7 @@ export async function seed(
       verificationState: 'VERIFIED',
       liveStatus: 'UNAVAILABLE',
       liveExpiresAt: null,
-      logoMediaId: withPhotos ? image(ctx, 64, 64, colour) : null,
+      logoMediaId: logo,
       photos,
       documents: [],
       members: [],
@@ -243,71 +346,104 @@ export async function seed(
   // Live statuses of the seed hold for the day, so a long session still finds someone available now.
   const liveAllDay = () => Date.now() + 12 * 3_600_000;
 
-  const own = add({
-    name: 'Anbieter Haustechnik GmbH',
-    tradingName: 'Anbieter Haustechnik',
-    description: 'Sanitär, Elektro und Heizung aus Berlin-Mitte. Notdienst rund um die Uhr.',
-    point: { lon: 13.3889, lat: 52.517 },
-    radiusKm: 30,
-    categorySlugs: [
-      'plumbing',
-      'electrical',
-      'heating',
-      'small-repairs',
-      'furniture-assembly',
-      'light-fitting',
-    ],
-    calloutFeeCents: 5900,
-    hourlyRateCents: 6500,
-    liveStatus: 'AVAILABLE_NOW',
-    liveExpiresAt: liveAllDay(),
-    members: [{ userId: providerUser.id, role: 'ADMIN', since: nowIso() }],
-    respondsQuickly: true,
-  });
+  const own = add(
+    {
+      name: 'Anbieter Haustechnik GmbH',
+      tradingName: 'Anbieter Haustechnik',
+      description: 'Sanitär, Elektro und Heizung aus Berlin-Mitte. Notdienst rund um die Uhr.',
+      point: { lon: 13.3889, lat: 52.517 },
+      radiusKm: 30,
+      categorySlugs: [
+        'plumbing',
+        'electrical',
+        'heating',
+        'small-repairs',
+        'furniture-assembly',
+        'light-fitting',
+      ],
+      calloutFeeCents: 5900,
+      hourlyRateCents: 6500,
+      liveStatus: 'AVAILABLE_NOW',
+      liveExpiresAt: liveAllDay(),
+      members: [{ userId: providerUser.id, role: 'ADMIN', since: nowIso() }],
+      respondsQuickly: true,
+    },
+    'emergency',
+  );
 
-  const groups = SERVICE_GROUPS;
   CITIES.forEach((city, c) => {
-    for (let i = 0; i < 9 + EXTRA_GROUPS.length; i += 1) {
-      const group = groups[i < 9 ? (i + c) % groups.length : EXTRA_GROUPS[i - 9]!]!;
-      const slugs = group.categories.map((x) => x.slug);
-      const first = group.slug === 'emergency' && i % 3 !== 2 ? 'plumbing' : rand.pick(slugs);
-      const chosen = new Set([first]);
-      const count = rand.int(2, 4);
-      while (chosen.size < Math.min(count, slugs.length)) chosen.add(rand.pick(slugs));
-      const angle = rand.next() * 2 * Math.PI;
-      const km = 0.5 + rand.next() * 9;
+    const list = offerings(rand);
+    list.forEach(({ group: groupSlug, slugs, turn, ring }, i) => {
+      const group = SERVICE_GROUPS.find((g) => g.slug === groupSlug)!;
+      // The businesses of a group go once round the centre, each cycle of them a sixth of the
+      // way, so the providers of any one trade lie all around and at different distances.
+      const g = SERVICE_GROUPS.indexOf(group);
+      const angle = 2 * Math.PI * turn + g * 0.7 + c + (rand.next() - 0.5) * 0.5;
+      const km = Math.min(9.6, Math.max(0.5, ring + (rand.next() - 0.5) * 1.2));
       const point = {
         lon: city.lon + (km / (111.32 * Math.cos((city.lat * Math.PI) / 180))) * Math.sin(angle),
         lat: city.lat + (km / 110.57) * Math.cos(angle),
       };
-      const surname = SURNAMES[(c * 15 + i) % SURNAMES.length]!;
-      const helping = group.slug === 'helping-hands';
-      const urgent = group.slug === 'emergency' || helping;
-      const live = urgent || i % 3 === 0;
+      const pick = (list: readonly string[], salt: number) =>
+        list[(c * 37 + i * 11 + salt) % list.length]!;
+      const surname = pick(SURNAMES, 0);
+      const helping = groupSlug === 'helping-hands';
+      const nowCapable = slugs.some((slug) => NOW_CAPABLE_CATEGORY_SLUGS.includes(slug));
+      const live = nowCapable || i % 3 === 0;
       const legalForm =
         helping || i % 2 === 0 ? 'EINZELUNTERNEHMEN' : LEGAL_FORMS_FOR_BUSINESS[i % 4]!;
-      add({
-        name: helping
-          ? `${FIRST_NAMES[(c * 15 + i) % FIRST_NAMES.length]} ${surname}`
-          : `${GROUP_NAMES[group.slug]} ${surname}${legalForm === 'EINZELUNTERNEHMEN' ? '' : ` ${legalForm === 'GMBH' ? 'GmbH' : legalForm}`}`,
-        providerType: legalForm === 'EINZELUNTERNEHMEN' ? 'SOLE_TRADER' : 'BUSINESS',
-        plan: helping ? 'LIGHT' : 'PRO',
-        legalForm,
-        tradeClass: helping
-          ? 'ANLAGE_B2'
-          : (group.categories.find((x) => x.slug === first)?.tradeClass ?? 'ANLAGE_B2'),
-        kleinunternehmer: helping || i % 5 === 1,
-        offersConstructionServices: group.slug === 'construction-renovation',
-        description: `${helping ? 'Helfende Hände' : GROUP_NAMES[group.slug]} in ${city.name}.`,
-        point,
-        categorySlugs: [...chosen],
-        calloutFeeCents:
-          urgent && !helping ? rand.int(39, 89) * 100 : i % 2 === 0 ? rand.int(25, 60) * 100 : null,
-        hourlyRateCents: helping ? rand.int(14, 22) * 100 : rand.int(40, 85) * 100,
-        verificationState: i % 5 === 4 ? 'IN_REVIEW' : 'VERIFIED',
-        liveStatus: live ? 'AVAILABLE_NOW' : i % 3 === 1 ? 'AVAILABLE_TODAY' : 'UNAVAILABLE',
-        liveExpiresAt: live ? liveAllDay() : null,
-      });
+      const first = slugs[0]!;
+      const label = TRADE_NAMES[first] ?? GROUP_NAMES[groupSlug]!;
+      add(
+        {
+          name: helping
+            ? `${pick(FIRST_NAMES, 3)} ${surname}`
+            : `${label} ${surname}${legalForm === 'EINZELUNTERNEHMEN' ? '' : ` ${legalForm === 'GMBH' ? 'GmbH' : legalForm}`}`,
+          providerType: legalForm === 'EINZELUNTERNEHMEN' ? 'SOLE_TRADER' : 'BUSINESS',
+          plan: helping ? 'LIGHT' : 'PRO',
+          legalForm,
+          tradeClass: helping
+            ? 'ANLAGE_B2'
+            : (group.categories.find((x) => x.slug === first)?.tradeClass ?? 'ANLAGE_B2'),
+          kleinunternehmer: helping || i % 5 === 1,
+          offersConstructionServices: groupSlug === 'construction-renovation',
+          description: `${helping ? 'Helfende Hände' : label} in ${city.name}.`,
+          point,
+          radiusKm: Math.max(rand.int(10, 35), Math.ceil(km) + 1),
+          categorySlugs: slugs,
+          calloutFeeCents:
+            groupSlug === 'emergency'
+              ? rand.int(39, 89) * 100
+              : !helping && i % 2 === 0
+                ? rand.int(25, 60) * 100
+                : null,
+          hourlyRateCents: helping ? rand.int(14, 22) * 100 : rand.int(40, 85) * 100,
+          liveStatus: live ? 'AVAILABLE_NOW' : i % 3 === 1 ? 'AVAILABLE_TODAY' : 'UNAVAILABLE',
+          liveExpiresAt: live ? liveAllDay() : null,
+        },
+        groupSlug,
+      );
+    });
+    // A few businesses still in review: not listed, so no search finds them.
+    for (let k = 0; k < 3; k += 1) {
+      const group = SERVICE_GROUPS[(c * 3 + k) % SERVICE_GROUPS.length]!;
+      const angle = rand.next() * 2 * Math.PI;
+      const km = 1 + rand.next() * 8;
+      add(
+        {
+          name: `${GROUP_NAMES[group.slug] || 'Service'} ${SURNAMES[(c * 5 + k * 13) % SURNAMES.length]} (neu)`,
+          point: {
+            lon:
+              city.lon + (km / (111.32 * Math.cos((city.lat * Math.PI) / 180))) * Math.sin(angle),
+            lat: city.lat + (km / 110.57) * Math.cos(angle),
+          },
+          categorySlugs: [group.categories[0]!.slug],
+          verificationState: 'IN_REVIEW',
+          legalForm: 'EINZELUNTERNEHMEN',
+          providerType: 'SOLE_TRADER',
+        },
+        group.slug,
+      );
     }
   });
 
