@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Context, type ServerOptions } from './context';
 import { HttpError } from './http';
+import { MapImages } from './mapImages';
 import { attachRealtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -50,6 +51,7 @@ export type RunningServer = {
   context: Context;
   seedAccounts: SeedAccounts | null;
   app: FastifyInstance;
+  maps: MapImages;
 };
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
@@ -61,6 +63,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
   const store = new Store();
   const ctx = new Context(store, options);
+  const maps = new MapImages();
 
   // No request logger: it would write authorization headers and addresses; bodies stay small.
   const app = Fastify({
@@ -112,7 +115,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
 
   authRoutes(app, ctx);
-  discoveryRoutes(app, ctx);
+  discoveryRoutes(app, ctx, maps);
   requestRoutes(app, ctx);
   providerRoutes(app, ctx);
   teamRoutes(app, ctx);
@@ -162,8 +165,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     context: ctx,
     seedAccounts,
     app,
+    maps,
     async close() {
       ctx.stopTimers();
+      await maps.close();
       await new Promise<void>((resolve) => {
         io.close(() => resolve());
       });

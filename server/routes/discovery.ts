@@ -4,7 +4,8 @@ import { searchQuery } from '../bodies';
 import type { Context } from '../context';
 import { bearing, distanceM, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, notFound, originOf, parse } from '../http';
-import { readMapQuery, renderMap } from '../map';
+import { readMapQuery } from '../map';
+import { MapBusyError, type MapImages } from '../mapImages';
 import type { Business, Point } from '../store';
 import {
   isListed,
@@ -152,7 +153,7 @@ export function search(
   return { matches, radiusKm, expanded: radiusKm > start };
 }
 
-export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
+export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapImages): void {
   const { store } = ctx;
 
   app.get('/search', async (req) => {
@@ -231,10 +232,15 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/map', async (req, reply) => {
     const q = readMapQuery(req.query as Record<string, unknown>);
     if (!q) throw badRequest();
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=3600')
-      .send(renderMap(q));
+    let png: Buffer;
+    try {
+      png = await maps.image(q);
+    } catch (error) {
+      if (error instanceof MapBusyError)
+        return reply.code(503).header('retry-after', '1').send({ error: 'busy' });
+      throw error;
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
   });
 
   app.get<{ Params: { id: string } }>('/media/:id', async (req, reply) => {

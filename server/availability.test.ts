@@ -1,0 +1,69 @@
+/** @jest-environment node */
+import type { RunningServer } from './app';
+import { nodeFetch } from './testing/nodeFetch';
+import { startTestServer } from './testing/harness';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 30_000);
+afterAll(async () => {
+  await server.close();
+});
+
+const failedSignIn = (i: number) =>
+  nodeFetch(`${server.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `niemand-${i}@example.test`, password: 'falsch-geraten' }),
+  });
+const distinctMap = (i: number) =>
+  nodeFetch(`${server.url}/map?lon=${(13.1 + i * 0.013).toFixed(3)}&lat=52.5&zoom=12.5&size=640`);
+
+describe('slow work off the event loop', () => {
+  it.each([
+    ['failed sign-ins', failedSignIn],
+    ['map images being drawn', distinctMap],
+  ])(
+    '%s do not hold up an unrelated request',
+    async (_name, slow) => {
+      const finished: string[] = [];
+      const work = Array.from({ length: 12 }, (_, i) =>
+        slow(i).then((res) => {
+          finished.push(`slow ${res.status}`);
+        }),
+      );
+      const home = nodeFetch(`${server.url}/home?lon=13.4&lat=52.52`).then((res) => {
+        finished.push(`home ${res.status}`);
+      });
+      await Promise.all([...work, home]);
+      // Sent last, it is answered while most of the slow work is still running.
+      expect(finished.indexOf('home 200')).toBeGreaterThanOrEqual(0);
+      expect(finished.indexOf('home 200')).toBeLessThan(4);
+    },
+    60_000,
+  );
+});
+
+describe('map images', () => {
+  it('draws one query once, however often and however written it is asked for', async () => {
+    const before = server.maps.drawn;
+    const query = 'lon=6.96&lat=50.9375&zoom=13&size=300';
+    const asked = await Promise.all(
+      [query, query, 'lon=6.960&lat=50.93750&zoom=13.0&size=300'].map((q) =>
+        nodeFetch(`${server.url}/map?${q}`),
+      ),
+    );
+    const later = await nodeFetch(`${server.url}/map?${query}`);
+    const bodies = await Promise.all(
+      [...asked, later].map(async (r) => Buffer.from(await r.arrayBuffer())),
+    );
+    expect([...asked, later].map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(bodies.every((b) => b.equals(bodies[0]!))).toBe(true);
+    expect(server.maps.drawn - before).toBe(1);
+
+    await nodeFetch(`${server.url}/map?lon=6.97&lat=50.9375&zoom=13&size=300`);
+    expect(server.maps.drawn - before).toBe(2);
+  }, 30_000);
+});

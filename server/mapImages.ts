@@ -1,0 +1,128 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { type MapQuery, mapQueryKey } from './map';
+
+type Job = { id: number; query: MapQuery; resolve(png: Buffer): void; reject(e: Error): void };
+type Reply = { id: number; png?: Uint8Array; error?: string };
+
+/** Raised when more drawings wait than the server takes on. */
+export class MapBusyError extends Error {}
+
+/**
+ * Map images by query: drawn in a few worker threads so the event loop stays free, each
+ * distinct query once, and kept for later within a memory budget.
+ */
+export class MapImages {
+  /** Images drawn so far; asked-for images that were cached or already on their way are not counted. */
+  drawn = 0;
+  private cache = new Map<string, Buffer>();
+  private cachedBytes = 0;
+  private pending = new Map<string, Promise<Buffer>>();
+  private queue: Job[] = [];
+  private idle: Worker[] = [];
+  private busy = new Map<Worker, Job>();
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    private readonly cacheBytes = 48 * 1024 * 1024,
+    private readonly maxWaiting = 256,
+  ) {}
+
+  image(query: MapQuery): Promise<Buffer> {
+    const key = mapQueryKey(query);
+    const cached = this.cache.get(key);
+    if (cached) {
+      // Most recently used last, so the oldest go first when the budget is spent.
+      this.cache.delete(key);
+      this.cache.set(key, cached);
+      return Promise.resolve(cached);
+    }
+    const waiting = this.pending.get(key);
+    if (waiting) return waiting;
+    if (this.queue.length >= this.maxWaiting) return Promise.reject(new MapBusyError('busy'));
+    const promise = new Promise<Buffer>((resolve, reject) => {
+      this.queue.push({ id: (this.nextId += 1), query, resolve, reject });
+    }).then(
+      (png) => {
+        this.pending.delete(key);
+        this.keep(key, png);
+        return png;
+      },
+      (error: unknown) => {
+        this.pending.delete(key);
+        throw error;
+      },
+    );
+    this.pending.set(key, promise);
+    this.pump();
+    return promise;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue) job.reject(new Error('closed'));
+    this.queue = [];
+    const workers = [...this.idle, ...this.busy.keys()];
+    this.idle = [];
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+
+  private keep(key: string, png: Buffer): void {
+    if (png.length > this.cacheBytes) return;
+    this.cache.set(key, png);
+    this.cachedBytes += png.length;
+    for (const [oldKey, old] of this.cache) {
+      if (this.cachedBytes <= this.cacheBytes) break;
+      this.cache.delete(oldKey);
+      this.cachedBytes -= old.length;
+    }
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && !this.closed) {
+      const worker = this.idle.pop() ?? (this.size() < this.threads ? this.spawn() : null);
+      if (!worker) return;
+      const job = this.queue.shift()!;
+      this.busy.set(worker, job);
+      worker.postMessage({ id: job.id, query: job.query });
+    }
+  }
+
+  private size(): number {
+    return this.idle.length + this.busy.size;
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(path.join(__dirname, 'mapWorker.cjs'));
+    // An idle drawing thread must not keep the process alive.
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
+      if (!this.closed) this.idle.push(worker);
+      if (job && job.id === reply.id) {
+        this.drawn += 1;
+        if (reply.png)
+          job.resolve(Buffer.from(reply.png.buffer, reply.png.byteOffset, reply.png.byteLength));
+        else job.reject(new Error(reply.error ?? 'drawing failed'));
+      }
+      this.pump();
+    });
+    const fail = (error: Error) => {
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
+      this.idle = this.idle.filter((w) => w !== worker);
+      job?.reject(error);
+      this.pump();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      if (!this.closed) fail(new Error(`map worker stopped (${code})`));
+    });
+    return worker;
+  }
+}
