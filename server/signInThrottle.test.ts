@@ -23,7 +23,8 @@ const login = (email: string, password: string) =>
 
 async function failTimes(times: number, email: (i: number) => string): Promise<number[]> {
   const statuses: number[] = [];
-  for (let i = 0; i < times; i += 1) statuses.push((await login(email(i), 'falsch-geraten')).status);
+  for (let i = 0; i < times; i += 1)
+    statuses.push((await login(email(i), 'falsch-geraten')).status);
   return statuses;
 }
 
@@ -46,6 +47,14 @@ describe('failed sign-ins', () => {
     expect(Number.isInteger(retryAfter)).toBe(true);
     expect(retryAfter).toBeGreaterThan(0);
     expect(retryAfter).toBeLessThanOrEqual(15 * 60);
+  });
+
+  it('counts tries sent all at once', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(`gleichzeitig-${i}@example.test`, 'falsch')),
+    ).then((all) => all.map((res) => res.status));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
   });
 
   it('refuses even the right password of a guessed address, and the app shows its generic text', async () => {

@@ -33,6 +33,13 @@ export class FailureThrottle {
     if (this.failures.size > 10_000 && this.now() - this.prunedAt > 60_000) this.prune();
   }
 
+  /** Takes back the latest failure, for a try that turned out not to be one. */
+  undo(key: string): void {
+    const recent = this.failures.get(key);
+    recent?.pop();
+    if (recent?.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

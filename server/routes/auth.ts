@@ -53,14 +53,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const wait = Math.max(byAddress.retryAfterSeconds(address), byClient.retryAfterSeconds(client));
     if (wait > 0)
       return reply.code(429).header('retry-after', String(wait)).send({ error: 'too_many' });
+    // Counted as failed until it succeeds, so tries sent all at once meet the limit as well.
+    byAddress.fail(address);
+    byClient.fail(client);
     const user = store.userByEmail(address);
     const matches = await verifyPassword(body.password, user?.passwordHash ?? (await decoyHash()));
-    if (!user || !matches) {
-      byAddress.fail(address);
-      byClient.fail(client);
-      throw new HttpError(401, 'invalid_credentials');
-    }
+    if (!user || !matches) throw new HttpError(401, 'invalid_credentials');
     byAddress.clear(address);
+    byClient.undo(client);
     return issueSession(ctx, user, originOf(req));
   });
 
