@@ -101,12 +101,12 @@ const smooth = (e0: number, e1: number, v: number) => {
 };
 
 type RGB = readonly [number, number, number];
-const LAND: RGB = [238, 240, 231];
-const TOWN: RGB = [236, 232, 226];
-const BUILDING: RGB = [224, 218, 210];
-const FOREST: RGB = [212, 230, 198];
-const PARK: RGB = [202, 231, 186];
-const WATER: RGB = [170, 208, 232];
+const LAND: RGB = [236, 238, 226];
+const TOWN: RGB = [228, 223, 215];
+const BUILDING: RGB = [214, 207, 198];
+const FOREST: RGB = [200, 224, 184];
+const PARK: RGB = [190, 226, 170];
+const WATER: RGB = [150, 196, 230];
 
 type RoadStyle = {
   fill: RGB;
@@ -139,15 +139,15 @@ const COUNTRY: RoadStyle = {
   from: 8.5,
 };
 const PRIMARY: RoadStyle = {
-  fill: [252, 232, 166],
-  casing: [210, 182, 118],
+  fill: [250, 222, 140],
+  casing: [200, 166, 92],
   px12: 3.2,
   minPx: 1,
   from: 8.5,
 };
 const MOTORWAY: RoadStyle = {
-  fill: [246, 192, 140],
-  casing: [200, 140, 92],
+  fill: [243, 176, 112],
+  casing: [192, 122, 70],
   px12: 4,
   minPx: 1.4,
   from: 6,
@@ -249,7 +249,8 @@ function drawPixels(q: MapQuery): Uint8Array {
   const primary = road(PRIMARY, q.zoom);
   const motorway = road(MOTORWAY, q.zoom);
   const buildings = clamp01(q.zoom - 14.5);
-  const blocksShown = clamp01((620 / mpp - 4) / 4);
+  // Whole blocks as parks only once a block is large enough not to read as a pattern.
+  const blocksShown = clamp01((620 / mpp - 20) / 20);
   const edge = mpp * 0.8;
 
   // The finest field has a scale of 600 m: a lattice step of at most 150 m keeps it smooth.
