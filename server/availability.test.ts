@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { RunningServer } from './app';
+import { MapBusyError, MapImages } from './mapImages';
 import { nodeFetch } from './testing/nodeFetch';
 import { startTestServer } from './testing/harness';
 
@@ -65,5 +66,23 @@ describe('map images', () => {
 
     await nodeFetch(`${server.url}/map?lon=6.97&lat=50.9375&zoom=13&size=300`);
     expect(server.maps.drawn - before).toBe(2);
+  }, 30_000);
+});
+
+describe('the drawing queue', () => {
+  it('takes on only so many drawings at once and refuses the rest', async () => {
+    const maps = new MapImages(1, 1024 * 1024, 2);
+    try {
+      const asked = Array.from({ length: 5 }, (_, i) =>
+        maps.image({ lon: 11.5 + i / 100, lat: 48.1, zoom: 12, size: 64 }).then(
+          () => 'drawn',
+          (error: unknown) => (error instanceof MapBusyError ? 'busy' : String(error)),
+        ),
+      );
+      // One drawing runs, two wait, the other two are turned away.
+      expect(await Promise.all(asked)).toEqual(['drawn', 'drawn', 'drawn', 'busy', 'busy']);
+    } finally {
+      await maps.close();
+    }
   }, 30_000);
 });
