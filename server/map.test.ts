@@ -20,17 +20,18 @@ async function map(lon: number, lat: number, zoom: number, size: number): Promis
   return PNG.sync.read(Buffer.from(await res.arrayBuffer()));
 }
 
-const pixels = (png: PNG) =>
-  Array.from({ length: png.width * png.height }, (_, p) => [
+type Pixel = [number, number, number];
+const pixels = (png: PNG): Pixel[] =>
+  Array.from({ length: png.width * png.height }, (_, p): Pixel => [
     png.data[p * 4]!,
     png.data[p * 4 + 1]!,
     png.data[p * 4 + 2]!,
   ]);
 
 // Rough kinds of ground, by hue: what a person reads off a city map.
-const isWater = ([r, g, b]: number[]) => b > r + 30 && b > g;
-const isGreen = ([r, g, b]: number[]) => g > r + 15 && g > b + 15;
-const isStreet = ([r, g, b]: number[]) => r > 246 && g > 226 && (b > 246 || r - b > 60);
+const isWater = ([r, g, b]: Pixel) => b > r + 30 && b > g;
+const isGreen = ([r, g, b]: Pixel) => g > r + 15 && g > b + 15;
+const isStreet = ([r, g, b]: Pixel) => r > 246 && g > 226 && (b > 246 || r - b > 60);
 
 describe('the drawn map', () => {
   it.each([
@@ -42,8 +43,8 @@ describe('the drawn map', () => {
     async (_city, lon, lat) => {
       const png = await map(lon, lat, 12.21, 340);
       const all = pixels(png);
-      const share = (test: (p: number[]) => boolean) => all.filter(test).length / all.length;
-      const light = all.reduce((sum, [r, g, b]) => sum + 0.3 * r! + 0.59 * g! + 0.11 * b!, 0);
+      const share = (test: (p: Pixel) => boolean) => all.filter(test).length / all.length;
+      const light = all.reduce((sum, [r, g, b]) => sum + 0.3 * r + 0.59 * g + 0.11 * b, 0);
       expect(light / all.length).toBeGreaterThan(215);
       expect(share(isStreet)).toBeGreaterThan(0.06);
       expect(share(isWater)).toBeGreaterThan(0.005);
