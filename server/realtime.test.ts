@@ -182,9 +182,11 @@ describe('realtime connections whose access token lapses', () => {
   it('stay open while the token is valid, also for a second connection of the same user', async () => {
     const user = await signUp('Vera Valid');
     const first = connect(user.session.accessToken);
+    // The first may connect while the sign-in is being checked.
+    const firstUp = next(first, 'connect');
     const other = await api.login({ email: user.email, password: user.password });
     const second = connect(other.accessToken);
-    await Promise.all([next(first, 'connect'), next(second, 'connect')]);
+    await Promise.all([firstUp, next(second, 'connect')]);
     server.state.accessTokens.delete(other.accessToken);
     const arrived = next<{ kind: string }>(first, 'notification');
     const dropped = closedByServer(second);
