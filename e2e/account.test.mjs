@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './axe.mjs';
 import { launch, origin, shot } from './browser.mjs';
 
 const table = (lang) => JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8'));
@@ -57,6 +58,7 @@ async function signIn(address, secret) {
 test('register, sign out and sign in again; a wrong password shows its text', async () => {
   await open('/');
   await shot(page, 'welcome-light');
+  await expectAccessible(page, 'welcome-light');
   await id('welcome-sign-in').click();
   await page.waitForURL('**/sign-in');
   await id('sign-in-switch').click();
@@ -66,11 +68,13 @@ test('register, sign out and sign in again; a wrong password shows its text', as
 
   await open('/settings');
   await shot(page, 'settings-signed-in-light');
+  await expectAccessible(page, 'settings-signed-in-light');
   await id('settings-sign-out').click();
   await open('/sign-in');
   await signIn(email, 'not-the-password');
   await page.getByText(de.auth.errorCredentials).waitFor();
   await shot(page, 'sign-in-wrong-password');
+  await expectAccessible(page, 'sign-in-wrong-password');
   await id('sign-in-password').fill(password);
   await id('sign-in-submit').click();
   await page.waitForURL((url) => url.pathname === '/');
@@ -86,6 +90,7 @@ test('a forgotten password is reset with the code from the outbox', async () => 
   await id('forgot-code').fill(code);
   await id('forgot-new-password').fill(newPassword);
   await shot(page, 'forgot-password');
+  await expectAccessible(page, 'forgot-password');
   await id('forgot-reset').click();
   await page.waitForURL((url) => url.pathname !== '/forgot-password');
   // The new password signs in.
@@ -113,9 +118,13 @@ test('an e-mail field keeps its blanks and reaches the forgotten password unchan
 
 test('English switches at once; Arabic reloads right to left; back to German', async () => {
   await open('/settings');
+  // The page's language is what a screen reader speaks in: it follows the interface.
+  const lang = () => page.evaluate(() => document.documentElement.lang);
+  assert.equal(await lang(), 'de');
   await id('settings-locale-en').click();
   await page.getByText(en.settings.title).first().waitFor();
   assert.equal(await page.evaluate(() => document.documentElement.dir || 'ltr'), 'ltr');
+  assert.equal(await lang(), 'en');
 
   await id('settings-locale-ar').click();
   await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, {
@@ -125,10 +134,13 @@ test('English switches at once; Arabic reloads right to left; back to German', a
   await page.goto(origin + '/settings');
   await page.waitForTimeout(2600);
   assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+  assert.equal(await lang(), 'ar');
   await page.getByText(ar.settings.title).first().waitFor();
   await shot(page, 'settings-ar');
+  await expectAccessible(page, 'settings-ar');
   await open('/');
   await shot(page, 'welcome-ar');
+  await expectAccessible(page, 'welcome-ar');
 
   await open('/settings');
   await id('settings-locale-de').click();
@@ -154,15 +166,23 @@ test('the dark theme is kept across a reload', async () => {
   await id('settings-theme-dark').click();
   await page.waitForTimeout(300);
   assert.equal(await ground(), 'rgb(15, 20, 24)');
+  // A screen reader tells which theme is chosen.
+  const checked = (name) => page.getByRole('radio', { name, exact: true, checked: true }).count();
+  assert.equal(await checked(de.theme.dark), 1);
+  assert.equal(await checked(de.theme.light), 0);
   await open('/settings');
   assert.equal(await ground(), 'rgb(15, 20, 24)');
   await shot(page, 'settings-dark');
+  await expectAccessible(page, 'settings-dark');
   await open('/');
   await shot(page, 'welcome-dark');
+  await expectAccessible(page, 'welcome-dark');
   await open('/sign-in');
   await shot(page, 'sign-in-dark');
+  await expectAccessible(page, 'sign-in-dark');
   await open('/how-it-works');
   await shot(page, 'how-it-works-dark');
+  await expectAccessible(page, 'how-it-works-dark');
 });
 
 test('a support case is opened and listed', async () => {
@@ -172,6 +192,7 @@ test('a support case is opened and listed', async () => {
   await id('help-send').click();
   await page.locator('[data-testid^="help-case-"]').first().waitFor();
   await shot(page, 'help-dark');
+  await expectAccessible(page, 'help-dark');
 });
 
 test('the data export downloads as nortavel-export.json', async () => {
@@ -189,6 +210,7 @@ test('deleting the account lands on the welcome screen and the account is gone',
   await open('/settings');
   await id('settings-delete').click();
   await shot(page, 'settings-delete-confirm');
+  await expectAccessible(page, 'settings-delete-confirm');
   await id('settings-delete-confirm').click();
   await page.waitForURL((url) => url.pathname === '/');
   await open('/sign-in');

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './axe.mjs';
 import { launch, shot } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
@@ -147,6 +148,7 @@ test('decline: the provider declines with a reason; the inbox and the customer s
   await p.id('request-reason-TOO_LARGE').click();
   assert.equal(await p.id('request-decline-confirm').isDisabled(), false);
   await shot(p.page, 'jobs-decline-reason-light');
+  await expectAccessible(p.page, 'jobs-decline-reason-light');
   await p.id('request-decline-confirm').click();
 
   // The inbox takes the request screen's place; the entry is no longer open.
@@ -154,6 +156,7 @@ test('decline: the provider declines with a reason; the inbox and the customer s
   await inboxEntry(p, declined.reference, 'DECLINED').waitFor({ timeout: 15_000 });
   await visibleText(p, de.providerApp.inboxTitle).waitFor();
   await shot(p.page, 'jobs-inbox-declined-light');
+  await expectAccessible(p.page, 'jobs-inbox-declined-light');
   // The other request stays open to the provider.
   const other = await inboxEntry(p, road.jobReference).innerText();
   assert.ok(!other.includes(de.matchStatus.DECLINED), other);
@@ -172,6 +175,7 @@ test('decline: the provider declines with a reason; the inbox and the customer s
     ),
   ).waitFor();
   await shot(c.page, 'jobs-declined-history-light');
+  await expectAccessible(c.page, 'jobs-declined-history-light');
   assert.deepEqual([...c.errors, ...p.errors], []);
 });
 
@@ -228,6 +232,7 @@ test('job: offered, accepted, done, confirmed, rated and answered; both sides se
   await visibleText(p, de.job.awaitingCustomer).waitFor();
   assert.equal(await p.id('job-report-complete').count(), 0);
   await shot(p.page, 'jobs-reported-provider-light');
+  await expectAccessible(p.page, 'jobs-reported-provider-light');
 
   // The customer's open screen follows live and confirms the completion.
   await c.id('job-confirm-complete').click({ timeout: 15_000 });
@@ -245,6 +250,7 @@ test('job: offered, accepted, done, confirmed, rated and answered; both sides se
   await c.id('job-comment').fill(ratingComment);
   assert.equal(await c.id('job-send-rating').isDisabled(), false);
   await shot(c.page, 'jobs-rate-light');
+  await expectAccessible(c.page, 'jobs-rate-light');
   await c.id('job-send-rating').click();
   await c.id('job-rating').waitFor();
   await visibleText(c, de.job.yourRating).waitFor();
@@ -268,6 +274,7 @@ test('job: offered, accepted, done, confirmed, rated and answered; both sides se
   await visibleText(p, `${de.job.reply}: ${ratingReply}`).waitFor();
   assert.equal(await p.id('job-reply').count(), 0);
   await shot(p.page, 'jobs-replied-provider-light');
+  await expectAccessible(p.page, 'jobs-replied-provider-light');
 
   // Both sides see the same end: completed, rated and answered.
   await open(c, `/job?id=${road.jobId}`);
@@ -276,6 +283,7 @@ test('job: offered, accepted, done, confirmed, rated and answered; both sides se
   await visibleText(c, `${de.job.reply}: ${ratingReply}`).waitFor();
   assert.equal(await c.id('job-rate').count(), 0);
   await shot(c.page, 'jobs-final-customer-light');
+  await expectAccessible(c.page, 'jobs-final-customer-light');
 
   // The request's history tells the same story.
   await open(c, '/my-requests');
@@ -305,6 +313,7 @@ test('immediate booking: "now" for plumbing, the provider picked on the radar, b
   assert.equal(await goOn.isDisabled(), false);
   assert.equal(new URL(c.page.url()).pathname, '/radar');
   await shot(c.page, 'jobs-radar-now-light');
+  await expectAccessible(c.page, 'jobs-radar-now-light');
   await goOn.click();
 
   await c.page.waitForURL((url) => url.pathname === '/dispatch');
@@ -323,6 +332,7 @@ test('immediate booking: "now" for plumbing, the provider picked on the radar, b
     de.accept.contactRelease.replace('{{provider}}', 'Anbieter Haustechnik GmbH'),
   ).waitFor();
   await shot(c.page, 'jobs-dispatch-light');
+  await expectAccessible(c.page, 'jobs-dispatch-light');
   await confirm.click();
 
   // The booking replaces itself with the job, an appointment already proposed by the provider.
@@ -338,6 +348,7 @@ test('immediate booking: "now" for plumbing, the provider picked on the radar, b
     .waitFor();
   await c.id('job-confirm-appointment').waitFor();
   await shot(c.page, 'jobs-dispatched-job-light');
+  await expectAccessible(c.page, 'jobs-dispatched-job-light');
   // The booking screen was replaced, not covered: it is gone from the page.
   assert.equal(await c.id('dispatch-confirm').count(), 0);
 

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './axe.mjs';
 import { launch, shot } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
@@ -50,6 +51,7 @@ test('provider: signs in, the dashboard shows the business, the inbox opens', as
   await visibleText(p, de.providerApp.notListedYet).waitFor();
   assert.equal(await p.id('dashboard-see-as-customer').count(), 0);
   await shot(p.page, 'market-dashboard-light');
+  await expectAccessible(p.page, 'market-dashboard-light');
 
   await p.page.getByRole('tab', { name: de.nav.inbox }).first().click();
   await p.page.waitForURL('**/inbox');
@@ -62,6 +64,7 @@ test('provider: signs in, the dashboard shows the business, the inbox opens', as
     .waitFor();
   assert.equal(await p.page.getByText(de.states.errorTitle, { exact: true }).count(), 0);
   await shot(p.page, 'market-inbox-before-light');
+  await expectAccessible(p.page, 'market-inbox-before-light');
   assert.deepEqual(p.errors, []);
 });
 
@@ -78,17 +81,20 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   const label = await c.id('location-result-0').innerText();
   assert.match(label, /Mitte/);
   await shot(c.page, 'market-location-light');
+  await expectAccessible(c.page, 'market-location-light');
   await c.id('location-result-0').click();
 
   await c.page.waitForURL('**/category');
   await visibleText(c, de.category.title).waitFor();
   await c.id('category-search').fill('Sanitär');
   await shot(c.page, 'market-category-light');
+  await expectAccessible(c.page, 'market-category-light');
   await c.id('category-match-plumbing').click();
 
   await c.page.waitForURL('**/when');
   await visibleText(c, de.timeMode.title).waitFor();
   await shot(c.page, 'market-when-light');
+  await expectAccessible(c.page, 'market-when-light');
   await c.id('when-mode-TOMORROW').click();
 
   await c.page.waitForURL('**/radar');
@@ -103,18 +109,21 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   // Until a provider is picked there is nothing to go on with.
   assert.equal(await c.id('radar-continue').isDisabled(), true);
   await shot(c.page, 'market-radar-light');
+  await expectAccessible(c.page, 'market-radar-light');
 
   // The card opens the provider's page, which asks the provider.
   await card.click();
   await c.page.waitForURL((url) => url.pathname === '/provider');
   await visibleText(c, PROVIDER_NAME).waitFor();
   await shot(c.page, 'market-provider-light');
+  await expectAccessible(c.page, 'market-provider-light');
   await c.id('provider-request').click();
 
   // entered from outside the home stack: the router's anchor marks the address
   await c.page.waitForURL((url) => url.pathname === '/request-task');
   await c.id('request-task-description').fill(description);
   await shot(c.page, 'market-task-light');
+  await expectAccessible(c.page, 'market-task-light');
   await c.id('request-task-next').click();
 
   await c.page.waitForURL('**/request-place');
@@ -124,6 +133,7 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
   await c.id('request-place-window-0').click();
   await shot(c.page, 'market-place-light');
+  await expectAccessible(c.page, 'market-place-light');
   await c.id('request-place-next').click();
 
   await c.page.waitForURL('**/request-review');
@@ -131,6 +141,7 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   await visibleText(c, description).waitFor();
   await visibleText(c, 'Friedrichstraße 100, 10117 Berlin').waitFor();
   await shot(c.page, 'market-review-light');
+  await expectAccessible(c.page, 'market-review-light');
   await c.id('request-review-send').click();
 
   await c.page.waitForURL('**/request-sent**');
@@ -141,6 +152,7 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   road.reference = reference;
   road.providerId = providerId;
   await shot(c.page, 'market-request-sent-light');
+  await expectAccessible(c.page, 'market-request-sent-light');
   assert.deepEqual(c.errors, []);
 });
 
@@ -155,6 +167,7 @@ test('provider: the new request is in the inbox, opened without contact data, an
   await item.waitFor();
   road.matchId = (await item.getAttribute('data-testid')).slice('inbox-item-'.length);
   await shot(p.page, 'market-inbox-light');
+  await expectAccessible(p.page, 'market-inbox-light');
   await item.click();
 
   await p.page.waitForURL((url) => url.pathname === '/provider-app/request');
@@ -168,6 +181,7 @@ test('provider: the new request is in the inbox, opened without contact data, an
   assert.equal(await p.page.getByText(customerName).count(), 0);
   assert.equal(await p.page.getByText('Friedrichstraße').count(), 0);
   await shot(p.page, 'market-provider-request-light');
+  await expectAccessible(p.page, 'market-provider-request-light');
   await p.id('request-make-offer').click();
 
   await p.page.waitForURL((url) => url.pathname === '/provider-app/offer');
@@ -177,6 +191,7 @@ test('provider: the new request is in the inbox, opened without contact data, an
   await p.id('offer-amount').fill('120');
   await p.id('offer-scope').fill(offerScope);
   await shot(p.page, 'market-offer-compose-light');
+  await expectAccessible(p.page, 'market-offer-compose-light');
   await p.id('offer-send').click();
   await p.page.waitForURL('**/inbox');
   // The match now reads as offered.
@@ -196,6 +211,7 @@ test('customer: opens the request, sees the offer and accepts it; the job shows'
   const mine = c.id(`my-request-${road.reference}`);
   await mine.waitFor();
   await shot(c.page, 'market-my-requests-light');
+  await expectAccessible(c.page, 'market-my-requests-light');
   await mine.click();
 
   await c.page.waitForURL((url) => url.pathname === '/offers');
@@ -209,6 +225,7 @@ test('customer: opens the request, sees the offer and accepts it; the job shows'
     .innerText();
   assert.match(price, /120/);
   await shot(c.page, 'market-offers-light');
+  await expectAccessible(c.page, 'market-offers-light');
   await offer.click();
 
   await c.page.waitForURL((url) => url.pathname === '/job');
@@ -219,6 +236,7 @@ test('customer: opens the request, sees the offer and accepts it; the job shows'
   await visibleText(c, PROVIDER_NAME).waitFor();
   await visibleText(c, de.job.noAppointment).waitFor();
   await shot(c.page, 'market-job-customer-light');
+  await expectAccessible(c.page, 'market-job-customer-light');
   assert.deepEqual(c.errors, []);
 });
 
@@ -243,6 +261,7 @@ test('job: the provider proposes an appointment, the customer sees it at once an
     .first()
     .waitFor();
   await shot(p.page, 'market-job-provider-light');
+  await expectAccessible(p.page, 'market-job-provider-light');
 
   await p.id('job-propose').click();
   await p.id('job-proposal-value').click();
@@ -252,6 +271,7 @@ test('job: the provider proposes an appointment, the customer sees it at once an
   await p.id('job-picker-time').fill('10:30');
   await p.id('job-picker-done').click();
   await shot(p.page, 'market-job-propose-light');
+  await expectAccessible(p.page, 'market-job-propose-light');
   await p.id('job-send-proposal').click();
   await p.page
     .getByTestId('job-appointment-by')
@@ -273,6 +293,7 @@ test('job: the provider proposes an appointment, the customer sees it at once an
     .waitFor();
   await visibleText(c, de.jobStatus.APPOINTMENT_CONFIRMED).waitFor();
   await shot(c.page, 'market-job-confirmed-light');
+  await expectAccessible(c.page, 'market-job-confirmed-light');
 
   await p.page
     .getByTestId('job-appointment-by')
@@ -324,12 +345,14 @@ test('chat: a message from the customer reaches the provider and the answer come
   await p.id('chat-send').click();
   await shownOnce(p, answer);
   await shot(p.page, 'market-chat-provider-light');
+  await expectAccessible(p.page, 'market-chat-provider-light');
 
   // The customer's open conversation receives it over the realtime channel.
   await shownOnce(c, answer);
   await shownOnce(c, question);
   await visibleText(c, de.chat.them).waitFor();
   await shot(c.page, 'market-chat-customer-light');
+  await expectAccessible(c.page, 'market-chat-customer-light');
   assert.deepEqual([...c.errors, ...p.errors], []);
 });
 
@@ -338,26 +361,31 @@ test('dark and Arabic: the request steps run right to left, the business screens
   await open(a, '/', { settle: true });
   assert.equal(await a.page.evaluate(() => document.documentElement.dir), 'rtl');
   await shot(a.page, 'market-welcome-dark-ar');
+  await expectAccessible(a.page, 'market-welcome-dark-ar');
   await a.id('welcome-need-someone').click();
   await a.page.waitForURL('**/location');
   await visibleText(a, ar.location.title).waitFor();
   await a.id('location-query').fill('Berlin Kreuzberg');
   await a.id('location-result-0').waitFor();
   await shot(a.page, 'market-location-dark-ar');
+  await expectAccessible(a.page, 'market-location-dark-ar');
   await a.id('location-result-0').click();
   await a.page.waitForURL('**/category');
   await visibleText(a, ar.category.title).waitFor();
   await shot(a.page, 'market-category-dark-ar');
+  await expectAccessible(a.page, 'market-category-dark-ar');
   await a.id('category-chip-plumbing').click();
   await a.page.waitForURL('**/when');
   await visibleText(a, ar.timeMode.title).waitFor();
   await shot(a.page, 'market-when-dark-ar');
+  await expectAccessible(a.page, 'market-when-dark-ar');
   await a.id('when-mode-TODAY').click();
   await a.page.waitForURL('**/radar');
   await a.id('radar-hits').waitFor({ timeout: 15_000 });
   await a.page.locator('[data-testid^="radar-card-"]').first().waitFor();
   await visibleText(a, ar.radar.title).waitFor();
   await shot(a.page, 'market-radar-dark-ar');
+  await expectAccessible(a.page, 'market-radar-dark-ar');
   assert.deepEqual(a.errors, []);
   await a.context.close();
 
@@ -367,11 +395,14 @@ test('dark and Arabic: the request steps run right to left, the business screens
   await open(p, '/dashboard', { settle: true });
   await visibleText(p, de.providerApp.myBusiness).waitFor();
   await shot(p.page, 'market-dashboard-dark');
+  await expectAccessible(p.page, 'market-dashboard-dark');
   await open(p, '/inbox', { settle: true });
   await p.page.locator('[data-testid^="inbox-item-"]').first().waitFor();
   await shot(p.page, 'market-inbox-dark');
+  await expectAccessible(p.page, 'market-inbox-dark');
   await open(p, `/provider-app/request?id=${road.matchId}`, { settle: true });
   await p.id('request-place').waitFor();
   await shot(p.page, 'market-provider-request-dark');
+  await expectAccessible(p.page, 'market-provider-request-dark');
   assert.deepEqual(p.errors, []);
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './axe.mjs';
 import { launch, openPage, shot } from './browser.mjs';
 
 const FACES = [
@@ -39,6 +40,7 @@ test('the app starts in the browser with its faces and a quiet console', async (
   assert.deepEqual(loaded, FACES);
   assert.equal(new URL(page.url()).pathname, '/');
   await shot(page, 'start-light');
+  await expectAccessible(page, 'start-light');
   // what the start does in the background has settled by now
   await page.waitForLoadState('networkidle');
   assert.deepEqual(

@@ -13,3 +13,6 @@ export function forceLayoutDirection(rtl: boolean): void {
 export function disableLeftRightSwap(): void {
   I18nManager.swapLeftAndRightInRTL(false);
 }
+
+// Only the browser has a document whose language assistive technology reads.
+export function markDocumentLanguage(_code: string): void {}

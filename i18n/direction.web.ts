@@ -19,3 +19,9 @@ export function forceLayoutDirection(rtl: boolean): void {
 }
 
 export function disableLeftRightSwap(): void {}
+
+// Screen readers pick their voice from the page's language, so it follows the interface's.
+export function markDocumentLanguage(code: string): void {
+  const el = root();
+  if (el) el.lang = code;
+}

@@ -4,7 +4,7 @@ import { createInstance, type InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { DEFAULT_LOCALE, LOCALES, isRtl, type Locale } from '../domain';
-import { forceLayoutDirection, layoutIsRtl } from './direction';
+import { forceLayoutDirection, layoutIsRtl, markDocumentLanguage } from './direction';
 import ar from './tables/ar.json';
 import de from './tables/de.json';
 import en from './tables/en.json';
@@ -32,6 +32,15 @@ const twoFormPlurals = {
   clearCache: () => {},
 };
 
+// In a right-to-left sentence each inserted value (a name, an address, a price) is a
+// first-strong isolate, so a German name's own full stop or leading digits cannot pull the
+// Arabic words around it out of order.
+// Counts stay bare: digits keep their place in either direction, and plural tests read them.
+function isolateInRtl(value: unknown): string {
+  const text = String(value);
+  return typeof value === 'string' && isRtl(currentLocale()) ? `\u2068${text}\u2069` : text;
+}
+
 export const i18n = createInstance();
 
 i18n.use(initReactI18next).init({
@@ -42,7 +51,14 @@ i18n.use(initReactI18next).init({
   keySeparator: '.',
   nsSeparator: false,
   pluralSeparator: '_',
-  interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
+  // Nothing is HTML; the one change to an inserted value is its isolation in right to left.
+  interpolation: {
+    escapeValue: true,
+    escape: isolateInRtl,
+    useRawValueToEscape: true,
+    prefix: '{{',
+    suffix: '}}',
+  },
   returnNull: false,
   returnEmptyString: false,
   returnObjects: false,
@@ -54,6 +70,9 @@ i18n.use(initReactI18next).init({
 (i18n.services as { pluralResolver: unknown }).pluralResolver = twoFormPlurals;
 (i18n as unknown as { translator: { pluralResolver: unknown } }).translator.pluralResolver =
   twoFormPlurals;
+
+markDocumentLanguage(i18n.language);
+i18n.on('languageChanged', markDocumentLanguage);
 
 export const t = i18n.t.bind(i18n);
 

@@ -64,10 +64,15 @@ test('lookups fall back to German, then to the default value, then to the key', 
   expect(i18n.t('category.items.not-a-trade', { defaultValue: 'not-a-trade' })).toBe('not-a-trade');
 });
 
-test('placeholders are filled verbatim', async () => {
-  const { i18n } = await loadWithStored('de');
-  i18n.addResource('de', 'translation', 'x.greet', 'Hallo {{name}}');
-  expect(i18n.t('x.greet', { name: '<b>Ann & "Bo"</b>' })).toBe('Hallo <b>Ann & "Bo"</b>');
+test.each([
+  ['de', 'Hallo <b>Ann & "Bo"</b>, 3'],
+  ['en', 'Hallo <b>Ann & "Bo"</b>, 3'],
+  // In right to left a name typed in Latin letters is isolated from the sentence around it.
+  ['ar', 'Hallo \u2068<b>Ann & "Bo"</b>\u2069, 3'],
+])('placeholders in %s are filled verbatim', async (lang, expected) => {
+  const { i18n } = await loadWithStored(lang);
+  i18n.addResource(lang, 'translation', 'x.greet', 'Hallo {{name}}, {{count}}');
+  expect(i18n.t('x.greet', { name: '<b>Ann & "Bo"</b>', count: 3 })).toBe(expected);
 });
 
 test('keys holding slugs with dots or colons are not split into namespaces', async () => {

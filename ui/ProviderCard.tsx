@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 
 import { Tap } from './motion';
-import { Text, endTextAlign, hairlineWidth } from './Text';
+import { Text, endTextAlign, hairlineWidth, spokenLabel } from './Text';
 import { space, useTheme } from './theme';
 
 export function VerifiedMark({ label }: { label: string }) {
@@ -72,7 +72,7 @@ export function ProviderCard({
     <Tap
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      accessibilityLabel={spoken}
+      accessibilityLabel={spokenLabel(spoken)}
       onPress={onPress}
       onPressChange={setPressed}
       style={[
@@ -95,7 +95,7 @@ export function ProviderCard({
             style={[styles.logo, { borderColor: colors.hairlineSubtle }]}
           />
         ) : null}
-        <Text role="cardTitle" style={styles.grow}>
+        <Text role="cardTitle" style={styles.grow} userText>
           {provider.name}
         </Text>
         <Text role="reference" tone="muted">
@@ -142,7 +142,9 @@ export function ProviderMiniCard({
   return (
     <Tap
       accessibilityRole="button"
-      accessibilityLabel={distance ? `${name}, ${trade}, ${distance}` : `${name}, ${trade}`}
+      accessibilityLabel={spokenLabel(
+        distance ? `${name}, ${trade}, ${distance}` : `${name}, ${trade}`,
+      )}
       onPress={onPress}
       onPressChange={setPressed}
       style={[
@@ -162,7 +164,7 @@ export function ProviderMiniCard({
         ) : (
           <View style={[styles.miniDot, { backgroundColor: colors.lime }]} />
         )}
-        <Text role="cardTitle" numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
+        <Text role="cardTitle" numberOfLines={1} ellipsizeMode="tail" style={styles.grow} userText>
           {name}
         </Text>
       </View>

@@ -280,6 +280,9 @@ export function RadiusSlider({
         accessibilityRole="adjustable"
         accessibilityLabel={label(value)}
         accessibilityValue={{ min, max, now: value }}
+        aria-valuemin={min}
+        aria-valuemax={max}
+        aria-valuenow={value}
         accessibilityState={{ disabled: !!disabled }}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAction}

@@ -89,11 +89,15 @@ export function BackButton() {
   );
 }
 
+// A page reader jumps between landmarks; the shown screen is the page's main content.
+const mainLandmark = Platform.OS === 'web' ? ({ role: 'main' } as const) : null;
+
 export function Screen({ children, scroll = true, footer, back = false }: ScreenProps) {
   const { colors, scheme } = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
+      {...mainLandmark}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       style={[styles.frame, { paddingTop: insets.top, backgroundColor: colors.ground }]}
     >

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { LocaleProvider, i18n } from '../i18n';
 import * as direction from '../i18n/direction';
 import { renderThemed } from './testUtils';
-import { Text, type, webStartAlign } from './Text';
+import { Text, textDirection, type, webStartAlign } from './Text';
 
 describe('type', () => {
   it.each([
@@ -89,5 +89,52 @@ describe('webStartAlign', () => {
   it('leaves native text to the platform', () => {
     Platform.OS = 'android';
     expect(webStartAlign()).toBeNull();
+  });
+});
+
+describe('text people typed', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  it.each([
+    ['Der Hahn tropft.', 'ltr'],
+    ['12 Fliesen, bitte.', 'ltr'],
+    ['İş yerinde.', 'ltr'],
+    ['الحنفية تقطر.', 'rtl'],
+    ['"١٢" شقة', 'rtl'],
+    ['שלום', 'rtl'],
+    ['10117 – 42', null],
+    ['', null],
+  ] as const)('%p reads %p', (text, dir) => {
+    expect(textDirection(text)).toBe(dir);
+  });
+
+  it('on the phone takes the direction of its first letter, inside any layout', async () => {
+    Platform.OS = 'android';
+    await renderThemed(
+      <>
+        <Text userText>Der Hahn tropft.</Text>
+        <Text userText>{['الحنفية', ' تقطر.']}</Text>
+        <Text>Schritt 1 von 3.</Text>
+      </>,
+    );
+    expect(screen.getByText('Der Hahn tropft.')).toHaveStyle({ writingDirection: 'ltr' });
+    expect(screen.getByText('الحنفية تقطر.')).toHaveStyle({ writingDirection: 'rtl' });
+    // Interface text keeps to the layout.
+    expect(
+      StyleSheet.flatten(screen.getByText('Schritt 1 von 3.').props.style).writingDirection,
+    ).toBeUndefined();
+  });
+
+  it('in the browser asks for automatic direction, also where it sits inside other text', async () => {
+    Platform.OS = 'web';
+    await renderThemed(
+      <Text>
+        Von <Text userText>Jana M.</Text>
+      </Text>,
+    );
+    expect(screen.getByText('Jana M.').props.dir).toBe('auto');
   });
 });

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { i18n } from '../i18n';
 import {
@@ -6,6 +7,7 @@ import {
   CategoryPicker,
   GROUP_ICONS,
   GroupRow,
+  SpotlightCard,
   buildCategoryGroups,
   tradeIcon,
   useCategoryLabel,
@@ -159,4 +161,27 @@ it('announces a group row as label, full stop and hint', async () => {
     <GroupRow label="Cleaning" hint="Flats and offices" photo={1} tint="#fff" onPress={() => {}} />,
   );
   expect(screen.getByRole('button', { name: 'Cleaning. Flats and offices' })).toBeOnTheScreen();
+});
+
+it.each([
+  [
+    'group row',
+    <GroupRow key="g" label="Cleaning" hint="Flats" photo={1} tint="#fff" onPress={() => {}} />,
+  ],
+  [
+    'spotlight card',
+    <SpotlightCard
+      key="s"
+      eyebrow="Featured"
+      title="Emergency"
+      line="Burst pipe"
+      photo={1}
+      tint="#fff"
+      onPress={() => {}}
+    />,
+  ],
+])('the photo of a %s is hidden from screen readers', (_kind, element) => {
+  renderThemed(element);
+  const photo = screen.UNSAFE_getByType(Image);
+  expect(isHiddenFromAccessibility(photo)).toBe(true);
 });

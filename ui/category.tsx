@@ -7,7 +7,7 @@ import { Button, Label, OptionRow, TextField } from './controls';
 import { Icon, type IconName } from './icons';
 import { Tap } from './motion';
 import { Chevron } from './Screen';
-import { Text, hairlineWidth } from './Text';
+import { Text, hairlineWidth, spokenLabel } from './Text';
 import { space, tintFor, useTheme } from './theme';
 
 export type CategoryGroup = {
@@ -304,6 +304,13 @@ export function CategoryPicker({
   );
 }
 
+// The group's and trade's photos only set the mood: the control's name already says what it is.
+const decorative = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 export type GroupRowProps = {
   label: string;
   hint: string;
@@ -318,7 +325,7 @@ export function GroupRow({ label, hint, photo, tint, onPress }: GroupRowProps) {
   return (
     <Tap
       accessibilityRole="button"
-      accessibilityLabel={`${label}. ${hint}`}
+      accessibilityLabel={spokenLabel(`${label}. ${hint}`)}
       onPress={onPress}
       onPressChange={setPressed}
       style={[
@@ -330,7 +337,7 @@ export function GroupRow({ label, hint, photo, tint, onPress }: GroupRowProps) {
       ]}
     >
       <View style={styles.photoBox}>
-        <Image source={photo} style={styles.photo} resizeMode="cover" />
+        <Image {...decorative} source={photo} style={styles.photo} resizeMode="cover" />
         <View style={[styles.stripe, { backgroundColor: tint }]} />
       </View>
       <View style={styles.rowText}>
@@ -359,7 +366,7 @@ export function SpotlightCard({ eyebrow, title, line, photo, tint, onPress }: Sp
   return (
     <Tap
       accessibilityRole="button"
-      accessibilityLabel={`${eyebrow}. ${title}. ${line}`}
+      accessibilityLabel={spokenLabel(`${eyebrow}. ${title}. ${line}`)}
       onPress={onPress}
       onPressChange={setPressed}
       style={[
@@ -367,7 +374,7 @@ export function SpotlightCard({ eyebrow, title, line, photo, tint, onPress }: Sp
         { borderColor: pressed ? colors.hairlineStrong : colors.hairlineSubtle },
       ]}
     >
-      <Image source={photo} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image {...decorative} source={photo} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.ground, opacity: 0.72 }]} />
       <View style={[styles.stripe, { backgroundColor: tint }]} />
       <View style={styles.spotlightText}>

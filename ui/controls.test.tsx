@@ -98,10 +98,12 @@ describe('accessibility', () => {
   });
 
   it.each([
-    ['checkbox', { checked: true }],
-    ['radio', { selected: true }],
-  ] as const)('a selected %s row reports %p', async (role, state) => {
-    await renderThemed(<OptionRow testID="c" label="Tiling" role={role} selected />);
+    ['checkbox', true, { checked: true }],
+    ['checkbox', false, { checked: false }],
+    ['radio', true, { selected: true, checked: true }],
+    ['radio', false, { selected: false, checked: false }],
+  ] as const)('a %s row selected %p reports %p', async (role, selected, state) => {
+    await renderThemed(<OptionRow testID="c" label="Tiling" role={role} selected={selected} />);
     const el = screen.getByTestId('c');
     expect(el.props.accessibilityRole).toBe(role);
     expect(el.props.accessibilityState).toMatchObject(state);

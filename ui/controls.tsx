@@ -11,7 +11,7 @@ import {
 
 import { Icon } from './icons';
 import { Tap } from './motion';
-import { Text, hairlineWidth, type, webStartAlign } from './Text';
+import { Text, hairlineWidth, spokenLabel, type, webStartAlign } from './Text';
 import { MAX_FONT_SCALE, MIN_TOUCH_TARGET, space, useTheme } from './theme';
 
 export const DISABLED_OPACITY = 0.4;
@@ -85,7 +85,7 @@ export function Button({
     <Tap
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={detail ? `${label}, ${detail}` : label}
+      accessibilityLabel={spokenLabel(detail ? `${label}, ${detail}` : label)}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -154,6 +154,8 @@ export type OptionRowProps = {
   trailing?: string;
   role?: 'radio' | 'checkbox' | 'button';
   icon?: ReactNode;
+  /** The label is someone's own text, such as a business name. */
+  userText?: boolean;
   testID?: string;
 };
 
@@ -166,6 +168,7 @@ export function OptionRow({
   trailing,
   role = 'radio',
   icon,
+  userText,
   testID,
 }: OptionRowProps) {
   const { colors } = useTheme();
@@ -174,14 +177,16 @@ export function OptionRow({
     <Tap
       testID={testID}
       accessibilityRole={role}
-      accessibilityLabel={detail ? `${label}, ${detail}` : label}
+      accessibilityLabel={spokenLabel(detail ? `${label}, ${detail}` : label)}
       accessibilityState={
         role === 'checkbox'
           ? { checked: selected, disabled }
           : role === 'button'
             ? { disabled }
-            : { selected, disabled }
+            : { selected, checked: selected, disabled }
       }
+      // The browser reads neither the selected state nor a radio without its checked flag.
+      aria-checked={role === 'button' ? undefined : selected}
       disabled={disabled}
       onPress={onPress}
       onPressChange={setPressed}
@@ -200,7 +205,7 @@ export function OptionRow({
     >
       {icon ? <View style={styles.iconSlot}>{icon}</View> : null}
       <View style={styles.rowText}>
-        <Text role="cardTitle" tone={selected ? 'lime' : 'ink'}>
+        <Text role="cardTitle" tone={selected ? 'lime' : 'ink'} userText={userText}>
           {label}
         </Text>
         {detail ? (
@@ -258,9 +263,9 @@ export function TextField({ secureTextEntry, style, ...rest }: TextFieldProps) {
   );
 }
 
-export function Label({ children }: { children: ReactNode }) {
+export function Label({ children, userText }: { children: ReactNode; userText?: boolean }) {
   return (
-    <Text role="label" tone="muted">
+    <Text role="label" tone="muted" userText={userText}>
       {children}
     </Text>
   );

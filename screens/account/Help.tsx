@@ -170,13 +170,17 @@ function CaseList({ cases }: { cases: SupportCase[] | null }) {
           <Text role="secondary" tone="muted">
             {formatDateTime(item.createdAt, locale)}
           </Text>
-          <Text role="secondary">{item.message}</Text>
+          <Text role="secondary" userText>
+            {item.message}
+          </Text>
           {item.reply ? (
             <View style={styles.barred} testID={`help-reply-${item.reference}`}>
               <View style={[styles.bar, { backgroundColor: colors.lime }]} />
               <View style={styles.barredText}>
                 <Label>{t('help.reply')}</Label>
-                <Text role="secondary">{item.reply}</Text>
+                <Text role="secondary" userText>
+                  {item.reply}
+                </Text>
               </View>
             </View>
           ) : null}

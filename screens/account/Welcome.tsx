@@ -53,7 +53,8 @@ export default function Welcome() {
           <Tap
             testID="welcome-language"
             accessibilityRole="button"
-            accessibilityLabel={t('profile.language')}
+            // The code shown on the button is part of its name, so speech input can reach it.
+            accessibilityLabel={`${t('profile.language')}, ${locale.toUpperCase()}`}
             accessibilityState={{ expanded }}
             aria-expanded={expanded}
             onPress={() => setExpanded((open) => !open)}

@@ -221,7 +221,7 @@ function InboxCard({
             )}`}
           </Text>
         ) : null}
-        <Text role="body" numberOfLines={2}>
+        <Text role="body" numberOfLines={2} userText>
           {item.description}
         </Text>
         <Label>{t(`matchStatus.${item.status}`)}</Label>

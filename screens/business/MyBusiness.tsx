@@ -29,6 +29,7 @@ import {
   Text,
   VerifiedMark,
   space,
+  spokenLabel,
   surfaceBorder,
   useCategoryLabel,
   useTheme,
@@ -193,7 +194,12 @@ export default function MyBusiness() {
           <Tap
             testID="dashboard-photos"
             accessibilityRole="button"
-            accessibilityLabel={t('providerApp.photosTitle')}
+            // The initials stand in for a missing logo; a name that leaves out what shows misleads.
+            accessibilityLabel={
+              !profile?.logoUrl && mark
+                ? `${t('providerApp.photosTitle')}, ${mark}`
+                : t('providerApp.photosTitle')
+            }
             onPress={() => open('/provider-app/photos')}
             style={[
               styles.logo,
@@ -214,7 +220,7 @@ export default function MyBusiness() {
           </Tap>
           <View style={styles.grow}>
             <View style={styles.nameRow}>
-              <Text role="cardTitle" testID="dashboard-name">
+              <Text role="cardTitle" testID="dashboard-name" userText>
                 {name}
               </Text>
               {profile?.verified ? <VerifiedMark label={t('common.verified')} /> : null}
@@ -308,7 +314,7 @@ function AreaRow({ label, value, accent = false, onPress, testID }: AreaRowProps
     <Tap
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={value ? `${label}. ${value}` : label}
+      accessibilityLabel={spokenLabel(value ? `${label}. ${value}` : label)}
       onPress={onPress}
       onPressChange={setPressed}
       style={[

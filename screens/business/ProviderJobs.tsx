@@ -86,8 +86,12 @@ function JobCard({ job, index }: { job: ProviderJob; index: number }) {
         <Label>{t(`jobStatus.${job.status}`)}</Label>
         <Divider />
         <Label>{t('providerApp.customerContact')}</Label>
-        <Text role="body">{job.customerName}</Text>
-        <Text role="body">{job.address}</Text>
+        <Text role="body" userText>
+          {job.customerName}
+        </Text>
+        <Text role="body" userText>
+          {job.address}
+        </Text>
         {job.customerPhone ? <Text role="body">{job.customerPhone}</Text> : null}
       </Tap>
     </Settle>

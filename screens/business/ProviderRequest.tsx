@@ -219,7 +219,9 @@ function RequestScreen({ id }: { id: string | undefined }) {
 
       <View style={styles.section}>
         <Label>{t('request.taskTitle')}</Label>
-        <Text role="body">{record.description}</Text>
+        <Text role="body" userText>
+          {record.description}
+        </Text>
       </View>
 
       {record.photos.length > 0 ? (

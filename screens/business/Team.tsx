@@ -23,6 +23,7 @@ import {
   TextField,
   useSubmission,
   useTheme,
+  isolate,
 } from '../../ui';
 import { useRouteParams } from '../routeParams';
 
@@ -193,8 +194,8 @@ function MemberCard({
       style={[styles.card, surfaceBorder, { backgroundColor: colors.surface }]}
     >
       <View style={styles.cardHead}>
-        <Text role="cardTitle" style={styles.grow}>
-          {own ? `${member.displayName} · ${t('team.you')}` : member.displayName}
+        <Text role="cardTitle" style={styles.grow} userText={!own}>
+          {own ? `${isolate(member.displayName)} · ${t('team.you')}` : member.displayName}
         </Text>
         <Label>{t(`team.roles.${member.role}`)}</Label>
       </View>

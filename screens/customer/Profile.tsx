@@ -241,7 +241,9 @@ function Identity({
           )}
         </Tap>
         <View style={styles.identityText}>
-          <Text role="screenTitle">{user.displayName}</Text>
+          <Text role="screenTitle" userText>
+            {user.displayName}
+          </Text>
           <Text role="secondary" tone="muted">
             {user.email}
           </Text>
@@ -348,6 +350,8 @@ function SavedSection({ saved }: { saved: SavedProvider[] | null }) {
             <OptionRow
               key={entry.providerId}
               testID={`profile-saved-${entry.providerId}`}
+              role="button"
+              userText
               label={label}
               detail={detail}
               onPress={() =>

@@ -195,7 +195,7 @@ function ProfileBody({ profile, saveButton }: { profile: ProviderProfile; saveBu
               style={[styles.logo, { borderColor: colors.hairlineSubtle }]}
             />
           ) : null}
-          <Text role="screenTitle" style={styles.grow}>
+          <Text role="screenTitle" style={styles.grow} userText>
             {profile.tradingName ?? profile.name}
           </Text>
         </View>
@@ -224,7 +224,9 @@ function ProfileBody({ profile, saveButton }: { profile: ProviderProfile; saveBu
       {profile.description ? (
         <View style={styles.section}>
           <Label>{t('provider.about')}</Label>
-          <Text role="body">{profile.description}</Text>
+          <Text role="body" userText>
+            {profile.description}
+          </Text>
         </View>
       ) : null}
 

@@ -121,6 +121,8 @@ export default function Saved() {
               <Settle index={index}>
                 <OptionRow
                   testID={`saved-${item.providerId}`}
+                  role="button"
+                  userText
                   label={label}
                   detail={detail}
                   onPress={() =>

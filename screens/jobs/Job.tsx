@@ -30,6 +30,7 @@ import {
   useCategoryLabel,
   useOnline,
   useTheme,
+  isolate,
 } from '../../ui';
 import { AppointmentPicker, type PickerStage } from './AppointmentPicker';
 import { firstParam, priceText } from './price';
@@ -196,15 +197,21 @@ export default function Job() {
       {customer ? (
         <View style={styles.section}>
           <Label>{t('job.side.PROVIDER')}</Label>
-          <Text role="body">{job.provider.name}</Text>
+          <Text role="body" userText>
+            {job.provider.name}
+          </Text>
         </View>
       ) : (
         <View style={styles.section}>
           <Label>{t('job.side.CUSTOMER')}</Label>
           {job.customer ? (
             <>
-              <Text role="body">{job.customer.name}</Text>
-              <Text role="body">{job.customer.address}</Text>
+              <Text role="body" userText>
+                {job.customer.name}
+              </Text>
+              <Text role="body" userText>
+                {job.customer.address}
+              </Text>
               {job.customer.phone ? <Text role="body">{job.customer.phone}</Text> : null}
             </>
           ) : (
@@ -372,10 +379,14 @@ export default function Job() {
         <View style={styles.section} testID="job-rating">
           <Label>{t(customer ? 'job.yourRating' : 'job.ratingReceived')}</Label>
           <Text role="metric">{`${rating.overall} / 5`}</Text>
-          {rating.comment ? <Text role="body">{rating.comment}</Text> : null}
+          {rating.comment ? (
+            <Text role="body" userText>
+              {rating.comment}
+            </Text>
+          ) : null}
           {rating.providerReply ? (
             <Text role="secondary" tone="muted">
-              {`${t('job.reply')}: ${rating.providerReply}`}
+              {`${t('job.reply')}: ${isolate(rating.providerReply)}`}
             </Text>
           ) : !customer && viewing ? (
             <Button
@@ -500,6 +511,7 @@ function ScoreRow({ name, label, value, onChoose }: ScoreRowProps) {
               accessibilityRole="radio"
               accessibilityLabel={`${label}: ${score}`}
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => onChoose(score)}
               style={[
                 styles.score,

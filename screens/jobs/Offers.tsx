@@ -317,7 +317,7 @@ function OfferCard({
       style={[styles.card, surfaceBorder, { backgroundColor: colors.surface }]}
     >
       <View style={styles.row}>
-        <Text role="cardTitle" style={styles.grow}>
+        <Text role="cardTitle" style={styles.grow} userText>
           {offer.providerName}
         </Text>
         <VerifiedMark label={t('common.verified')} />
@@ -335,7 +335,9 @@ function OfferCard({
       </Text>
       <Divider />
       <Label>{t('offers.scope')}</Label>
-      <Text role="body">{offer.scope}</Text>
+      <Text role="body" userText>
+        {offer.scope}
+      </Text>
       {offer.lineItems.length > 0 ? (
         <View style={styles.lines}>
           <Label>{t('offers.lineItems')}</Label>

@@ -266,11 +266,15 @@ function Bubble({
         style={styles.bubbleText}
       >
         {author ? (
-          <Text role="secondary" tone={mine ? 'onLime' : 'muted'}>
+          <Text
+            role="secondary"
+            tone={mine ? 'onLime' : 'muted'}
+            userText={!mine && message.sender !== 'PROVIDER'}
+          >
             {author}
           </Text>
         ) : null}
-        <Text testID="chat-body" role="body" tone={mine ? 'onLime' : 'ink'}>
+        <Text testID="chat-body" role="body" tone={mine ? 'onLime' : 'ink'} userText>
           {body}
         </Text>
       </View>

@@ -126,7 +126,7 @@ export default function Dispatch() {
     >
       <View style={styles.section}>
         <Text role="screenTitle">{t('accept.dispatchTitle')}</Text>
-        <Label>{profile.tradingName ?? profile.name}</Label>
+        <Label userText>{profile.tradingName ?? profile.name}</Label>
       </View>
 
       {price ? (

@@ -111,7 +111,7 @@ export default function RequestReview() {
 
       <Divider />
       <Section label={t('request.taskTitle')}>
-        <Text>{draft.description ?? ''}</Text>
+        <Text userText>{draft.description ?? ''}</Text>
         {draft.photos.length > 0 ? (
           <Text role="secondary" tone="muted">
             {t('request.photoCount', { count: draft.photos.length })}
@@ -121,7 +121,7 @@ export default function RequestReview() {
 
       <Divider />
       <Section label={t('request.placeTitle')}>
-        <Text>{placeText(draft)}</Text>
+        <Text userText>{placeText(draft)}</Text>
         <Text role="secondary" tone="muted">
           {draft.window ?? ''}
         </Text>
