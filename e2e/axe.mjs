@@ -26,7 +26,9 @@ export async function axeViolations(page) {
 }
 
 export async function expectAccessible(page, screen) {
-  // Entrances fade in over up to 640 ms; a text caught half-faded would read as low contrast.
+  // The screen is checked, not the launch veil over it; and entrances fade in over up to
+  // 640 ms, so a text caught half-faded would read as low contrast.
+  await page.getByTestId('boot').waitFor({ state: 'detached', timeout: 10_000 });
   await page.waitForTimeout(800);
   const violations = await axeViolations(page);
   mkdirSync(outDir, { recursive: true });

@@ -32,10 +32,9 @@ const twoFormPlurals = {
   clearCache: () => {},
 };
 
-// In a right-to-left sentence each inserted value (a name, an address, a price) is a
+// In a right-to-left sentence each inserted text (a name, an address, a price) is a
 // first-strong isolate, so a German name's own full stop or leading digits cannot pull the
-// Arabic words around it out of order.
-// Counts stay bare: digits keep their place in either direction, and plural tests read them.
+// Arabic words around it out of order. Bare numbers keep their place without it.
 function isolateInRtl(value: unknown): string {
   const text = String(value);
   return typeof value === 'string' && isRtl(currentLocale()) ? `\u2068${text}\u2069` : text;

@@ -69,11 +69,14 @@ test.each([
   ['en', 'Hallo <b>Ann & "Bo"</b>, 3'],
   // In right to left a name typed in Latin letters is isolated from the sentence around it.
   ['ar', 'Hallo \u2068<b>Ann & "Bo"</b>\u2069, 3'],
-])('placeholders in %s are filled verbatim', async (lang, expected) => {
-  const { i18n } = await loadWithStored(lang);
-  i18n.addResource(lang, 'translation', 'x.greet', 'Hallo {{name}}, {{count}}');
-  expect(i18n.t('x.greet', { name: '<b>Ann & "Bo"</b>', count: 3 })).toBe(expected);
-});
+])(
+  'placeholders in %s take the value as given, isolated only in right to left',
+  async (lang, expected) => {
+    const { i18n } = await loadWithStored(lang);
+    i18n.addResource(lang, 'translation', 'x.greet', 'Hallo {{name}}, {{count}}');
+    expect(i18n.t('x.greet', { name: '<b>Ann & "Bo"</b>', count: 3 })).toBe(expected);
+  },
+);
 
 test('keys holding slugs with dots or colons are not split into namespaces', async () => {
   const { i18n } = await loadWithStored('de');

@@ -112,6 +112,7 @@ export function Boot({ onDone }: { onDone: () => void }) {
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
       testID="boot"
       style={[
         StyleSheet.absoluteFill,
