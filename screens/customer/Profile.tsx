@@ -244,7 +244,7 @@ function Identity({
           <Text role="screenTitle" userText>
             {user.displayName}
           </Text>
-          <Text role="secondary" tone="muted">
+          <Text role="secondary" tone="muted" userText>
             {user.email}
           </Text>
           <View style={styles.links}>

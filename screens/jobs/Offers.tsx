@@ -343,7 +343,7 @@ function OfferCard({
           <Label>{t('offers.lineItems')}</Label>
           {offer.lineItems.map((item, index) => (
             <View key={index} style={styles.row} testID={`offer-${offer.id}-line-${index}`}>
-              <Text role="secondary" style={styles.grow}>
+              <Text role="secondary" style={styles.grow} userText>
                 {lineItemText(item, t)}
               </Text>
               <Text role="secondary" style={{ textAlign: endTextAlign() }}>
@@ -356,7 +356,7 @@ function OfferCard({
       {offer.exclusions ? (
         <>
           <Label>{t('offers.exclusions')}</Label>
-          <Text role="secondary" tone="muted">
+          <Text role="secondary" tone="muted" userText>
             {offer.exclusions}
           </Text>
         </>

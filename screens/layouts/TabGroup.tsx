@@ -1,10 +1,24 @@
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useTranslation } from 'react-i18next';
+import { Platform, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabIcon, tabScreenOptions, useTheme } from '../../ui';
 
 export type TabSpec = { name: string; titleKey: string; icon: Parameters<typeof tabIcon>[0] };
+
+// A page reader lists the tab bar among the page's landmarks, beside the screen's main content.
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+const renderTabBar =
+  Platform.OS === 'web' ? (props: BottomTabBarProps) => <NavigationTabBar {...props} /> : undefined;
 
 /** A bottom-tab group: one tab per entry, in the given order. */
 export function TabGroup({ tabs }: { tabs: readonly TabSpec[] }) {
@@ -12,7 +26,7 @@ export function TabGroup({ tabs }: { tabs: readonly TabSpec[] }) {
   const { bottom } = useSafeAreaInsets();
   const { t } = useTranslation();
   return (
-    <Tabs screenOptions={tabScreenOptions(colors, bottom)}>
+    <Tabs tabBar={renderTabBar} screenOptions={tabScreenOptions(colors, bottom)}>
       {tabs.map((tab) => (
         <Tabs.Screen
           key={tab.name}
