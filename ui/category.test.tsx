@@ -180,8 +180,8 @@ it.each([
       onPress={() => {}}
     />,
   ],
-])('the photo of a %s is hidden from screen readers', (_kind, element) => {
-  renderThemed(element);
+])('the photo of a %s is hidden from screen readers', async (_kind, element) => {
+  await renderThemed(element);
   const photo = screen.UNSAFE_getByType(Image);
   expect(isHiddenFromAccessibility(photo)).toBe(true);
 });
