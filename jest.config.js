@@ -17,7 +17,11 @@ function forPlatform(preset, platform) {
       ...preset.transform,
       [SOURCE]: [
         'babel-jest',
-        { ...universalBabel, caller: { ...universalBabel.caller, platform } },
+        {
+          ...universalBabel,
+          caller: { ...universalBabel.caller, platform },
+          plugins: [...(universalBabel.plugins ?? []), require.resolve('./jest.dynamicImport.js')],
+        },
       ],
     },
     moduleNameMapper: {

@@ -1,46 +1,6 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
 import {
-  acceptInviteResultSchema,
-  acceptOfferResultSchema,
-  addRecipientsResultSchema,
-  calendarDayResponseSchema,
-  calendarSchema,
-  chatMessageSchema,
-  conversationSchema,
-  createInviteResultSchema,
-  createProviderResultSchema,
-  dispatchResponseSchema,
-  exportDataResultSchema,
-  geocodeResponseSchema,
-  homeSchema,
-  inboxItemSchema,
-  jobDetailSchema,
-  markAllNotificationsReadResultSchema,
-  myProviderSchema,
-  notificationSchema,
-  openChatResultSchema,
-  providerDocumentsSchema,
-  providerJobSchema,
-  providerProfileSchema,
-  providerRequestSchema,
-  requestDetailSchema,
-  requestResponseSchema,
-  requestSummarySchema,
-  reverseGeocodeSchema,
-  savedProviderSchema,
-  saveProviderResultSchema,
-  searchResponseSchema,
-  sendChatMessageResultSchema,
-  sendOfferResultSchema,
-  servicesSchema,
-  sessionResponseSchema,
-  setLiveStatusResultSchema,
-  supportCaseSchema,
-  takeRequestResultSchema,
-  teamSchema,
-  timelineEventSchema,
-  unreadNotificationsResultSchema,
   type CalendarDayBody,
   type CreateInviteBody,
   type CreateOfferBody,
@@ -61,7 +21,7 @@ import {
   type UpdateThemeBody,
 } from '../domain';
 import { apiBaseUrl } from './apiBase';
-import { call } from './http';
+import { call, type WireRecords } from './http';
 
 type Coordinates = { lon: number; lat: number };
 
@@ -131,6 +91,13 @@ function searchQuery(q: SearchQuery): string {
   return form(pairs);
 }
 
+// Answer records are picked from the wire records once those have loaded; a list's record is
+// built once, on its first use.
+function list<T>(pick: (r: WireRecords) => z.ZodType<T>): (r: WireRecords) => z.ZodType<T[]> {
+  let built: z.ZodType<T[]> | undefined;
+  return (r) => (built ??= r.listOf(pick(r)));
+}
+
 const AUTH = { auth: true } as const;
 
 function send(method: string, body?: unknown) {
@@ -140,119 +107,168 @@ function send(method: string, body?: unknown) {
 export const api = {
   // Accounts
   register: (body: RegisterBody) =>
-    call('/auth/register', sessionResponseSchema, { method: 'POST', body }),
-  login: (body: LoginBody) => call('/auth/login', sessionResponseSchema, { method: 'POST', body }),
+    call('/auth/register', (r) => r.sessionResponseSchema, { method: 'POST', body }),
+  login: (body: LoginBody) =>
+    call('/auth/login', (r) => r.sessionResponseSchema, { method: 'POST', body }),
   refresh: (refreshToken: string) =>
-    call('/auth/refresh', sessionResponseSchema, { method: 'POST', body: { refreshToken } }),
+    call('/auth/refresh', (r) => r.sessionResponseSchema, {
+      method: 'POST',
+      body: { refreshToken },
+    }),
   forgotPassword: (email: string) =>
     call('/auth/forgot', null, { method: 'POST', body: { email } }),
   resetPassword: (email: string, code: string, newPassword: string) =>
-    call('/auth/reset', sessionResponseSchema, {
+    call('/auth/reset', (r) => r.sessionResponseSchema, {
       method: 'POST',
       body: { email, code, newPassword },
     }),
 
   // Discovery
   search: async (query: SearchQuery, signal?: AbortSignal) =>
-    call(`/search?${searchQuery(query)}`, searchResponseSchema, signal ? { signal } : {}),
-  provider: async (id: string) => call(`/providers/${seg(id)}`, providerProfileSchema),
+    call(`/search?${searchQuery(query)}`, (r) => r.searchResponseSchema, signal ? { signal } : {}),
+  provider: async (id: string) => call(`/providers/${seg(id)}`, (r) => r.providerProfileSchema),
   home: async (point?: Coordinates) =>
     call(
       point ? `/home?lon=${plainValue(point.lon)}&lat=${plainValue(point.lat)}` : '/home',
-      homeSchema,
+      (r) => r.homeSchema,
     ),
   geocode: async (q: string, signal?: AbortSignal) =>
-    call(`/geocode?${form([['q', q]])}`, geocodeResponseSchema, signal ? { signal } : {}),
+    call(`/geocode?${form([['q', q]])}`, (r) => r.geocodeResponseSchema, signal ? { signal } : {}),
   reverseGeocode: async (point: Coordinates) =>
     call(
       `/geocode/reverse?${form([
         ['lon', point.lon],
         ['lat', point.lat],
       ])}`,
-      reverseGeocodeSchema,
+      (r) => r.reverseGeocodeSchema,
     ),
 
   // Requests of a customer
   myRequests: async (archived = false) =>
-    call(`/requests?archived=${archived ? '1' : '0'}`, z.array(requestSummarySchema), AUTH),
+    call(
+      `/requests?archived=${archived ? '1' : '0'}`,
+      list((r) => r.requestSummarySchema),
+      AUTH,
+    ),
   createRequest: async (body: CreateRequestBody) =>
-    call('/requests', requestResponseSchema, send('POST', body)),
-  requestDetail: async (id: string) => call(`/requests/${seg(id)}`, requestDetailSchema, AUTH),
+    call('/requests', (r) => r.requestResponseSchema, send('POST', body)),
+  requestDetail: async (id: string) =>
+    call(`/requests/${seg(id)}`, (r) => r.requestDetailSchema, AUTH),
   withdrawRequest: async (id: string) => call(`/requests/${seg(id)}/withdraw`, null, send('POST')),
   archiveRequest: async (id: string, archived: boolean) =>
     call(`/requests/${seg(id)}/archive`, null, send('POST', { archived })),
   addRecipients: async (id: string, providerIds: readonly string[]) =>
     call(
       `/requests/${seg(id)}/recipients`,
-      addRecipientsResultSchema,
+      (r) => r.addRecipientsResultSchema,
       send('POST', { providerIds }),
     ),
   timeline: async (id: string) =>
-    call(`/requests/${seg(id)}/timeline`, z.array(timelineEventSchema), AUTH),
+    call(
+      `/requests/${seg(id)}/timeline`,
+      list((r) => r.timelineEventSchema),
+      AUTH,
+    ),
   conversations: async (id: string) =>
-    call(`/requests/${seg(id)}/conversations`, z.array(conversationSchema), AUTH),
+    call(
+      `/requests/${seg(id)}/conversations`,
+      list((r) => r.conversationSchema),
+      AUTH,
+    ),
   openCustomerChat: async (id: string, providerId: string) =>
-    call(`/requests/${seg(id)}/conversation`, openChatResultSchema, send('POST', { providerId })),
+    call(
+      `/requests/${seg(id)}/conversation`,
+      (r) => r.openChatResultSchema,
+      send('POST', { providerId }),
+    ),
   deletePhoto: async (id: string, mediaId: string) =>
     call(`/requests/${seg(id)}/media/${seg(mediaId)}`, null, send('DELETE')),
   acceptOffer: async (offerId: string, idempotencyKey: string) =>
-    call('/offers/accept', acceptOfferResultSchema, send('POST', { offerId, idempotencyKey })),
+    call(
+      '/offers/accept',
+      (r) => r.acceptOfferResultSchema,
+      send('POST', { offerId, idempotencyKey }),
+    ),
   dispatch: async (body: DispatchBody) =>
-    call('/dispatch', dispatchResponseSchema, send('POST', body)),
+    call('/dispatch', (r) => r.dispatchResponseSchema, send('POST', body)),
 
   // A provider's business
   createProvider: async (body: CreateProviderBody) =>
-    call('/provider', createProviderResultSchema, send('POST', body)),
-  myProviders: async () => call('/provider/me', z.array(myProviderSchema), AUTH),
-  myServices: async (id: string) => call(`/provider/${seg(id)}/services`, servicesSchema, AUTH),
+    call('/provider', (r) => r.createProviderResultSchema, send('POST', body)),
+  myProviders: async () =>
+    call(
+      '/provider/me',
+      list((r) => r.myProviderSchema),
+      AUTH,
+    ),
+  myServices: async (id: string) =>
+    call(`/provider/${seg(id)}/services`, (r) => r.servicesSchema, AUTH),
   setServices: async (id: string, categorySlugs: SetServicesBody['categorySlugs']) =>
-    call(`/provider/${seg(id)}/services`, servicesSchema, send('PUT', { categorySlugs })),
+    call(`/provider/${seg(id)}/services`, (r) => r.servicesSchema, send('PUT', { categorySlugs })),
   getCalendar: async (id: string, from: string, to: string) =>
     call(
       `/provider/${seg(id)}/calendar?from=${plainValue(from)}&to=${plainValue(to)}`,
-      calendarSchema,
+      (r) => r.calendarSchema,
       AUTH,
     ),
   setCalendarDay: async (id: string, date: string, windows: CalendarDayBody['windows']) =>
     call(
       `/provider/${seg(id)}/calendar/${seg(date)}`,
-      calendarDayResponseSchema,
+      (r) => r.calendarDayResponseSchema,
       send('PUT', { windows }),
     ),
   setLiveStatus: async (id: string, status: LiveStatusBody['status']) =>
-    call(`/provider/${seg(id)}/live-status`, setLiveStatusResultSchema, send('PUT', { status })),
+    call(
+      `/provider/${seg(id)}/live-status`,
+      (r) => r.setLiveStatusResultSchema,
+      send('PUT', { status }),
+    ),
   providerDocuments: async (id: string) =>
-    call(`/provider/${seg(id)}/documents`, providerDocumentsSchema, AUTH),
-  inbox: async () => call('/provider/requests', z.array(inboxItemSchema), AUTH),
+    call(`/provider/${seg(id)}/documents`, (r) => r.providerDocumentsSchema, AUTH),
+  inbox: async () =>
+    call(
+      '/provider/requests',
+      list((r) => r.inboxItemSchema),
+      AUTH,
+    ),
   providerRequest: async (matchId: string) =>
-    call(`/provider/requests/${seg(matchId)}`, providerRequestSchema, AUTH),
+    call(`/provider/requests/${seg(matchId)}`, (r) => r.providerRequestSchema, AUTH),
   takeRequest: async (matchId: string) =>
-    call(`/provider/requests/${seg(matchId)}/take`, takeRequestResultSchema, send('POST')),
+    call(`/provider/requests/${seg(matchId)}/take`, (r) => r.takeRequestResultSchema, send('POST')),
   decline: async (matchId: string, reason: DeclineBody['reason']) =>
     call(`/provider/requests/${seg(matchId)}/decline`, null, send('POST', { reason })),
   openProviderChat: async (matchId: string) =>
-    call(`/provider/requests/${seg(matchId)}/conversation`, openChatResultSchema, send('POST')),
+    call(
+      `/provider/requests/${seg(matchId)}/conversation`,
+      (r) => r.openChatResultSchema,
+      send('POST'),
+    ),
   sendOffer: async (body: CreateOfferBody) =>
-    call('/provider/offers', sendOfferResultSchema, send('POST', body)),
-  providerJobs: async () => call('/provider/jobs', z.array(providerJobSchema), AUTH),
+    call('/provider/offers', (r) => r.sendOfferResultSchema, send('POST', body)),
+  providerJobs: async () =>
+    call(
+      '/provider/jobs',
+      list((r) => r.providerJobSchema),
+      AUTH,
+    ),
 
   // A business's team
-  team: async (id: string) => call(`/provider/${seg(id)}/team`, teamSchema, AUTH),
+  team: async (id: string) => call(`/provider/${seg(id)}/team`, (r) => r.teamSchema, AUTH),
   createInvite: async (id: string, role: CreateInviteBody['role'], email?: string) =>
     call(
       `/provider/${seg(id)}/invites`,
-      createInviteResultSchema,
+      (r) => r.createInviteResultSchema,
       send('POST', typeof email === 'string' && email !== '' ? { role, email } : { role }),
     ),
   acceptInvite: async (code: string) =>
-    call('/provider/invites/accept', acceptInviteResultSchema, send('POST', { code })),
+    call('/provider/invites/accept', (r) => r.acceptInviteResultSchema, send('POST', { code })),
   setMemberRole: async (id: string, userId: string, role: SetMemberRoleBody['role']) =>
     call(`/provider/${seg(id)}/team/${seg(userId)}`, null, send('PATCH', { role })),
   removeMember: async (id: string, userId: string) =>
     call(`/provider/${seg(id)}/team/${seg(userId)}`, null, send('DELETE')),
 
   // Jobs and ratings
-  job: async (id: string) => call(`/jobs/${seg(id)}`, jobDetailSchema, AUTH),
+  job: async (id: string) => call(`/jobs/${seg(id)}`, (r) => r.jobDetailSchema, AUTH),
   proposeAppointment: async (id: string, start: string) =>
     call(`/jobs/${seg(id)}/propose-appointment`, null, send('POST', { start })),
   confirmAppointment: async (id: string) =>
@@ -270,40 +286,67 @@ export const api = {
 
   // Conversations
   chatMessages: async (id: string) =>
-    call(`/conversations/${seg(id)}/messages`, z.array(chatMessageSchema), AUTH),
+    call(
+      `/conversations/${seg(id)}/messages`,
+      list((r) => r.chatMessageSchema),
+      AUTH,
+    ),
   sendChatMessage: async (id: string, body: string) =>
-    call(`/conversations/${seg(id)}/messages`, sendChatMessageResultSchema, send('POST', { body })),
+    call(
+      `/conversations/${seg(id)}/messages`,
+      (r) => r.sendChatMessageResultSchema,
+      send('POST', { body }),
+    ),
 
   // Notifications and push
-  notifications: async () => call('/notifications', z.array(notificationSchema), AUTH),
+  notifications: async () =>
+    call(
+      '/notifications',
+      list((r) => r.notificationSchema),
+      AUTH,
+    ),
   unreadNotifications: async () =>
-    call('/notifications/unread', unreadNotificationsResultSchema, AUTH),
+    call('/notifications/unread', (r) => r.unreadNotificationsResultSchema, AUTH),
   markNotificationRead: async (id: string) =>
     call(`/notifications/${seg(id)}/read`, null, send('POST')),
   markAllNotificationsRead: async () =>
-    call('/notifications/read-all', markAllNotificationsReadResultSchema, send('POST')),
+    call('/notifications/read-all', (r) => r.markAllNotificationsReadResultSchema, send('POST')),
   registerPushToken: async (body: PushTokenBody) => call('/push-token', null, send('PUT', body)),
   removePushToken: async (token: string) => call('/push-token', null, send('DELETE', { token })),
 
   // The signed-in account
   changePassword: async (currentPassword: string, newPassword: string) =>
-    call('/me/password', sessionResponseSchema, send('POST', { currentPassword, newPassword })),
+    call(
+      '/me/password',
+      (r) => r.sessionResponseSchema,
+      send('POST', { currentPassword, newPassword }),
+    ),
   updateLocale: async (locale: UpdateLocaleBody['locale']) =>
     call('/me', null, send('PATCH', { locale })),
   updateTheme: async (theme: UpdateThemeBody['theme']) =>
     call('/me', null, send('PATCH', { theme })),
-  exportData: async () => call('/me/export', exportDataResultSchema, AUTH),
+  exportData: async () => call('/me/export', (r) => r.exportDataResultSchema, AUTH),
   deleteAccount: async () => call('/me', null, send('DELETE')),
-  savedProviders: async () => call('/me/saved', z.array(savedProviderSchema), AUTH),
+  savedProviders: async () =>
+    call(
+      '/me/saved',
+      list((r) => r.savedProviderSchema),
+      AUTH,
+    ),
   saveProvider: async (providerId: string) =>
-    call(`/me/saved/${seg(providerId)}`, saveProviderResultSchema, send('PUT')),
+    call(`/me/saved/${seg(providerId)}`, (r) => r.saveProviderResultSchema, send('PUT')),
   unsaveProvider: async (providerId: string) =>
-    call(`/me/saved/${seg(providerId)}`, saveProviderResultSchema, send('DELETE')),
+    call(`/me/saved/${seg(providerId)}`, (r) => r.saveProviderResultSchema, send('DELETE')),
 
   // Support cases
-  supportCases: async () => call('/support/cases', z.array(supportCaseSchema), AUTH),
+  supportCases: async () =>
+    call(
+      '/support/cases',
+      list((r) => r.supportCaseSchema),
+      AUTH,
+    ),
   openSupportCase: async (body: CreateSupportCaseBody) =>
-    call('/support/cases', supportCaseSchema, send('POST', body)),
+    call('/support/cases', (r) => r.supportCaseSchema, send('POST', body)),
 
   /** Address of a static map image; fetched by the image view, without a token. */
   mapUrl: ({ lon, lat, zoom, size }: { lon: number; lat: number; zoom: number; size: number }) =>

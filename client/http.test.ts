@@ -56,7 +56,8 @@ const sessionAnswer = (accessToken: string, refreshToken: string) => ({
   },
 });
 
-const saved = z.object({ saved: z.boolean() });
+const savedRecord = z.object({ saved: z.boolean() });
+const saved = () => savedRecord;
 
 const paths = (): string[] => seen.map((r) => new URL(r.url).pathname);
 const bearerOf = (r: Seen | undefined) => r?.headers.authorization;
@@ -155,7 +156,7 @@ describe('answers', () => {
 
   it('fails a whole list for one bad element', async () => {
     serve(() => json(200, [{ saved: true }, { saved: 1 }]));
-    const error = await failure(call('/x', z.array(saved)));
+    const error = await failure(call('/x', () => z.array(savedRecord)));
     expect(error).not.toBeInstanceOf(ApiError);
   });
 

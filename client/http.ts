@@ -1,6 +1,5 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { sessionResponseSchema } from '../domain';
 import { apiBaseUrl } from './apiBase';
 import { tokenStore } from './tokenStore';
 
@@ -27,8 +26,23 @@ export type CallOptions = {
   signal?: AbortSignal;
 };
 
-/** Validator of an answer; null for operations whose answer is never read. */
-export type AnswerRecord<T> = z.ZodType<T> | null;
+export type WireRecords = typeof import('./wireRecords');
+
+/** Picks the validator of an answer from the wire records; null for answers never read. */
+export type AnswerRecord<T> = ((records: WireRecords) => z.ZodType<T>) | null;
+
+let wireRecords: Promise<WireRecords> | null = null;
+
+/** The wire records, fetched once; a failed fetch is tried again on the next call. */
+export function loadWireRecords(): Promise<WireRecords> {
+  if (!wireRecords) {
+    wireRecords = import('./wireRecords').catch((error: unknown) => {
+      wireRecords = null;
+      throw error;
+    });
+  }
+  return wireRecords;
+}
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -65,6 +79,8 @@ let refreshSlot: Promise<boolean> | null = null;
 async function exchangeRefreshToken(): Promise<boolean> {
   const { refreshToken } = await tokenStore.read();
   if (!refreshToken) return false;
+  const records = loadWireRecords();
+  records.catch(() => undefined);
   const response = await fetch(`${apiBaseUrl()}/auth/refresh`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -74,7 +90,8 @@ async function exchangeRefreshToken(): Promise<boolean> {
     await tokenStore.clear();
     return false;
   }
-  const session = validate(sessionResponseSchema, await readJson(response));
+  const answer = await readJson(response);
+  const session = validate((await records).sessionResponseSchema, answer);
   await tokenStore.write(session.accessToken, session.refreshToken);
   return true;
 }
@@ -102,7 +119,7 @@ export function call(
 ): Promise<void>;
 export function call<T>(
   path: string,
-  record: z.ZodType<T>,
+  record: (records: WireRecords) => z.ZodType<T>,
   options?: CallOptions,
   repeated?: boolean,
 ): Promise<T>;
@@ -125,6 +142,9 @@ export async function call<T>(
   if (body !== undefined) init.body = JSON.stringify(body);
   if (signal) init.signal = signal;
 
+  // Fetched alongside the call, so the records are usually in place when the answer is.
+  const records = record === null ? null : loadWireRecords();
+  records?.catch(() => undefined);
   const response = await fetch(`${apiBaseUrl()}${path}`, init);
 
   if (response.status === 401 && auth && !repeated && (await refreshSession())) {
@@ -135,7 +155,7 @@ export async function call<T>(
     if (record === null) return;
     // A 204 has no value, and no answer record accepts a missing value.
     const value = response.status === 204 ? undefined : await readJson(response);
-    return validate(record, value);
+    return validate(record(await (records ?? loadWireRecords())), value);
   }
 
   throw new ApiError(response.status, await errorCode(response));

@@ -1,5 +1,3 @@
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import type { DocumentKind } from '../domain';
@@ -52,12 +50,14 @@ function clientRef(): string {
 }
 
 // ---- Pickers ----
+// Loaded when first used: the start of the app does not need them.
 
 export async function pickPhotos(limit: number): Promise<PhotoPickResult> {
   const wanted = Math.floor(limit);
   // The library reads a limit of 0 as "no limit"; with no free place there is nothing to pick.
   if (!(wanted >= 1)) return { outcome: 'cancelled', photos: [] };
 
+  const ImagePicker = await import('expo-image-picker');
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) return { outcome: 'denied', photos: [] };
 
@@ -75,6 +75,7 @@ export async function pickPhotos(limit: number): Promise<PhotoPickResult> {
 }
 
 export async function pickDocument(): Promise<PickedDocument | null> {
+  const DocumentPicker = await import('expo-document-picker');
   const result = await DocumentPicker.getDocumentAsync({
     type: ['application/pdf', 'image/*'],
     multiple: false,

@@ -21,4 +21,15 @@ export type {
   ListableSubscriptionStatus,
   PriceBreakdown,
 } from './plans';
-export * from './records';
+// The wire records carry zod, which the start of the app does not need: their types come from
+// here, their validators from './records' itself, loaded when the first answer is read.
+export type * from './records/accounts';
+export type * from './records/discovery';
+export type * from './records/requests';
+export type { AcceptOfferBody, CreateOfferBody } from './records/offers';
+export type * from './records/jobs';
+export type * from './records/business';
+export type * from './records/messaging';
+export type * from './records/support';
+export type * from './records/results';
+export { lineItemsTotalCents } from './records/lineItems';

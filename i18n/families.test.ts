@@ -22,7 +22,12 @@ import {
   TIME_MODES,
   TRADE_CLASSES,
 } from '../domain';
-import { resources } from './index';
+import ar from './tables/ar.json';
+import de from './tables/de.json';
+import en from './tables/en.json';
+import tr from './tables/tr.json';
+
+const tables = { de, en, tr, ar };
 
 const LIVE_STATUS_KEYS: Record<string, string> = {
   AVAILABLE_NOW: 'statusNow',
@@ -98,8 +103,8 @@ function lookup(table: unknown, key: string): unknown {
     .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], table);
 }
 
-describe.each(Object.keys(resources))('%s', (lang) => {
-  const table = resources[lang as keyof typeof resources].translation;
+describe.each(Object.keys(tables))('%s', (lang) => {
+  const table = tables[lang as keyof typeof tables];
   test.each(families)('every value of %s has a text', (_family, keys) => {
     expect(keys.length).toBeGreaterThan(0);
     const missing = keys.filter((key) => {

@@ -1,25 +1,39 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { reloadAppAsync } from 'expo';
-import { createInstance, type InitOptions } from 'i18next';
+import { createInstance, type BackendModule, type InitOptions, type ResourceKey } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { DEFAULT_LOCALE, LOCALES, isRtl, type Locale } from '../domain';
 import { forceLayoutDirection, layoutIsRtl, markDocumentLanguage } from './direction';
-import ar from './tables/ar.json';
 import de from './tables/de.json';
-import en from './tables/en.json';
-import tr from './tables/tr.json';
 
 export { LocaleProvider, useLocale, type LocaleState } from './locale';
 
 export const LOCALE_STORAGE_KEY = 'nortavel.locale';
 
-export const resources = {
-  de: { translation: de },
-  en: { translation: en },
-  tr: { translation: tr },
-  ar: { translation: ar },
-} as const;
+// German is the start language and everyone's fallback, so it travels with the app; the other
+// tables are fetched when a language needs them, and i18next switches only once one has arrived.
+const otherTables: Record<Exclude<Locale, 'de'>, () => Promise<{ default: ResourceKey }>> = {
+  en: () => import('./tables/en.json'),
+  tr: () => import('./tables/tr.json'),
+  ar: () => import('./tables/ar.json'),
+};
+
+const tableLoader: BackendModule = {
+  type: 'backend',
+  init: () => {},
+  read: (language, _namespace, done) => {
+    const load = otherTables[language as keyof typeof otherTables];
+    if (!load) {
+      done(null, {});
+      return;
+    }
+    load().then(
+      (table) => done(null, table.default),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), null),
+    );
+  },
+};
 
 // Exactly two forms in every language; CLDR's Arabic categories and Hermes' missing
 // Intl.PluralRules would otherwise pick keys the tables do not have.
@@ -42,29 +56,33 @@ function isolateInRtl(value: unknown): string {
 
 export const i18n = createInstance();
 
-i18n.use(initReactI18next).init({
-  resources,
-  lng: DEFAULT_LOCALE,
-  fallbackLng: DEFAULT_LOCALE,
-  supportedLngs: [...LOCALES],
-  keySeparator: '.',
-  nsSeparator: false,
-  pluralSeparator: '_',
-  // Nothing is HTML; the one change to an inserted value is its isolation in right to left.
-  interpolation: {
-    escapeValue: true,
-    escape: isolateInRtl,
-    useRawValueToEscape: true,
-    prefix: '{{',
-    suffix: '}}',
-  },
-  returnNull: false,
-  returnEmptyString: false,
-  returnObjects: false,
-  initAsync: false,
-  showSupportNotice: false,
-  react: { useSuspense: false },
-} as InitOptions);
+i18n
+  .use(tableLoader)
+  .use(initReactI18next)
+  .init({
+    resources: { de: { translation: de } },
+    partialBundledLanguages: true,
+    lng: DEFAULT_LOCALE,
+    fallbackLng: DEFAULT_LOCALE,
+    supportedLngs: [...LOCALES],
+    keySeparator: '.',
+    nsSeparator: false,
+    pluralSeparator: '_',
+    // Nothing is HTML; the one change to an inserted value is its isolation in right to left.
+    interpolation: {
+      escapeValue: true,
+      escape: isolateInRtl,
+      useRawValueToEscape: true,
+      prefix: '{{',
+      suffix: '}}',
+    },
+    returnNull: false,
+    returnEmptyString: false,
+    returnObjects: false,
+    initAsync: false,
+    showSupportNotice: false,
+    react: { useSuspense: false },
+  } as InitOptions);
 
 (i18n.services as { pluralResolver: unknown }).pluralResolver = twoFormPlurals;
 (i18n as unknown as { translator: { pluralResolver: unknown } }).translator.pluralResolver =

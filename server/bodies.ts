@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
+import { ALL_CATEGORIES, lineItemsTotalCents, RATING_DIMENSIONS } from '../domain';
 import {
   acceptInviteSchema,
   addRecipientsSchema,
-  ALL_CATEGORIES,
   calendarQuerySchema,
   cancelJobSchema,
   createInviteSchema,
@@ -11,14 +11,12 @@ import {
   createProviderSchema,
   createRequestSchema,
   dispatchSchema,
-  lineItemsTotalCents,
   proposeAppointmentSchema,
-  RATING_DIMENSIONS,
   removePushTokenSchema,
   replyToRatingSchema,
   searchSchema,
   sendChatMessageSchema,
-} from '../domain';
+} from '../domain/records';
 
 // The shared schemas fix the shapes; these add the limits this server keeps on top of them.
 

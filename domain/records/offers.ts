@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { PRICE_TYPES } from '../vocabulary';
 import { int, isoDateTime, text, uuid } from './common';
-import { lineItemSchema, type LineItem } from './requests';
+import { lineItemSchema } from './requests';
 
 export const acceptOfferSchema = z.object({
   offerId: uuid(),
@@ -24,15 +24,4 @@ export const createOfferSchema = z.object({
 });
 export type CreateOfferBody = z.infer<typeof createOfferSchema>;
 
-// Each line is rounded to a whole cent before the lines are added up, so the
-// total equals the sum of the line amounts shown. Math.round sends halves
-// towards positive infinity (497.5 → 498, −2.5 → −2).
-export function lineItemsTotalCents(
-  lines: readonly Pick<LineItem, 'quantity' | 'unitPriceCents'>[],
-): number {
-  let total = 0;
-  for (const line of lines) {
-    total += Math.round(line.quantity * line.unitPriceCents);
-  }
-  return total;
-}
+export { lineItemsTotalCents } from './lineItems';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { calendarSchema } from '../../domain';
+import { calendarSchema } from '../../domain/records';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Calendar from './Calendar';
 import { isoDay, windowsOf } from './calendarDays';

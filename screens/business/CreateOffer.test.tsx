@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { formatEuro } from '../../client/format';
 import type { Recorded, Reply } from '../../client/testing/fakeServer';
-import { createOfferSchema } from '../../domain';
+import { createOfferSchema } from '../../domain/records';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import CreateOffer from './CreateOffer';
 import { BUSINESS_ID, MATCH_ID } from './Inbox.fixtures';

@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { ProviderAccountPatch } from '../../client/providerAccount';
-import { createProviderResultSchema, providerDocumentsSchema } from '../../domain';
+import { createProviderResultSchema, providerDocumentsSchema } from '../../domain/records';
 import Documents from './Documents';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 

@@ -1,9 +1,5 @@
-import {
-  inboxItemSchema,
-  providerRequestSchema,
-  type InboxItem,
-  type ProviderRequestDetail,
-} from '../../domain';
+import { type InboxItem, type ProviderRequestDetail } from '../../domain';
+import { inboxItemSchema, providerRequestSchema } from '../../domain/records';
 
 export const BUSINESS_ID = '3c2b1a09-8f7e-4d6c-9b5a-4e3d2c1b0a98';
 export const MATCH_ID = '7a6b5c4d-3e2f-4a1b-8c9d-0e1f2a3b4c5d';

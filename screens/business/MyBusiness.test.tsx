@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import { useProviderAccount, type ProviderAccountPatch } from '../../client/providerAccount';
 
-import { myProviderSchema, providerJobSchema, providerProfileSchema } from '../../domain';
+import { myProviderSchema, providerJobSchema, providerProfileSchema } from '../../domain/records';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import { channel } from '../testing/fakeSocket';
 import MyBusiness from './MyBusiness';

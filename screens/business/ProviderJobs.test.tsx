@@ -1,6 +1,6 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { providerJobSchema } from '../../domain';
+import { providerJobSchema } from '../../domain/records';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import ProviderJobs from './ProviderJobs';
 

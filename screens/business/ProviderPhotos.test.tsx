@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { providerProfileSchema } from '../../domain';
+import { providerProfileSchema } from '../../domain/records';
 import ProviderPhotos from './ProviderPhotos';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 

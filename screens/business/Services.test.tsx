@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { LIGHT_TRADE_SLUGS, servicesSchema } from '../../domain';
+import { LIGHT_TRADE_SLUGS } from '../../domain';
+import { servicesSchema } from '../../domain/records';
 import Services from './Services';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 

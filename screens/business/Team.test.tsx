@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { createInviteResultSchema, teamSchema } from '../../domain';
+import { createInviteResultSchema, teamSchema } from '../../domain/records';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Join from './Join';
 import Team from './Team';

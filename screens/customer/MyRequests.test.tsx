@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { requestSummarySchema } from '../../domain';
+import { requestSummarySchema } from '../../domain/records';
 import { channel, sockets } from '../testing/fakeSocket';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import MyRequests from './MyRequests';

@@ -1,11 +1,9 @@
+import { type ProviderProfile, type RequestSummary, type SavedProvider } from '../../domain';
 import {
   providerProfileSchema,
   requestSummarySchema,
   savedProviderSchema,
-  type ProviderProfile,
-  type RequestSummary,
-  type SavedProvider,
-} from '../../domain';
+} from '../../domain/records';
 
 // Records that pass the real schemas, so a fixture can never drift from the wire.
 

@@ -2,7 +2,8 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { formatDateTime, formatEuro } from '../../client/format';
-import { jobDetailSchema, type JobDetail } from '../../domain';
+import { type JobDetail } from '../../domain';
+import { jobDetailSchema } from '../../domain/records';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Job from './Job';
 import { sockets } from '../testing/fakeSocket';

@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { formatEuro } from '../../client/format';
-import { requestDetailSchema, timelineEventSchema, type RequestDetail } from '../../domain';
+import { type RequestDetail } from '../../domain';
+import { requestDetailSchema, timelineEventSchema } from '../../domain/records';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Offers from './Offers';
 

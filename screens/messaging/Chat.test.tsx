@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { chatMessageSchema } from '../../domain';
+import { chatMessageSchema } from '../../domain/records';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Chat, { CHAT_POLL_MS } from './Chat';
 import { channel, sockets } from '../testing/fakeSocket';

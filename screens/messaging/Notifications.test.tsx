@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { notificationSchema } from '../../domain';
+import { notificationSchema } from '../../domain/records';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import NotificationsScreen from './Notifications';
 import { channel, sockets } from '../testing/fakeSocket';

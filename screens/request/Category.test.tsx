@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { useDraft, type RequestDraft } from '../../client/draft';
 import { greetingKey } from '../../client/home';
-import { homeSchema, requestSummarySchema, type HomeResponse } from '../../domain';
+import { type HomeResponse } from '../../domain';
+import { homeSchema, requestSummarySchema } from '../../domain/records';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Category from './Category';
 import CategoryGroup from './CategoryGroup';

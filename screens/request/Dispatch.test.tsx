@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { DraftPatch } from '../../client/draft';
-import { dispatchResponseSchema, providerProfileSchema } from '../../domain';
+import { dispatchResponseSchema, providerProfileSchema } from '../../domain/records';
 import Dispatch from './Dispatch';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import { useRouteParams } from '../routeParams';

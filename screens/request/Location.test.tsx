@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
 import { useDraft } from '../../client/draft';
-import { geocodeResultSchema, type GeocodeResult } from '../../domain';
+import { type GeocodeResult } from '../../domain';
+import { geocodeResultSchema } from '../../domain/records';
 import { deferred, openScreen, resetDevice, text } from '../testing/harness';
 import Location from './Location';
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AccessibilityInfo, Image, Text } from 'react-native';
 
 import { useDraft, type DraftPatch } from '../../client/draft';
-import { requestDetailSchema, searchResponseSchema, type SearchMatch } from '../../domain';
+import { type SearchMatch } from '../../domain';
+import { requestDetailSchema, searchResponseSchema } from '../../domain/records';
 import RadarScreen from './RadarScreen';
 import { mapZoomFor } from './radarSearch';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';

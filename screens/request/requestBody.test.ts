@@ -1,5 +1,5 @@
 import { initialDraft } from '../../client/draft';
-import { createRequestSchema } from '../../domain';
+import { createRequestSchema } from '../../domain/records';
 import { headcountOf, rateCents } from './placeFields';
 import {
   buildRequestBody,

@@ -6,7 +6,7 @@ import {
   refreshSchema,
   registerSchema,
   resetPasswordSchema,
-} from '../../domain';
+} from '../../domain/records';
 import {
   createUser,
   decoyHash,

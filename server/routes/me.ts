@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { changePasswordSchema, updateLocaleSchema, updateThemeSchema } from '../../domain';
+import { changePasswordSchema, updateLocaleSchema, updateThemeSchema } from '../../domain/records';
 import { hashPassword, issueSession, revokeAll, verifyPassword } from '../accounts';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound, originOf, parse } from '../http';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { pushTokenSchema } from '../../domain';
+import { pushTokenSchema } from '../../domain/records';
 import { removePushBody } from '../bodies';
 import { type Context, notificationView } from '../context';
 import { notFound, parse } from '../http';

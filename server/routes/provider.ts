@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import { LIVE_STATUS_TTL_MINUTES, lineItemsTotalCents, planAllowsTrade } from '../../domain';
 import {
   calendarDaySchema,
   declineSchema,
-  LIVE_STATUS_TTL_MINUTES,
-  lineItemsTotalCents,
   liveStatusSchema,
-  planAllowsTrade,
   setServicesSchema,
-} from '../../domain';
+} from '../../domain/records';
 import { calendarQuery, isRealDay, isTrade, offerBody, providerBody } from '../bodies';
 import type { Context } from '../context';
 import { distanceM, reverseGeocode } from '../gazetteer';

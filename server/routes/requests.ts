@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { acceptOfferSchema, archiveRequestSchema, openCustomerChatSchema } from '../../domain';
+import {
+  acceptOfferSchema,
+  archiveRequestSchema,
+  openCustomerChatSchema,
+} from '../../domain/records';
 import { dispatchBody, recipientsBody, requestBody } from '../bodies';
 import type { Context } from '../context';
 import { placeAddress, reverseGeocode } from '../gazetteer';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { createSupportCaseSchema } from '../../domain';
+import { createSupportCaseSchema } from '../../domain/records';
 import type { Context } from '../context';
 import { badRequest, parse } from '../http';
 import { newId, nowIso, type SupportCaseRecord } from '../store';

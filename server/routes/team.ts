@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { INVITE_VALID_DAYS, setMemberRoleSchema } from '../../domain';
+import { INVITE_VALID_DAYS } from '../../domain';
+import { setMemberRoleSchema } from '../../domain/records';
 import { acceptInviteBody, inviteBody } from '../bodies';
 import type { Context } from '../context';
 import { conflict, HttpError, notFound, parse } from '../http';
