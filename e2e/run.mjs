@@ -28,7 +28,7 @@ await new Promise((resolve) => {
 
 mkdirSync(join(root, 'e2e', 'out', 'shots'), { recursive: true });
 if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webRoot, 'index.html'))) {
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webRoot, '--clear'], {
+  run(process.execPath, ['scripts/export-web.mjs', webRoot], {
     EXPO_PUBLIC_API_ORIGIN: origin,
     EXPO_OFFLINE: '1',
   });

@@ -8,7 +8,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://127.0.0.1:${port}`;
 const env = { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin, EXPO_OFFLINE: '1' };
 
-const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+const build = spawnSync(process.execPath, ['scripts/export-web.mjs', 'dist'], {
   stdio: 'inherit',
   env,
 });

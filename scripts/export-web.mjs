@@ -1,0 +1,57 @@
+// Exports the browser build and has its page fetch the app's font faces at once: the root
+// layout waits for all of them before its first frame, and without a preload the browser would
+// only learn of them once the scripts have run.
+// Usage: node scripts/export-web.mjs <outDir> [more expo export flags, e.g. --source-maps]
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const [outDir, ...flags] = process.argv.slice(2);
+if (!outDir) {
+  console.error('usage: node scripts/export-web.mjs <outDir>');
+  process.exit(2);
+}
+
+const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', ...flags];
+const build = spawnSync('npx', exportArgs, {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+// The faces are the ones the font module imports, one file each.
+const faces = [
+  ...readFileSync(join(root, 'ui', 'fonts.ts'), 'utf8').matchAll(
+    /import \{ (\w+) \} from '@expo-google-fonts\//g,
+  ),
+].map((m) => m[1]);
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const out = resolve(root, outDir);
+const fonts = filesUnder(join(out, 'assets')).filter((f) => f.endsWith('.ttf'));
+const links = faces.map((face) => {
+  const file = fonts.find((f) => new RegExp(`[\\\\/]${face}\\.[0-9a-f]+\\.ttf$`).test(f));
+  if (!file) {
+    console.error(`export-web: no font file for ${face} in ${outDir}`);
+    process.exit(1);
+  }
+  const href = '/' + relative(out, file).split(sep).join('/');
+  // crossorigin: font requests are CORS requests, and a preload must match to be reused.
+  return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`;
+});
+
+const indexFile = join(out, 'index.html');
+const html = readFileSync(indexFile, 'utf8');
+if (!html.includes('</head>')) {
+  console.error('export-web: index.html has no </head>');
+  process.exit(1);
+}
+writeFileSync(indexFile, html.replace('</head>', `${links.join('')}</head>`));
+console.log(`export-web: ${links.length} font faces preloaded`);
