@@ -1,7 +1,15 @@
 const path = require('node:path');
+const { FileStore } = require('@expo/metro/metro-cache');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro's default cache in the temp folder is shared by every checkout on the machine, and hands
+// one checkout's transformed files (with that build's server origin inlined) to another: each
+// checkout keeps its own.
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
 const emptyModule = path.join(__dirname, 'metro', 'emptyModule.js');
 const zodV4 = `${path.sep}zod${path.sep}v4${path.sep}`;
 

@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, openPage, shot } from './browser.mjs';
+import { launch, openPage, origin, shot } from './browser.mjs';
+
+const table = (lang) => JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8'));
 
 const FACES = [
   'Barlow_400Regular',
@@ -79,5 +81,73 @@ test('icons are outline drawings that stay out of accessible names, with no icon
   const faceFiles = fonts.filter((url) => !FACES.some((face) => url.includes(face)));
   assert.deepEqual(faceFiles, []);
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the page fetches the faces itself, and the start carries no records, channel or other table', async () => {
+  const { page, errors, context } = await openPage(browser);
+  const warnings = [];
+  page.on('console', (msg) => {
+    // Chromium tells of a preload that nothing used, or one fetched again.
+    if (/preload/i.test(msg.text())) warnings.push(msg.text());
+  });
+  await page.getByText('NORTAVEL', { exact: true }).first().waitFor({ timeout: 30_000 });
+  const html = await (await fetch(origin + '/')).text();
+  for (const face of FACES) {
+    assert.match(
+      html,
+      new RegExp(`<link rel="preload" href="[^"]*/${face}\\.[0-9a-f]+\\.ttf" as="font"`),
+    );
+  }
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, by: e.initiatorType })),
+  );
+  const fonts = fetched.filter((e) => e.url.endsWith('.ttf'));
+  // Each face once, by the preload: the font loader's own request reused it.
+  assert.equal(fonts.length, FACES.length, JSON.stringify(fonts));
+  assert.ok(
+    fonts.every((e) => e.by === 'link'),
+    JSON.stringify(fonts),
+  );
+
+  const scripts = fetched.filter((e) => e.by === 'script').map((e) => e.url);
+  const bodies = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+  const absent = {
+    records: 'Invalid UUID',
+    channel: 'io server disconnect',
+    en: table('en').welcome.headline,
+    tr: table('tr').welcome.headline,
+    ar: table('ar').welcome.headline,
+  };
+  for (const [what, marker] of Object.entries(absent)) {
+    assert.ok(!bodies.some((body) => body.includes(marker)), `${what} is in the start scripts`);
+  }
+  assert.ok(bodies.some((body) => body.includes(table('de').welcome.headline)));
+  await page.waitForTimeout(3500);
+  assert.deepEqual(warnings, []);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a stored language is in the first frame of the first screen', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(() => {
+    window.localStorage.setItem('nortavel.locale', 'tr');
+    window.__firstScreenText = null;
+    // The launch overlay's wordmark reads the same in every language; the screen's text counts.
+    const observer = new MutationObserver(() => {
+      const text = document.getElementById('root')?.innerText?.trim();
+      if (!text || text === 'NORTAVEL') return;
+      window.__firstScreenText = text;
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.waitForFunction(() => window.__firstScreenText !== null, null, { timeout: 30_000 });
+  const first = await page.evaluate(() => window.__firstScreenText);
+  assert.ok(first.includes(table('tr').welcome.needSomeone), first);
+  assert.ok(!first.includes(table('de').welcome.needSomeone), first);
   await context.close();
 });

@@ -13,6 +13,10 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'index.html'), '<html>the app</html>');
   mkdirSync(path.join(root, '_expo'));
   writeFileSync(path.join(root, '_expo', 'entry.js'), 'console.log(1)');
+  mkdirSync(path.join(root, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(path.join(root, 'assets', 'fonts', `Face.${'0a'.repeat(16)}.ttf`), 'font');
+  writeFileSync(path.join(root, 'assets', 'fonts', 'Face.ttf'), 'font');
+  writeFileSync(path.join(root, 'favicon.ico'), 'icon');
   server = await startTestServer({ webRoot: root, seed: false });
 }, 30_000);
 afterAll(async () => {
@@ -63,5 +67,23 @@ describe('web build', () => {
     const res = await nodeFetch(`${server.url}${url}`, { headers });
     expect(res.status).toBe(status);
     expect(await res.text()).toContain(text);
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['a script of the build', '/_expo/entry.js', 'public, max-age=31536000, immutable'],
+    [
+      'an asset named by its content',
+      `/assets/fonts/Face.${'0a'.repeat(16)}.ttf`,
+      'public, max-age=31536000, immutable',
+    ],
+    ['an asset without a content hash', '/assets/fonts/Face.ttf', 'no-cache'],
+    ['a file at the top of the build', '/favicon.ico', 'no-cache'],
+    ['the page', '/', 'no-cache'],
+  ])('%s', async (_name, url, cache) => {
+    const res = await nodeFetch(`${server.url}${url}`, { headers: HTML });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
   });
 });

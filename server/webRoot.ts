@@ -63,7 +63,7 @@ export function serveWebRoot(app: FastifyInstance, root: string): boolean {
         .type(type)
         .header(
           'cache-control',
-          p.startsWith('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          isNamedByContent(p) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
         .send(body);
     }
@@ -75,6 +75,12 @@ export function serveWebRoot(app: FastifyInstance, root: string): boolean {
     }
   });
   return true;
+}
+
+// Scripts and hashed assets change their name when their content changes, so they never go
+// stale; fonts fetched again on every use would also defeat the page's preload of them.
+function isNamedByContent(p: string): boolean {
+  return p.startsWith('/_expo/') || /^\/assets\/.+\.[0-9a-f]{32}\.\w+$/.test(p);
 }
 
 /** Whether an unknown GET should still get the app (a route of it) rather than a 404. */
