@@ -36,6 +36,25 @@ test.each([
   expect(i18n.language).toBe(expected);
 });
 
+// The tables other than German are fetched on demand; readiness and setLocale wait for them.
+test.each(['en', 'tr', 'ar'])(
+  'a stored %s has its texts once the runtime is ready',
+  async (lang) => {
+    const table = jest.requireActual(`./tables/${lang}.json`) as {
+      welcome: { needSomeone: string };
+    };
+    const { i18n } = await loadWithStored(lang);
+    expect(i18n.t('welcome.needSomeone')).toBe(table.welcome.needSomeone);
+  },
+);
+
+test('setLocale resolves with the new texts in place', async () => {
+  const { setLocale, i18n } = await loadWithStored(null);
+  const en = jest.requireActual('./tables/en.json') as { welcome: { needSomeone: string } };
+  await setLocale('en');
+  expect(i18n.t('welcome.needSomeone')).toBe(en.welcome.needSomeone);
+});
+
 test('a failing read of the stored language leaves German', async () => {
   jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
   let runtime!: Runtime;
