@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- modules load into isolated registries, after the mocks */
 // The first screen and the layouts around it must not pull in what is fetched only when needed:
 // each module below is recorded as soon as anything loads it.
 const mockLoaded = new Set<string>();
