@@ -69,7 +69,9 @@ function serve(root) {
     }
     const { body, gzip } = read(file);
     res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
-    res.setHeader('cache-control', 'no-store');
+    // As a static host would: names that carry a content hash never go stale.
+    const hashed = /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.js$/.test(file);
+    res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
       res.setHeader('content-encoding', 'gzip');
       return res.end(gzip);
@@ -119,7 +121,8 @@ async function coldLoad(browser, site) {
     const first = window.__firstText;
     const scripts = performance
       .getEntriesByType('resource')
-      .filter((e) => e.initiatorType === 'script' && e.responseEnd <= first.at)
+      // Scripts the page preloads count as much as those it runs.
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= first.at)
       .map((e) => new URL(e.name).pathname);
     return { ...first, scripts };
   });

@@ -1,4 +1,5 @@
-// First, so the font downloads start before the other modules are evaluated.
+// First, so that on the phone the font downloads start before the other modules are evaluated
+// (the browser build has its page fetch them).
 import { FONT_FACES } from '../../ui/fonts';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -20,14 +21,16 @@ import { NetworkProvider, OfflineBanner } from '../../ui/network';
 import { ThemeProvider, themeReady } from '../../ui/theme';
 import { ThemedNavigator } from './ThemedNavigator';
 
+// The services start first; the browser build loads modules where they are first used, so
+// this line is what sets them up before anything below.
+const readiness: Promise<unknown>[] = [apiBaseReady, localeReady, themeReady];
+
 // Before the first frame: keep the splash up, start the crash hook without waiting, and keep
 // left/right styles unswapped (screens use start/end). Allowing right-to-left follows the
 // stored language and is set by the localisation runtime.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 void startCrashReporting();
 disableLeftRightSwap();
-
-const readiness: Promise<unknown>[] = [apiBaseReady, localeReady, themeReady];
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(FONT_FACES);
