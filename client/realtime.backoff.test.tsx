@@ -37,7 +37,10 @@ jest.mock('socket.io-client', () => ({
   },
 }));
 jest.mock('./session', () => ({ useSession: () => ({ user: { id: 'user-1' } }) }));
-jest.mock('./http', () => ({ refreshSession: jest.fn() }));
+jest.mock('./http', () => ({
+  refreshSession: jest.fn(),
+  loadWireRecords: () => Promise.resolve(jest.requireActual('./wireRecords')),
+}));
 
 const refresh = jest.mocked(refreshSession);
 
@@ -47,6 +50,13 @@ beforeEach(() => {
   refresh.mockReset();
 });
 afterEach(() => jest.useRealTimers());
+
+// The channel's code arrives a few promise turns after the provider mounts.
+const mount = async () => {
+  const view = render(<RealtimeProvider />);
+  await act(async () => {});
+  return view;
+};
 
 const refuse = () =>
   act(async () => {
@@ -59,7 +69,7 @@ const wait = (ms: number) =>
 
 test('a server that refuses every fresh token is asked again ever more slowly, each refresh with its attempt', async () => {
   refresh.mockResolvedValue(true);
-  const view = render(<RealtimeProvider />);
+  const view = await mount();
 
   // an expired token is renewed at once
   await refuse();
@@ -93,7 +103,7 @@ test('a server that refuses every fresh token is asked again ever more slowly, e
 
 test('a refresh without an answer is followed by an attempt, and the next refusal waits its pause', async () => {
   refresh.mockRejectedValue(new TypeError('Network request failed'));
-  render(<RealtimeProvider />);
+  await mount();
   await refuse();
   await wait(0);
   expect([refresh.mock.calls.length, mockSocket.connects]).toEqual([1, 1]);
@@ -106,7 +116,7 @@ test('a refresh without an answer is followed by an attempt, and the next refusa
 
 test('a refused refresh closes the channel: no further attempt', async () => {
   refresh.mockResolvedValue(false);
-  render(<RealtimeProvider />);
+  await mount();
   await refuse();
   await wait(120_000);
   expect([refresh.mock.calls.length, mockSocket.connects]).toEqual([1, 0]);
