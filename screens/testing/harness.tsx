@@ -87,6 +87,17 @@ function Elsewhere() {
   return <Text testID="elsewhere">{usePathname()}</Text>;
 }
 
+const HOME_PATHS: readonly string[] = [
+  'location',
+  'category',
+  'category-group',
+  'when',
+  'radar',
+  'request-task',
+  'request-place',
+  'request-review',
+];
+
 // Every route of the app; the one under test replaces its stand-in.
 const ALL_PATHS = [
   'index',
@@ -103,14 +114,7 @@ const ALL_PATHS = [
   'offers',
   'provider',
   'request-sent',
-  'location',
-  'category',
-  'category-group',
-  'when',
-  'radar',
-  'request-task',
-  'request-place',
-  'request-review',
+  ...HOME_PATHS,
   'my-requests',
   'profile',
   'saved',
@@ -128,7 +132,7 @@ const ALL_PATHS = [
   'provider-app/request',
   'provider-app/offer',
   'provider-app/team',
-] as const;
+];
 
 export type OpenOptions = {
   /** Signed in through a restore at start with this session answer. */
@@ -148,17 +152,6 @@ export type OpenOptions = {
 };
 
 const CUSTOMER_TAB_PATHS: readonly string[] = ['my-requests', 'saved', 'profile'];
-
-const HOME_PATHS: readonly string[] = [
-  'location',
-  'category',
-  'category-group',
-  'when',
-  'radar',
-  'request-task',
-  'request-place',
-  'request-review',
-];
 
 export async function resetDevice() {
   await tokenStore.clear();
