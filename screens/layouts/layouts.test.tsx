@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { i18n } from '../../i18n';
 import { ThemeProvider } from '../../ui';
+import { HOME_PATHS } from '../testing/harness';
 import * as HomeStackModule from './HomeStack';
 import { BusinessTabs } from './BusinessTabs';
 import { CustomerTabs } from './CustomerTabs';
@@ -28,21 +29,10 @@ const stub = (name: string) =>
     return <Text>{`screen:${name}`}</Text>;
   };
 
-const homeScreens = [
-  'location',
-  'category',
-  'category-group',
-  'when',
-  'radar',
-  'request-task',
-  'request-place',
-  'request-review',
-];
-
 const routes = {
   '(customer)/_layout': CustomerTabs,
   '(customer)/(home)/_layout': HomeStackModule,
-  ...Object.fromEntries(homeScreens.map((n) => [`(customer)/(home)/${n}`, stub(n)])),
+  ...Object.fromEntries(HOME_PATHS.map((n) => [`(customer)/(home)/${n}`, stub(n)])),
   '(customer)/my-requests': stub('my-requests'),
   '(customer)/saved': stub('saved'),
   '(customer)/profile': stub('profile'),

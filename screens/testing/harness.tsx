@@ -87,7 +87,8 @@ function Elsewhere() {
   return <Text testID="elsewhere">{usePathname()}</Text>;
 }
 
-const HOME_PATHS: readonly string[] = [
+/** The steps of a new request, nested in the customer's home stack. */
+export const HOME_PATHS: readonly string[] = [
   'location',
   'category',
   'category-group',
