@@ -19,14 +19,14 @@ export function timesIn(window: string | undefined): string[] {
 
 // The day is a local calendar day: the instants are built from local fields, so the
 // offset of that day (summer or winter time) is applied.
-function localInstant(date: string, time: string): string | undefined {
+function localInstant(date: string, time: string, daysLater = 0): string | undefined {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const clock = /^(\d{2}):(\d{2})$/.exec(time);
   if (!day || !clock) return undefined;
   const at = new Date(
     Number(day[1]),
     Number(day[2]) - 1,
-    Number(day[3]),
+    Number(day[3]) + daysLater,
     Number(clock[1]),
     Number(clock[2]),
     0,
@@ -41,8 +41,10 @@ export function windowBounds(
 ): { windowStart: string; windowEnd: string } | undefined {
   const times = timesIn(window);
   if (!date || times.length < 2) return undefined;
-  const windowStart = localInstant(date, times[0]!);
-  const windowEnd = localInstant(date, times[1]!);
+  const [start, end] = [times[0]!, times[1]!];
+  const windowStart = localInstant(date, start);
+  // "22:00 – 06:00" is a night: it ends on the morning after the picked day.
+  const windowEnd = localInstant(date, end, end < start ? 1 : 0);
   if (!windowStart || !windowEnd) return undefined;
   return { windowStart, windowEnd };
 }
