@@ -194,6 +194,30 @@ test.each([
   else expect(byId('offer-send')).toBeDisabled();
 });
 
+// The amount field takes any text; what counts is the price read from it.
+test.each([
+  ['zwölf Euro', false],
+  ['0', false],
+  ['0,99', false],
+  ['€ ', false],
+  ['1', true],
+  ['12,50', true],
+])('an amount typed as %j can be sent: %p', async (amount, ready) => {
+  const view = await open();
+  for (const priceType of ['FIXED', 'HOURLY', 'CALLOUT_PLUS']) {
+    fireEvent.press(await screen.findByTestId(`offer-type-${priceType}`));
+    type('offer-amount', amount);
+    type('offer-scope', 'Tap');
+    if (ready) expect(byId('offer-send')).toBeEnabled();
+    else expect(byId('offer-send')).toBeDisabled();
+  }
+  if (!ready) {
+    fireEvent.press(byId('offer-send'));
+    await act(async () => {});
+    expect(offers(view.requests)).toEqual([]);
+  }
+});
+
 test('a double press sends one offer, and the screen stays busy until the inbox replaces it', async () => {
   const answer = deferred();
   const view = await open(async () => {

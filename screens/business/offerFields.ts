@@ -93,7 +93,8 @@ export function isSendable(draft: OfferDraft): boolean {
   if (draft.priceType === null || draft.scopeText.trim() === '') return false;
   if (draft.priceType === 'QUOTE') return true;
   if (isItemised(draft)) return linesTotalCents(draft.lines) > 0;
-  return draft.amountText.trim() !== '';
+  // "zwölf Euro" or "0,99" would otherwise go out as a price of 0 €
+  return amountCents(draft.amountText) > 0;
 }
 
 /** The body of an offer; only the members its price type carries, and no unused lines. */
