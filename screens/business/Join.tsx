@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { api } from '../../client/api';
 import { ApiError } from '../../client/http';
 import { useSession } from '../../client/session';
+import { readInviteCode } from '../../domain';
 import { Button, Notice, Screen, Text, TextField, useSubmission } from '../../ui';
 
 export const MIN_CODE_LENGTH = 4;
@@ -21,8 +22,8 @@ export default function Join() {
   const { user, refreshMemberships } = useSession();
   const { busy, failure, run } = useSubmission();
   const [code, setCode] = useState('');
-  const trimmed = code.trim();
-  const complete = trimmed.length >= MIN_CODE_LENGTH;
+  const read = readInviteCode(code);
+  const complete = read.length >= MIN_CODE_LENGTH;
 
   const join = () => {
     if (busy || !complete) return;
@@ -31,7 +32,7 @@ export default function Join() {
       return;
     }
     return run(async () => {
-      await api.acceptInvite(trimmed);
+      await api.acceptInvite(read);
       await refreshMemberships();
       router.replace('/dashboard');
     }, joinFailureKey);

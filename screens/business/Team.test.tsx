@@ -137,6 +137,37 @@ describe('joining', () => {
     });
   });
 
+  // A code pasted from a shared message brings whatever surrounded it there: the isolation
+  // marks of an Arabic sentence, zero-width spaces, direction marks, a byte-order mark.
+  test.each([
+    ['in isolation marks', 'ABCD1234', '\u2068ABCD1234\u2069'],
+    ['in lower case inside isolation marks', 'ABCD1234', '\u2068abcd1234\u2069'],
+    ['with zero-width and no-break spaces', 'ABCD1234', ' \u200BABCD\u00A01234\u200E '],
+    ['with embedding and direction marks', 'ABCD1234', '\uFEFFAB\u202ACD12\u202C34\u200F'],
+    ['in groups', 'ABCD1234', 'AB CD\t12 34'],
+    ['of three characters in isolation marks', null, '\u2068AB1\u2069'],
+    ['of format characters only', null, '\u200B\u200C\u200D\u2060'],
+  ])('a code pasted %s sends %j', async (_case, sent, pasted) => {
+    const { requests } = await openScreen('/provider-app/join', Join, {
+      user: sessionAnswer(),
+      server: {
+        'POST /provider/invites/accept': () => ({
+          status: 200,
+          body: { providerId: BUSINESS, providerName: 'Bau AG', role: 'MEMBER' },
+        }),
+      },
+    });
+    fireEvent.changeText(await screen.findByTestId('join-code'), pasted);
+    const button = screen.getByTestId('join-submit');
+    if (sent === null) {
+      expect(button).toBeDisabled();
+      return;
+    }
+    fireEvent.press(button);
+    expect(await screen.findByText('/dashboard')).toBeTruthy();
+    expect(requests.find((r) => r.url.endsWith('/invites/accept'))?.body).toEqual({ code: sent });
+  });
+
   test('signed out, joining opens sign-in and sends nothing', async () => {
     const { requests } = await openScreen('/provider-app/join', Join);
     fireEvent.changeText(await screen.findByTestId('join-code'), 'ABCD1234');
