@@ -48,10 +48,15 @@ const twoFormPlurals = {
 
 // In a right-to-left sentence each inserted text (a name, an address, a price) is a
 // first-strong isolate, so a German name's own full stop or leading digits cannot pull the
-// Arabic words around it out of order. Bare numbers keep their place without it.
+// Arabic words around it out of order. Bare numbers keep their place without it, also when
+// formatted as text, and an empty value gets no pair of marks that a trim would leave behind.
+const BARE_NUMBER = /^[+\-\u2212]?\d+(?:[.,\u066B\u066C]\d+)*$/;
+
 function isolateInRtl(value: unknown): string {
   const text = String(value);
-  return typeof value === 'string' && isRtl(currentLocale()) ? `\u2068${text}\u2069` : text;
+  if (typeof value !== 'string' || text === '' || !isRtl(currentLocale())) return text;
+  if (BARE_NUMBER.test(text.replace(/\p{Cf}/gu, ''))) return text;
+  return `\u2068${text}\u2069`;
 }
 
 export const i18n = createInstance();

@@ -97,6 +97,31 @@ test.each([
   },
 );
 
+// Isolation is for text that could reorder the sentence; an empty pair or one around a number
+// only leaves invisible marks behind, which a trim does not take away.
+test.each([
+  ['a name', 'Ann Weber.', 'قيمة \u2068Ann Weber.\u2069'],
+  ['a reference', 'R-2040', 'قيمة \u2068R-2040\u2069'],
+  ['an empty text', '', 'قيمة '],
+  ['a number', 3, 'قيمة 3'],
+  ['a number written as text', '3', 'قيمة 3'],
+  ['a formatted decimal', '12,345.6', 'قيمة 12,345.6'],
+  ['a formatted negative decimal', '\u200E-1.5', 'قيمة \u200E-1.5'],
+])('in Arabic, %s (%j) in a sentence', async (_case, value, expected) => {
+  const { i18n } = await loadWithStored('ar');
+  i18n.addResource('ar', 'translation', 'x.value', 'قيمة {{value}}');
+  expect(i18n.t('x.value', { value })).toBe(expected);
+});
+
+test('the Arabic word for a request stands alone once its empty reference is trimmed', async () => {
+  const { i18n } = await loadWithStored('ar');
+  const ar = jest.requireActual('./tables/ar.json') as {
+    providerApp: { requestTitle: string };
+  };
+  const word = ar.providerApp.requestTitle.replace('{{reference}}', '').trim();
+  expect(i18n.t('providerApp.requestTitle', { reference: '' }).trim()).toBe(word);
+});
+
 test('keys holding slugs with dots or colons are not split into namespaces', async () => {
   const { i18n } = await loadWithStored('de');
   i18n.addResource('de', 'translation', 'x.a:b', 'mit Doppelpunkt');
