@@ -475,6 +475,73 @@ describe('proposing an appointment', () => {
   });
 });
 
+describe('a proposal lies after the moment it is sent', () => {
+  // Only the clock is fixed: the screen's own timers and the fake server run as usual.
+  const NOW = new Date(2030, 4, 6, 10, 20, 30);
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: NOW,
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const sentStart = (view: Parameters<typeof posts>[0]) =>
+    (posts(view, '/propose-appointment')[0]?.body as { start: string } | undefined)?.start;
+
+  test.each([
+    // the time dialog has no minimum: an hour already gone today
+    { picked: new Date(2030, 4, 6, 9, 15), sent: new Date(2030, 4, 6, 10, 30) },
+    { picked: new Date(2030, 4, 6, 10, 20, 30), sent: new Date(2030, 4, 6, 10, 30) },
+    { picked: new Date(2030, 4, 6, 10, 45), sent: new Date(2030, 4, 6, 10, 45) },
+  ])('a time picked as $picked goes out as $sent', async ({ picked, sent }) => {
+    const view = await open(ok(job()), {
+      [`POST /jobs/${JOB_ID}/propose-appointment`]: () => ({ status: 204 }),
+    });
+    fireEvent.press(await screen.findByTestId('job-propose'));
+    fireEvent.press(screen.getByTestId('job-proposal-value'));
+    await act(async () => pick(openDialog('date'), new Date(2030, 4, 6, 10, 20)));
+    await act(async () => pick(openDialog('time'), picked));
+    expect(screen.getByTestId('job-proposal-value').props.accessibilityLabel).toBe(
+      formatDateTime(sent.toISOString(), 'de'),
+    );
+    fireEvent.press(screen.getByTestId('job-send-proposal'));
+    await waitFor(() => expect(sentStart(view)).toBe(sent.toISOString()));
+  });
+
+  test('one set a day ahead and sent after it passed waits for a new time', async () => {
+    const view = await open(ok(job()), {
+      [`POST /jobs/${JOB_ID}/propose-appointment`]: () => ({ status: 204 }),
+    });
+    fireEvent.press(await screen.findByTestId('job-propose'));
+    jest.setSystemTime(new Date(2030, 4, 7, 11, 5));
+    fireEvent.press(screen.getByTestId('job-send-proposal'));
+    const timePicker = openDialog('time');
+    const earliest = new Date(2030, 4, 7, 11, 15);
+    expect(timePicker.params.value).toBe(earliest.getTime());
+    expect(posts(view, '/propose-appointment')).toHaveLength(0);
+
+    await act(async () => pick(timePicker, new Date(2030, 4, 7, 16, 0)));
+    fireEvent.press(screen.getByTestId('job-send-proposal'));
+    await waitFor(() => expect(sentStart(view)).toBe(new Date(2030, 4, 7, 16, 0).toISOString()));
+  });
+});
+
 describe('rating and reply', () => {
   const completed = () => job({ status: 'COMPLETED', completedAt: '2030-04-02T12:00:00.000Z' });
 

@@ -75,6 +75,19 @@ function proposalStart(): Date {
   return new Date(Date.now() + DAY_MS);
 }
 
+/** The earliest moment worth proposing: the next full quarter hour after `now`. */
+export function nextQuarterHour(now: number): Date {
+  const at = new Date(now);
+  at.setSeconds(0, 0);
+  at.setMinutes(Math.floor(at.getMinutes() / 15) * 15 + 15);
+  return at;
+}
+
+// Android's time dialog has no minimum, so a time already gone today can come back from it.
+function notPast(value: Date, now: number): Date {
+  return value.getTime() > now ? value : nextQuarterHour(now);
+}
+
 function nowDate(): Date {
   return new Date();
 }
@@ -321,7 +334,7 @@ export default function Job() {
               minimum={nowDate()}
               locale={locale}
               onPick={(stage, value) => {
-                setProposal(value);
+                setProposal(notPast(value, Date.now()));
                 setPicker(stage === 'date' ? 'time' : null);
               }}
               onClose={() => setPicker(null)}
@@ -331,7 +344,16 @@ export default function Job() {
             testID="job-send-proposal"
             label={t('job.sendProposal')}
             disabled={blocked}
-            onPress={() => act(() => api.proposeAppointment(jobId, proposal.toISOString()))}
+            onPress={() => {
+              const now = Date.now();
+              if (proposal.getTime() <= now) {
+                // The moment passed while the screen stayed open: ask for a time again.
+                setProposal(nextQuarterHour(now));
+                setPicker('time');
+                return;
+              }
+              void act(() => api.proposeAppointment(jobId, proposal.toISOString()));
+            }}
           />
           <Button
             testID="job-panel-cancel"
