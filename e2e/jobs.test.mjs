@@ -213,11 +213,20 @@ test('job: offered, accepted, done, confirmed, rated and answered; both sides se
   assert.equal(await c.id('job-rate').count(), 0);
 
   // An appointment, proposed by the provider and confirmed by the customer.
-  await open(p, `/job?id=${road.jobId}`);
+  await open(p, `/job?id=${road.jobId}`, { settle: true });
   await visibleText(p, customerName).waitFor();
   // Without an appointment there is nothing to report as done yet.
   assert.equal(await p.id('job-report-complete').count(), 0);
   await p.id('job-propose').click();
+  // The picker sits in the panel: one way out of it, and it leaves the panel open.
+  await p.id('job-proposal-value').click();
+  await p.id('job-picker-date').waitFor();
+  const cancels = p.page.getByRole('button', { name: de.common.cancel, exact: true });
+  assert.equal(await cancels.filter({ visible: true }).count(), 1);
+  await shot(p.page, 'jobs-propose-picker-light');
+  await expectAccessible(p.page, 'jobs-propose-picker-light');
+  await cancels.filter({ visible: true }).click();
+  await p.id('job-picker-date').waitFor({ state: 'detached' });
   await p.id('job-send-proposal').click();
   await p.page
     .getByTestId('job-appointment-by')

@@ -37,14 +37,11 @@ export function applyTyped(base: Date, stage: 'date' | 'time', typed: string): D
   return next;
 }
 
-/** The browser has no platform picker: the day, then the time, typed in a field. */
-export function AppointmentPicker({
-  stage,
-  value,
-  minimum,
-  onPick,
-  onClose,
-}: AppointmentPickerProps) {
+/**
+ * The browser has no platform picker: the day, then the time, typed in a field. It has no
+ * cancel button of its own; the panel's one closes it.
+ */
+export function AppointmentPicker({ stage, value, minimum, onPick }: AppointmentPickerProps) {
   const { t } = useTranslation();
   const [typed, setTyped] = useState(() => (stage === 'date' ? dayText(value) : timeText(value)));
   const [shownStage, setShownStage] = useState(stage);
@@ -79,12 +76,6 @@ export function AppointmentPicker({
         onPress={() => {
           if (chosen && late) onPick(stage, chosen);
         }}
-      />
-      <Button
-        testID="job-picker-close"
-        variant="quiet"
-        label={t('common.cancel')}
-        onPress={onClose}
       />
     </View>
   );

@@ -359,9 +359,10 @@ export default function Job() {
             testID="job-panel-cancel"
             variant="quiet"
             label={t('common.cancel')}
+            // An open picker is the step being cancelled; the panel goes on the next press.
             onPress={() => {
-              setPicker(null);
-              setMode('view');
+              if (picker) setPicker(null);
+              else setMode('view');
             }}
           />
         </View>
