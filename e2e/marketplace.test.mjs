@@ -188,8 +188,11 @@ test('provider: the new request is in the inbox, opened without contact data, an
   await visibleText(p, de.providerApp.offerTitle).waitFor();
   assert.equal(await p.id('offer-send').isDisabled(), true);
   await p.id('offer-type-FIXED').click();
-  await p.id('offer-amount').fill('120');
   await p.id('offer-scope').fill(offerScope);
+  // Less than a euro reads as 0 €, which is no price to offer.
+  await p.id('offer-amount').fill('0,99');
+  assert.equal(await p.id('offer-send').isDisabled(), true);
+  await p.id('offer-amount').fill('120');
   await shot(p.page, 'market-offer-compose-light');
   await expectAccessible(p.page, 'market-offer-compose-light');
   await p.id('offer-send').click();
@@ -354,6 +357,31 @@ test('chat: a message from the customer reaches the provider and the answer come
   await shot(c.page, 'market-chat-customer-light');
   await expectAccessible(c.page, 'market-chat-customer-light');
   assert.deepEqual([...c.errors, ...p.errors], []);
+});
+
+test('team: a code copied out of an Arabic message, isolation marks and all, joins', async () => {
+  const p = user('provider');
+  await open(p, '/dashboard', { settle: true });
+  await p.id('dashboard-row-team').click();
+  await p.page.waitForURL((url) => url.pathname === '/provider-app/team');
+  await p.id('team-create-code').click();
+  const code = (await p.id('team-code').innerText()).trim();
+  assert.match(code, /^[A-Z0-9]{4,}$/);
+
+  const m = await newUser('member');
+  await signIn(m, `e2e-member-${Date.now()}@example.de`, 'member-password-1', 'Mia Mitglied');
+  await open(m, '/provider-app/join', { settle: true });
+  // In Arabic the shared text sets the code between U+2068 and U+2069; a copy keeps them.
+  await m.id('join-code').fill(`\u2068${code}\u2069\u200f`);
+  await shot(m.page, 'market-join-light');
+  await expectAccessible(m.page, 'market-join-light');
+  await m.id('join-submit').click();
+  await m.page.waitForURL('**/dashboard');
+  await m.page.waitForFunction(
+    (name) => document.querySelector('[data-testid="dashboard-name"]')?.textContent?.includes(name),
+    PROVIDER_NAME,
+  );
+  assert.deepEqual([...p.errors, ...m.errors], []);
 });
 
 test('dark and Arabic: the request steps run right to left, the business screens in the dark', async () => {
