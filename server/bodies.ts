@@ -70,9 +70,11 @@ export function isRealDay(text: string): boolean {
   );
 }
 
+const GERMAN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
+
 /** The calendar day in Germany, moved by whole days of the calendar. */
 export function germanDay(offsetDays = 0, now = Date.now()): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(now);
+  const today = GERMAN_DAY.format(now);
   const date = new Date(`${today}T12:00:00Z`);
   date.setUTCDate(date.getUTCDate() + offsetDays);
   return date.toISOString().slice(0, 10);

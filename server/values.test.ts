@@ -2,6 +2,7 @@
 import { api } from '../client/api';
 import type { CreateProviderBody, CreateRequestBody } from '../domain';
 import type { RunningServer } from './app';
+import { germanDay } from './bodies';
 import { nodeFetch } from './testing/nodeFetch';
 import {
   type Account,
@@ -94,6 +95,25 @@ describe('request windows', () => {
 });
 
 describe('calendar days', () => {
+  it.each([
+    [
+      'just after midnight in Germany, still the day before in UTC',
+      '2026-12-28T23:30:00Z',
+      0,
+      '2026-12-29',
+    ],
+    [
+      'the day after the clocks went forward, counted back',
+      '2027-03-28T22:30:00Z',
+      -1,
+      '2027-03-28',
+    ],
+    ['the day after the clocks went back, counted back', '2027-10-31T23:30:00Z', -1, '2027-10-31'],
+    ['a year ahead across a leap day', '2027-03-01T10:00:00Z', 365, '2028-02-29'],
+  ])('%s', (_name, instant, offset, day) => {
+    expect(germanDay(offset, Date.parse(instant))).toBe(day);
+  });
+
   it.each([
     ['2000-01-01', 400],
     [berlinDay(-2), 400],
