@@ -3,6 +3,7 @@ import { api } from '../client/api';
 import { setApiBaseUrl } from '../client/apiBase';
 import { tokenStore } from '../client/tokenStore';
 import type { RunningServer } from './app';
+import { germanDay } from './bodies';
 import { nodeFetch } from './testing/nodeFetch';
 import {
   type Account,
@@ -241,7 +242,7 @@ describe("another user's records", () => {
     // Reading the profile and doing the daily work stay open to the member.
     expect((await api.myServices(ids.business)).categorySlugs).toEqual(b().categorySlugs);
     await api.providerDocuments(ids.business);
-    await api.setCalendarDay(ids.business, '2031-03-04', [
+    await api.setCalendarDay(ids.business, germanDay(4), [
       { startTime: '08:00', endTime: '12:00' },
     ]);
     expect((await api.setLiveStatus(ids.business, 'AVAILABLE_TODAY')).status).toBe(

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { ALL_CATEGORIES, lineItemsTotalCents, RATING_DIMENSIONS } from '../domain';
+import { ALL_CATEGORIES, isConsistent, lineItemsTotalCents, RATING_DIMENSIONS } from '../domain';
 import {
   acceptInviteSchema,
   addRecipientsSchema,
@@ -12,6 +12,7 @@ import {
   createRequestSchema,
   dispatchSchema,
   proposeAppointmentSchema,
+  registerSchema,
   removePushTokenSchema,
   replyToRatingSchema,
   searchSchema,
@@ -33,6 +34,7 @@ export const inviteBody = createInviteSchema.refine(
   (b) => b.email === undefined || z.string().trim().email().safeParse(b.email).success,
 );
 export const acceptInviteBody = acceptInviteSchema.refine((b) => filled(64)(b.code));
+export const registerBody = registerSchema.refine((b) => filled(120)(b.displayName));
 
 // The rating body has no shared schema: the app builds it from score rows of 1 to 5.
 const score = z.number().int().min(1).max(5);
@@ -68,16 +70,46 @@ export function isRealDay(text: string): boolean {
   );
 }
 
+const GERMAN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
+
+/** The calendar day in Germany, moved by whole days of the calendar. */
+export function germanDay(offsetDays = 0, now = Date.now()): string {
+  const today = GERMAN_DAY.format(now);
+  const date = new Date(`${today}T12:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + offsetDays);
+  return date.toISOString().slice(0, 10);
+}
+
+// From yesterday, so that a phone a few hours behind Germany can still save its own today.
+export const isCalendarDay = (day: string): boolean =>
+  isRealDay(day) && day >= germanDay(-1) && day <= germanDay(365);
+
 const future = (instant: string | undefined) =>
   instant === undefined || Date.parse(instant) > Date.now();
 
-export const searchQuery = searchSchema.refine((q) => isTrade(q.categorySlug));
+const YEAR_MS = 365 * 86_400_000;
+
+/** A wished-for window lies ahead, within a year, and ends after it starts. */
+function realWindow(start: string | undefined, end: string | undefined): boolean {
+  const bounds = [start, end].filter((t) => t !== undefined).map((t) => Date.parse(t));
+  const now = Date.now();
+  if (bounds.some((t) => t <= now || t > now + YEAR_MS)) return false;
+  return start === undefined || end === undefined || Date.parse(end) > Date.parse(start);
+}
+
+export const searchQuery = searchSchema.refine(
+  (q) => isTrade(q.categorySlug) && (q.date === undefined || isRealDay(q.date)),
+);
 export const requestBody = createRequestSchema.refine(
-  (b) => isTrade(b.categorySlug) && amount(b.budgetCents) && amount(b.hourlyRateCents),
+  (b) =>
+    isTrade(b.categorySlug) &&
+    amount(b.budgetCents) &&
+    amount(b.hourlyRateCents) &&
+    realWindow(b.windowStart, b.windowEnd),
 );
 export const dispatchBody = dispatchSchema.refine((b) => isTrade(b.categorySlug));
 export const providerBody = createProviderSchema.refine(
-  (b) => amount(b.calloutFeeCents) && amount(b.hourlyRateCents),
+  (b) => amount(b.calloutFeeCents) && amount(b.hourlyRateCents) && isConsistent(b),
 );
 export const calendarQuery = calendarQuerySchema.refine(
   (q) => (q.from === undefined || isRealDay(q.from)) && (q.to === undefined || isRealDay(q.to)),

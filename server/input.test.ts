@@ -2,6 +2,7 @@
 import { api } from '../client/api';
 import type { CreateRequestBody } from '../domain';
 import type { RunningServer } from './app';
+import { germanDay } from './bodies';
 import { nodeFetch } from './testing/nodeFetch';
 import {
   type Account,
@@ -205,12 +206,12 @@ describe('bodies outside their bounds', () => {
     ],
     [
       'a calendar window at 8:00',
-      () => api.setCalendarDay(businessId, '2031-02-03', [{ startTime: '8:00', endTime: '12:00' }]),
+      () => api.setCalendarDay(businessId, germanDay(3), [{ startTime: '8:00', endTime: '12:00' }]),
     ],
     [
       'a calendar window that ends before it starts',
       () =>
-        api.setCalendarDay(businessId, '2031-02-03', [{ startTime: '16:00', endTime: '12:00' }]),
+        api.setCalendarDay(businessId, germanDay(3), [{ startTime: '16:00', endTime: '12:00' }]),
     ],
     ['a calendar day that is no date', () => api.setCalendarDay(businessId, '2031-13-45', [])],
     ['41 services', () => api.setServices(businessId, Array(41).fill('plumbing'))],

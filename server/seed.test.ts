@@ -71,6 +71,109 @@ describe('the seeded marketplace', () => {
     },
   );
 
+  // What a reader takes each word of a business's name to offer.
+  const NAMED: [RegExp, string[]][] = [
+    [
+      /Haustechnik/i,
+      ['plumbing', 'heating', 'electrical', 'light-fitting', 'appliance-connection'],
+    ],
+    [/Sanitär/i, ['plumbing']],
+    [/Heizung/i, ['heating']],
+    [/Elektro/i, ['electrical', 'light-fitting', 'appliance-connection', 'smart-home']],
+    [/Schlüssel/i, ['locksmith']],
+    [/Dach/i, ['roofing', 'roof-work']],
+    [/Glas/i, ['glazing', 'windows']],
+    [/Schädling/i, ['pest-control']],
+    [/Maler/i, ['painting', 'plastering', 'drywall', 'facade']],
+    [/Fliesen/i, ['tiling']],
+    [/Böden/i, ['flooring']],
+    [
+      /Montage/i,
+      [
+        'furniture-assembly',
+        'kitchen-assembly',
+        'flatpack-assembly',
+        'shelf-mounting',
+        'curtain-rails',
+        'tv-mounting',
+      ],
+    ],
+    [/Reparatur/i, ['small-repairs', 'appliance-repair']],
+    [/Solar/i, ['photovoltaic', 'balcony-solar']],
+    [/Wallbox/i, ['wallbox']],
+    [/Wärmepumpen/i, ['heat-pump']],
+    [/Klima/i, ['air-conditioning']],
+    [
+      /Reinigung/i,
+      [
+        'flat-cleaning',
+        'house-cleaning',
+        'window-cleaning',
+        'office-cleaning',
+        'deep-cleaning',
+        'stairwell-cleaning',
+      ],
+    ],
+    [/Umzüge/i, ['full-move', 'moving-labour', 'furniture-transport', 'furniture-dismantling']],
+    [/Transporte/i, ['small-transport', 'furniture-transport']],
+    [/Garten/i, ['garden-maintenance', 'lawn-mowing', 'hedge-trimming', 'leaf-clearing']],
+    [/Baum/i, ['tree-felling', 'tree-pruning']],
+    [/Winterdienst/i, ['snow-clearing', 'winter-service']],
+    [
+      /Hausmeister/i,
+      [
+        'building-caretaker',
+        'minor-repairs',
+        'key-handover',
+        'building-maintenance',
+        'bin-service',
+        'handover-inspection',
+        'snow-clearing',
+        'winter-service',
+      ],
+    ],
+  ];
+
+  it('names each business after the trades it offers, and after no other', () => {
+    const misfits: string[] = [];
+    for (const b of server.state.businesses.values()) {
+      const words = NAMED.filter(([word]) => word.test(b.name));
+      const named = new Set(words.flatMap(([, slugs]) => slugs));
+      // A helper on the light plan goes by a person's name, which claims no craft.
+      const person = b.plan === 'LIGHT' && words.length === 0;
+      const unnamed = person ? [] : b.categorySlugs.filter((slug) => !named.has(slug));
+      const idle = words.filter(([, slugs]) => !slugs.some((s) => b.categorySlugs.includes(s)));
+      if (unnamed.length > 0 || idle.length > 0 || (!person && words.length === 0))
+        misfits.push(`${b.name}: ${b.categorySlugs.join(', ')}`);
+    }
+    expect(misfits).toEqual([]);
+  });
+
+  it('marks as specialising in a trade only the businesses whose main trade it is', async () => {
+    const [, berlin] = CITIES[0];
+    const wrong: string[] = [];
+    for (const slug of WELL_COVERED_TRADES) {
+      const now = NOW_CAPABLE_CATEGORY_SLUGS.includes(slug);
+      const result = await api.search({
+        categorySlug: slug,
+        timeMode: now ? 'NOW' : 'FLEXIBLE',
+        ...berlin,
+        startRadiusKm: 3,
+        payType: 'QUOTE',
+      });
+      for (const m of result.matches) {
+        const main = server.state.businesses.get(m.providerId)!.categorySlugs[0];
+        if (m.reasons.includes('SPECIALISES_IN_CATEGORY') !== (main === slug))
+          wrong.push(`${slug}: ${m.name} (${main})`);
+      }
+      if (slug === 'plumbing')
+        expect(result.matches.some((m) => m.reasons.includes('SPECIALISES_IN_CATEGORY'))).toBe(
+          true,
+        );
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('draws logos and work photos as pictures, not flat squares', async () => {
     const businesses = [...server.state.businesses.values()];
     const ids = [

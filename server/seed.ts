@@ -89,18 +89,6 @@ const FIRST_NAMES = [
   'Nora',
 ];
 
-const GROUP_NAMES: Record<string, string> = {
-  emergency: 'Notdienst',
-  'construction-renovation': 'Bau & Renovierung',
-  'assembly-repairs': 'Montageservice',
-  'energy-technology': 'Energietechnik',
-  cleaning: 'Reinigung',
-  'transport-moving': 'Umzüge',
-  'garden-outdoor': 'Gartenpflege',
-  'property-maintenance': 'Hausservice',
-  'helping-hands': '',
-};
-
 const COLOURS: [number, number, number][] = [
   [196, 224, 60],
   [90, 140, 220],
@@ -112,83 +100,140 @@ const COLOURS: [number, number, number][] = [
 
 const LEGAL_FORMS_FOR_BUSINESS = ['GMBH', 'UG', 'GBR', 'KG'] as const;
 
+/**
+ * A craft as businesses practise it: the name they go by, the trades each of them offers and
+ * further trades of the same kind that some of them add. A name promises nothing its business
+ * does not offer.
+ */
+type Craft = { label: string; trades: string[]; extras: string[] };
+
 // Besides every trade that can be booked at once, these are the ones most asked for in each
 // group; each city has enough providers of each close by that the radar never has to widen far.
-const COMMON_TRADES: Record<string, string[]> = {
-  'construction-renovation': ['painting', 'tiling', 'flooring'],
-  'assembly-repairs': ['furniture-assembly', 'small-repairs', 'kitchen-assembly'],
-  'energy-technology': ['photovoltaic', 'wallbox', 'heat-pump'],
-  cleaning: ['flat-cleaning', 'house-cleaning', 'window-cleaning'],
-  'transport-moving': ['moving-labour', 'full-move', 'small-transport'],
-  'garden-outdoor': ['garden-maintenance', 'lawn-mowing', 'hedge-trimming'],
-  'property-maintenance': ['building-caretaker', 'minor-repairs', 'key-handover'],
+const CRAFTS: Record<string, Craft[]> = {
+  emergency: [
+    { label: 'Sanitär & Heizung', trades: ['plumbing', 'heating'], extras: [] },
+    {
+      label: 'Elektro',
+      trades: ['electrical'],
+      extras: ['light-fitting', 'appliance-connection', 'smart-home'],
+    },
+    { label: 'Schlüssel- & Glasnotdienst', trades: ['locksmith', 'glazing'], extras: [] },
+    { label: 'Dachdeckerei', trades: ['roofing'], extras: ['roof-work'] },
+    { label: 'Schädlingsbekämpfung', trades: ['pest-control'], extras: [] },
+  ],
+  'construction-renovation': [
+    { label: 'Malerbetrieb', trades: ['painting'], extras: ['plastering', 'drywall', 'facade'] },
+    { label: 'Fliesen & Böden', trades: ['tiling', 'flooring'], extras: [] },
+  ],
+  'assembly-repairs': [
+    {
+      label: 'Montage- & Reparaturservice',
+      trades: ['furniture-assembly', 'kitchen-assembly', 'small-repairs'],
+      extras: ['flatpack-assembly', 'shelf-mounting', 'tv-mounting', 'appliance-repair'],
+    },
+  ],
+  'energy-technology': [
+    { label: 'Solar & Wallbox', trades: ['photovoltaic', 'wallbox'], extras: ['balcony-solar'] },
+    { label: 'Wärmepumpen & Klima', trades: ['heat-pump', 'air-conditioning'], extras: [] },
+  ],
+  cleaning: [
+    {
+      label: 'Gebäudereinigung',
+      trades: ['flat-cleaning', 'house-cleaning', 'window-cleaning'],
+      extras: ['office-cleaning', 'deep-cleaning', 'stairwell-cleaning'],
+    },
+  ],
+  'transport-moving': [
+    {
+      label: 'Umzüge & Transporte',
+      trades: ['moving-labour', 'full-move', 'small-transport'],
+      extras: ['furniture-transport', 'furniture-dismantling'],
+    },
+  ],
+  'garden-outdoor': [
+    {
+      label: 'Garten- & Baumpflege',
+      trades: ['garden-maintenance', 'lawn-mowing', 'hedge-trimming', 'tree-felling'],
+      extras: ['leaf-clearing', 'tree-pruning'],
+    },
+  ],
+  'property-maintenance': [
+    {
+      label: 'Hausmeisterservice',
+      // Clearing snow is the caretaker's job in a German winter.
+      trades: ['building-caretaker', 'minor-repairs', 'key-handover', 'snow-clearing'],
+      extras: ['building-maintenance', 'bin-service', 'handover-inspection'],
+    },
+  ],
 };
 
 /** Trades a search should find at least five providers for within 10 km of each seeded city. */
 export const WELL_COVERED_TRADES: readonly string[] = [
-  ...new Set([...NOW_CAPABLE_CATEGORY_SLUGS, ...Object.values(COMMON_TRADES).flat()]),
+  ...new Set([
+    ...NOW_CAPABLE_CATEGORY_SLUGS,
+    ...Object.values(CRAFTS)
+      .flat()
+      .flatMap((c) => c.trades),
+  ]),
 ];
 const PROVIDERS_PER_TRADE = 6;
 
-// What a business of its first trade calls itself.
-const TRADE_NAMES: Record<string, string> = {
-  plumbing: 'Sanitär',
-  electrical: 'Elektro',
-  heating: 'Heizungsbau',
-  locksmith: 'Schlüsseldienst',
-  roofing: 'Dachdeckerei',
-  glazing: 'Glaserei',
-  'pest-control': 'Schädlingsbekämpfung',
-  painting: 'Malerbetrieb',
-  tiling: 'Fliesen',
-  flooring: 'Bodenbeläge',
-  'furniture-assembly': 'Montageservice',
-  'small-repairs': 'Reparaturservice',
-  'kitchen-assembly': 'Küchenmontage',
-  photovoltaic: 'Solartechnik',
-  wallbox: 'E-Mobil',
-  'heat-pump': 'Wärmepumpen',
-  'flat-cleaning': 'Reinigung',
-  'house-cleaning': 'Hausreinigung',
-  'window-cleaning': 'Glasreinigung',
-  'moving-labour': 'Umzugshilfe',
-  'full-move': 'Umzüge',
-  'small-transport': 'Transporte',
-  'garden-maintenance': 'Gartenpflege',
-  'lawn-mowing': 'Rasenservice',
-  'hedge-trimming': 'Grünschnitt',
-  'tree-felling': 'Baumdienst',
-  'snow-clearing': 'Winterdienst',
-  'building-caretaker': 'Hausmeisterservice',
-  'minor-repairs': 'Hausservice',
-  'key-handover': 'Objektservice',
+/**
+ * A business to seed: its craft (none for a person offering help), its trades, main trade
+ * first, and where it lies among its kind (a turn of 0 to 1 round the centre, a ring in km).
+ */
+type Offering = {
+  group: string;
+  label: string | null;
+  slugs: string[];
+  turn: number;
+  ring: number;
 };
 
-/** A business to seed: its trades, and where it lies among its group's businesses (0 to 1). */
-type Offering = { group: string; slugs: string[]; turn: number; ring: number };
+// Distances of a trade's providers from the centre, km, one per cycle.
+const RINGS = [0.9, 5.9, 2.6, 7.6, 4.2, 9.2];
 
 /**
- * The businesses of one city: each group's well-covered trades in turn, a few trades per
- * business, until each of them has its share of providers; now and then a further trade of the
- * group besides.
+ * The businesses of one city. Each craft has its share of businesses, each leading with
+ * another of the craft's trades, so every trade has specialists of its own; now and then one
+ * adds a further trade of the craft. People offering help take a few kinds of help each in turn.
  */
 function offerings(rand: ReturnType<typeof generator>): Offering[] {
   const out: Offering[] = [];
   for (const group of SERVICE_GROUPS) {
-    const all = group.categories.map((c) => c.slug);
-    const covered = all.filter((slug) => WELL_COVERED_TRADES.includes(slug));
-    const others = all.filter((slug) => !covered.includes(slug));
-    const perBusiness = covered.length >= 12 ? 5 : covered.length >= 5 ? 3 : 2;
+    const crafts = CRAFTS[group.slug];
+    if (crafts) {
+      crafts.forEach((craft, n) => {
+        for (let k = 0; k < PROVIDERS_PER_TRADE; k += 1) {
+          const slugs = new Set([craft.trades[k % craft.trades.length]!, ...craft.trades]);
+          if (craft.extras.length > 0 && rand.next() < 0.5) slugs.add(rand.pick(craft.extras));
+          out.push({
+            group: group.slug,
+            label: craft.label,
+            slugs: [...slugs],
+            // Crafts of one group start at different bearings, so they do not sit in one cluster.
+            turn: k / PROVIDERS_PER_TRADE + n * 0.29,
+            ring: RINGS[k % RINGS.length]!,
+          });
+        }
+      });
+      continue;
+    }
+    const covered = group.categories
+      .map((c) => c.slug)
+      .filter((slug) => WELL_COVERED_TRADES.includes(slug));
+    const perBusiness = 5;
     const count = Math.ceil((covered.length * PROVIDERS_PER_TRADE) / perBusiness);
     for (let k = 0; k < count; k += 1) {
-      const slugs = new Set<string>();
+      // Each leads with a kind of help of their own, so that every kind has its specialists.
+      const slugs = new Set<string>([covered[k % covered.length]!]);
       for (let j = 0; j < perBusiness; j += 1)
         slugs.add(covered[(k * perBusiness + j) % covered.length]!);
-      if (others.length > 0 && rand.next() < 0.5) slugs.add(rand.pick(others));
-      // Each trade comes round once per cycle of the list: one business per cycle and trade.
+      // Each trade comes round once per cycle of the list: one person per cycle and trade.
       const cycle = Math.floor((k * perBusiness) / covered.length);
       out.push({
         group: group.slug,
+        label: null,
         slugs: [...slugs],
         turn: k / count,
         ring: RINGS[cycle % RINGS.length]!,
@@ -197,9 +242,6 @@ function offerings(rand: ReturnType<typeof generator>): Offering[] {
   }
   return out;
 }
-
-// Distances of a trade's providers from the centre, km, one per cycle.
-const RINGS = [0.9, 5.9, 2.6, 7.6, 4.2, 9.2];
 
 type Picture = { kind: 'logo' | 'photo'; group: string; tint: number; variant: number };
 
@@ -353,14 +395,7 @@ export async function seed(
       description: 'Sanitär, Elektro und Heizung aus Berlin-Mitte. Notdienst rund um die Uhr.',
       point: { lon: 13.3889, lat: 52.517 },
       radiusKm: 30,
-      categorySlugs: [
-        'plumbing',
-        'electrical',
-        'heating',
-        'small-repairs',
-        'furniture-assembly',
-        'light-fitting',
-      ],
+      categorySlugs: ['plumbing', 'electrical', 'heating', 'light-fitting', 'appliance-connection'],
       calloutFeeCents: 5900,
       hourlyRateCents: 6500,
       liveStatus: 'AVAILABLE_NOW',
@@ -373,7 +408,7 @@ export async function seed(
 
   CITIES.forEach((city, c) => {
     const list = offerings(rand);
-    list.forEach(({ group: groupSlug, slugs, turn, ring }, i) => {
+    list.forEach(({ group: groupSlug, label, slugs, turn, ring }, i) => {
       const group = SERVICE_GROUPS.find((g) => g.slug === groupSlug)!;
       // The businesses of a group go once round the centre, each cycle of them a sixth of the
       // way, so the providers of any one trade lie all around and at different distances.
@@ -387,13 +422,12 @@ export async function seed(
       const pick = (list: readonly string[], salt: number) =>
         list[(c * 37 + i * 11 + salt) % list.length]!;
       const surname = pick(SURNAMES, 0);
-      const helping = groupSlug === 'helping-hands';
+      const helping = label === null;
       const nowCapable = slugs.some((slug) => NOW_CAPABLE_CATEGORY_SLUGS.includes(slug));
       const live = nowCapable || i % 3 === 0;
       const legalForm =
         helping || i % 2 === 0 ? 'EINZELUNTERNEHMEN' : LEGAL_FORMS_FOR_BUSINESS[i % 4]!;
       const first = slugs[0]!;
-      const label = TRADE_NAMES[first] ?? GROUP_NAMES[groupSlug]!;
       add(
         {
           name: helping
@@ -425,24 +459,26 @@ export async function seed(
       );
     });
     // A few businesses still in review: not listed, so no search finds them.
+    const groupsWithCrafts = Object.keys(CRAFTS);
     for (let k = 0; k < 3; k += 1) {
-      const group = SERVICE_GROUPS[(c * 3 + k) % SERVICE_GROUPS.length]!;
+      const groupSlug = groupsWithCrafts[(c * 3 + k) % groupsWithCrafts.length]!;
+      const craft = CRAFTS[groupSlug]![0]!;
       const angle = rand.next() * 2 * Math.PI;
       const km = 1 + rand.next() * 8;
       add(
         {
-          name: `${GROUP_NAMES[group.slug] || 'Service'} ${SURNAMES[(c * 5 + k * 13) % SURNAMES.length]} (neu)`,
+          name: `${craft.label} ${SURNAMES[(c * 5 + k * 13) % SURNAMES.length]} (neu)`,
           point: {
             lon:
               city.lon + (km / (111.32 * Math.cos((city.lat * Math.PI) / 180))) * Math.sin(angle),
             lat: city.lat + (km / 110.57) * Math.cos(angle),
           },
-          categorySlugs: [group.categories[0]!.slug],
+          categorySlugs: [...craft.trades],
           verificationState: 'IN_REVIEW',
           legalForm: 'EINZELUNTERNEHMEN',
           providerType: 'SOLE_TRADER',
         },
-        group.slug,
+        groupSlug,
       );
     }
   });

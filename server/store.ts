@@ -272,8 +272,8 @@ export class Store {
   invites = new Map<string, Invite>();
   saved = new Map<string, Map<string, string>>();
   pushTokens = new Map<string, { userId: string; platform: string }>();
-  /** Idempotency keys per customer and operation, so a retried send yields the first result. */
-  idempotency = new Map<string, string>();
+  /** Idempotency keys per customer: the call each key first stood for and the record it made. */
+  idempotency = new Map<string, { call: string; resultId: string }>();
 
   private counters = { request: 10000, job: 10000, support: 10000 };
 

@@ -4,7 +4,6 @@ import {
   forgotPasswordSchema,
   loginSchema,
   refreshSchema,
-  registerSchema,
   resetPasswordSchema,
 } from '../../domain/records';
 import {
@@ -16,6 +15,7 @@ import {
   sameSecret,
   verifyPassword,
 } from '../accounts';
+import { registerBody } from '../bodies';
 import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
 import { nowIso, sixDigits } from '../store';
@@ -38,7 +38,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const byClient = new FailureThrottle(FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS);
 
   app.post('/auth/register', async (req) => {
-    const body = parse(registerSchema, req.body);
+    const body = parse(registerBody, req.body);
     // The same answer for a taken address and other refusals, so addresses cannot be probed.
     if (store.userByEmail(body.email)) throw new HttpError(409, 'registration_failed');
     const user = await createUser(ctx, body);

@@ -7,7 +7,7 @@ import {
   liveStatusSchema,
   setServicesSchema,
 } from '../../domain/records';
-import { calendarQuery, isRealDay, isTrade, offerBody, providerBody } from '../bodies';
+import { calendarQuery, isCalendarDay, isTrade, offerBody, providerBody } from '../bodies';
 import type { Context } from '../context';
 import { distanceM, reverseGeocode } from '../gazetteer';
 import { badRequest, conflict, notFound, originOf, parse } from '../http';
@@ -181,7 +181,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
   app.put<{ Params: { id: string; date: string } }>('/provider/:id/calendar/:date', async (req) => {
     const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
     const date = req.params.date;
-    if (!isRealDay(date)) throw badRequest();
+    if (!isCalendarDay(date)) throw badRequest();
     const body = parse(calendarDaySchema, req.body);
     if (body.windows.some((w) => w.endTime <= w.startTime)) throw badRequest();
     b.calendar = b.calendar.filter((s) => s.date !== date);

@@ -9,6 +9,7 @@ import { dispatchBody, recipientsBody, requestBody } from '../bodies';
 import type { Context } from '../context';
 import { placeAddress, reverseGeocode } from '../gazetteer';
 import { conflict, HttpError, notFound, originOf, parse } from '../http';
+import { earlierResult, rememberResult } from '../idempotency';
 import {
   type Business,
   type Job,
@@ -121,8 +122,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/requests', async (req, reply) => {
     const user = ctx.user(req);
     const body = parse(requestBody, req.body);
-    const key = `request:${user.id}:${body.idempotencyKey}`;
-    const earlier = store.idempotency.get(key);
+    const earlier = earlierResult(store, user.id, 'request', body);
     const respond = (r: RequestRecord) => ({
       id: r.id,
       reference: r.reference,
@@ -163,7 +163,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       archivedAt: null,
     };
     store.requests.set(r.id, r);
-    store.idempotency.set(key, r.id);
+    rememberResult(store, user.id, 'request', body, r.id);
     for (const b of businesses) deliver(ctx, r, b);
     ctx.event(r.id, 'REQUEST_SENT', 'CUSTOMER', {
       recipientCount: businesses.length,
@@ -259,8 +259,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/offers/accept', async (req) => {
     const user = ctx.user(req);
     const body = parse(acceptOfferSchema, req.body);
-    const key = `accept:${user.id}:${body.idempotencyKey}`;
-    const earlier = store.idempotency.get(key);
+    const earlier = earlierResult(store, user.id, 'accept', body);
     if (earlier) {
       const job = store.jobs.get(earlier)!;
       return { jobId: job.id, reference: job.reference };
@@ -282,7 +281,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
         ? offer.proposedStart
         : null;
     const job = createJob(ctx, r, offer, match, start);
-    store.idempotency.set(key, job.id);
+    rememberResult(store, user.id, 'accept', body, job.id);
     ctx.event(
       r.id,
       'OFFER_ACCEPTED',
@@ -330,7 +329,6 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/dispatch', async (req, reply) => {
     const user = ctx.user(req);
     const body = parse(dispatchBody, req.body);
-    const key = `dispatch:${user.id}:${body.idempotencyKey}`;
     const respond = (job: Job) => {
       const offer = store.offers.get(job.offerId)!;
       return {
@@ -342,7 +340,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
         totalCents: offer.totalCents,
       };
     };
-    const earlier = store.idempotency.get(key);
+    const earlier = earlierResult(store, user.id, 'dispatch', body);
     if (earlier) return respond(store.jobs.get(earlier)!);
 
     const business = store.businesses.get(body.providerId);
@@ -408,7 +406,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     // Someone live now can be there within the hour; the provider proposes that slot.
     const start = new Date(Math.ceil((Date.now() + 45 * 60_000) / 300_000) * 300_000).toISOString();
     const job = createJob(ctx, r, offer, match, start);
-    store.idempotency.set(key, job.id);
+    rememberResult(store, user.id, 'dispatch', body, job.id);
 
     ctx.event(r.id, 'REQUEST_SENT', 'CUSTOMER', {
       recipientCount: 1,

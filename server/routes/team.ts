@@ -69,7 +69,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/provider/invites/accept', async (req) => {
     const user = ctx.user(req);
     const body = parse(acceptInviteBody, req.body);
-    const code = body.code.trim().toUpperCase().replace(/\s+/g, '');
+    // Pasted codes bring blanks and, from right-to-left texts, invisible direction marks.
+    const code = body.code.replace(/[\s\p{Cf}]/gu, '').toUpperCase();
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
     // An addressed code is the addressee's; to anyone else it is no code at all.

@@ -1,0 +1,53 @@
+/** @jest-environment node */
+import { api } from '../client/api';
+import type { RunningServer } from './app';
+import { nodeFetch } from './testing/nodeFetch';
+import { type Account, seedProvider, signUp, startTestServer } from './testing/harness';
+
+let server: RunningServer;
+let provider: Account;
+let businessId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  provider = await seedProvider(server);
+  businessId = provider.session.user.providerIds[0]!;
+}, 30_000);
+afterAll(async () => {
+  await server.close();
+});
+
+describe('an invitation code pasted back', () => {
+  it.each([
+    ['inside the isolation marks of an Arabic text', (c: string) => `\u2068${c}\u2069`],
+    [
+      'with a zero-width space and a byte order mark',
+      (c: string) => `\ufeff${c.slice(0, 4)}\u200b${c.slice(4)}`,
+    ],
+    ['inside an embedding and marks of direction', (c: string) => `\u202b\u200f${c}\u202c\u200e`],
+    [
+      'in lower case, split by a blank',
+      (c: string) => ` ${c.slice(0, 4).toLowerCase()} ${c.slice(4)} `,
+    ],
+  ])('joins %s', async (_name, paste) => {
+    await provider.use();
+    const { code } = await api.createInvite(businessId, 'MEMBER');
+    const member = await signUp('Rana Einfügen');
+    // Sent as pasted, past any tidying the app does, since this is what the server must read.
+    const res = await nodeFetch(`${server.url}/provider/invites/accept`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${member.session.accessToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ code: paste(code) }),
+    });
+    expect([res.status, await res.json()]).toEqual([
+      200,
+      expect.objectContaining({ providerId: businessId }),
+    ]);
+    expect(server.state.businesses.get(businessId)!.members).toContainEqual(
+      expect.objectContaining({ userId: member.session.user.id, role: 'MEMBER' }),
+    );
+  });
+});

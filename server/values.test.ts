@@ -1,0 +1,199 @@
+/** @jest-environment node */
+import { api } from '../client/api';
+import type { CreateProviderBody, CreateRequestBody } from '../domain';
+import type { RunningServer } from './app';
+import { germanDay } from './bodies';
+import { nodeFetch } from './testing/nodeFetch';
+import {
+  type Account,
+  BERLIN_MITTE,
+  key,
+  password,
+  refusal,
+  seedProvider,
+  signUp,
+  startTestServer,
+} from './testing/harness';
+
+let server: RunningServer;
+let customer: Account;
+let provider: Account;
+let businessId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  provider = await seedProvider(server);
+  businessId = provider.session.user.providerIds[0]!;
+  customer = await signUp('Vera Wert');
+}, 30_000);
+afterAll(async () => {
+  await server.close();
+});
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const at = (ms: number) => new Date(Date.now() + ms).toISOString();
+
+/** A day in Germany counted from today there, by the calendar rather than by 24-hour steps. */
+function berlinDay(offset: number): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date());
+  const d = new Date(`${today}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + offset);
+  return d.toISOString().slice(0, 10);
+}
+
+const requestBody = (overrides: Partial<CreateRequestBody>): CreateRequestBody => ({
+  categorySlug: 'plumbing',
+  timeMode: 'SCHEDULED',
+  description: 'Heizkörper tauschen',
+  point: BERLIN_MITTE,
+  payType: 'HOURLY',
+  hourlyRateCents: 4500,
+  headcount: 1,
+  providerIds: [businessId],
+  idempotencyKey: key(),
+  ...overrides,
+});
+
+const snapshot = () =>
+  JSON.stringify({
+    requests: [...server.state.requests.values()],
+    matches: [...server.state.matches.values()],
+    businesses: [...server.state.businesses.values()],
+    users: [...server.state.users.values()].map((u) => [u.email, u.displayName]),
+  });
+
+describe('request windows', () => {
+  it.each([
+    [
+      'that started two days ago',
+      { windowStart: at(-2 * DAY), windowEnd: at(-2 * DAY + 4 * HOUR) },
+    ],
+    ['that ends before it starts', { windowStart: at(DAY + 8 * HOUR), windowEnd: at(DAY) }],
+    ['that ends as it starts', { windowStart: at(DAY), windowEnd: at(DAY) }],
+    ['that begins beyond a year', { windowStart: at(366 * DAY), windowEnd: at(366 * DAY + HOUR) }],
+    ['that ends beyond a year', { windowStart: at(364 * DAY), windowEnd: at(366 * DAY) }],
+    ['whose only bound has passed', { windowStart: at(-HOUR) }],
+  ])('refuses a window %s', async (_name, window) => {
+    await customer.use();
+    const before = snapshot();
+    expect(await refusal(api.createRequest(requestBody(window)))).toEqual({
+      status: 400,
+      code: 'validation_failed',
+    });
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['a night that ends on the next day', at(DAY + 2 * HOUR), at(DAY + 10 * HOUR)],
+    ['one that ends a year from now', at(364 * DAY), at(365 * DAY - HOUR)],
+  ])('keeps %s', async (_name, windowStart, windowEnd) => {
+    await customer.use();
+    const created = await api.createRequest(requestBody({ windowStart, windowEnd }));
+    expect(server.state.requests.get(created.id)).toMatchObject({ windowStart, windowEnd });
+  });
+});
+
+describe('calendar days', () => {
+  it.each([
+    [
+      'just after midnight in Germany, still the day before in UTC',
+      '2026-12-28T23:30:00Z',
+      0,
+      '2026-12-29',
+    ],
+    [
+      'the day after the clocks went forward, counted back',
+      '2027-03-28T22:30:00Z',
+      -1,
+      '2027-03-28',
+    ],
+    ['the day after the clocks went back, counted back', '2027-10-31T23:30:00Z', -1, '2027-10-31'],
+    ['a year ahead across a leap day', '2027-03-01T10:00:00Z', 365, '2028-02-29'],
+  ])('%s', (_name, instant, offset, day) => {
+    expect(germanDay(offset, Date.parse(instant))).toBe(day);
+  });
+
+  it.each([
+    ['2000-01-01', 400],
+    [berlinDay(-2), 400],
+    [berlinDay(-1), 200],
+    [berlinDay(0), 200],
+    [berlinDay(365), 200],
+    [berlinDay(366), 400],
+  ])('a day of %s answers %s', async (day, status) => {
+    await provider.use();
+    const res = await nodeFetch(`${server.url}/provider/${businessId}/calendar/${day}`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${provider.session.accessToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ windows: [{ startTime: '08:00', endTime: '12:00' }] }),
+    });
+    expect(res.status).toBe(status);
+    const stored = server.state.businesses.get(businessId)!.calendar.some((s) => s.date === day);
+    expect(stored).toBe(status === 200);
+  });
+});
+
+describe('names and business forms', () => {
+  it.each(['   ', '\n\t '])('refuses a display name of blanks only (%j)', async (displayName) => {
+    const before = snapshot();
+    expect(
+      await refusal(
+        api.register({
+          email: `leer-${key()}@example.test`,
+          password: password(),
+          displayName,
+          locale: 'de',
+        }),
+      ),
+    ).toEqual({ status: 400, code: 'validation_failed' });
+    expect(snapshot()).toBe(before);
+  });
+
+  const business = (overrides: Partial<CreateProviderBody>): CreateProviderBody => ({
+    plan: 'PRO',
+    providerType: 'SOLE_TRADER',
+    name: 'Malerei Form',
+    legalForm: 'EINZELUNTERNEHMEN',
+    tradeClass: 'ANLAGE_B1',
+    kleinunternehmer: false,
+    offersConstructionServices: false,
+    point: BERLIN_MITTE,
+    radiusKm: 20,
+    categorySlugs: ['painting'],
+    ...overrides,
+  });
+
+  it.each([
+    ['SOLE_TRADER', 'GMBH', 400],
+    ['SOLE_TRADER', 'GBR', 400],
+    ['SOLE_TRADER', 'EINZELUNTERNEHMEN', 201],
+    ['BUSINESS', 'GMBH', 201],
+  ] as const)('a %s with the legal form %s answers %s', async (providerType, legalForm, status) => {
+    await signUp(`Form ${providerType} ${legalForm}`);
+    const before = server.state.businesses.size;
+    const answer = api.createProvider(business({ providerType, legalForm }));
+    if (status === 400) {
+      expect(await refusal(answer)).toEqual({ status, code: 'validation_failed' });
+    } else {
+      await answer;
+    }
+    expect(server.state.businesses.size).toBe(before + (status === 201 ? 1 : 0));
+  });
+});
+
+describe('search dates', () => {
+  it.each([
+    ['2031-02-30', 400],
+    ['2031-13-01', 400],
+    ['2031-02-28', 200],
+  ])('a search on %s answers %s', async (date, status) => {
+    const res = await nodeFetch(
+      `${server.url}/search?categorySlug=plumbing&timeMode=SCHEDULED&lon=13.4&lat=52.5&payType=QUOTE&date=${date}`,
+    );
+    expect(res.status).toBe(status);
+  });
+});
