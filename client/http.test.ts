@@ -71,6 +71,13 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the call to fail');
 }
 
+async function waitForRequests(count: number): Promise<void> {
+  for (let turn = 0; seen.length < count; turn++) {
+    if (turn > 100) throw new Error(`expected ${count} requests, saw ${seen.length}`);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
 beforeEach(() => {
   secureStore.clear();
 });
@@ -270,6 +277,21 @@ describe('the 401 rule', () => {
       expect(secureStore.has(REFRESH)).toBe(false);
     },
   );
+
+  it('a refusal of an older token leaves the pair stored meanwhile', async () => {
+    storeTokens();
+    let answer: (r: Response) => void = () => {};
+    serve(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const renewed = refreshSession();
+    await waitForRequests(1);
+    // A sign-in lands while the old token is still being exchanged.
+    secureStore.set(ACCESS, 'signed-in-access');
+    secureStore.set(REFRESH, 'signed-in-refresh');
+    answer(json(401, { error: 'refresh_invalid' }));
+    await expect(renewed).resolves.toBe(false);
+    expect(secureStore.get(ACCESS)).toBe('signed-in-access');
+    expect(secureStore.get(REFRESH)).toBe('signed-in-refresh');
+  });
 
   it('sends no refresh without a stored refresh token and clears nothing', async () => {
     secureStore.set(ACCESS, 'old-access');

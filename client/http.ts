@@ -1,5 +1,7 @@
 import type { z } from 'zod';
 
+import type { SessionResponse } from '../domain';
+
 import { apiBaseUrl } from './apiBase';
 import { tokenStore } from './tokenStore';
 
@@ -44,6 +46,13 @@ export function loadWireRecords(): Promise<WireRecords> {
   return wireRecords;
 }
 
+/** Starts fetching the records ahead of the first call that needs them. */
+export function prefetchWireRecords(): void {
+  loadWireRecords().catch(() => {
+    // the first call that needs them tries again
+  });
+}
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -74,33 +83,36 @@ async function errorCode(response: Response): Promise<string> {
   return 'request_failed';
 }
 
-let refreshSlot: Promise<boolean> | null = null;
+// Null when there was nothing to exchange; a refusal fails with its ApiError.
+let refreshSlot: Promise<SessionResponse | null> | null = null;
 
-async function exchangeRefreshToken(): Promise<boolean> {
+async function exchangeRefreshToken(): Promise<SessionResponse | null> {
   const { refreshToken } = await tokenStore.read();
-  if (!refreshToken) return false;
-  const records = loadWireRecords();
-  records.catch(() => undefined);
+  if (!refreshToken) return null;
+  // Before sending: an answer that cannot be read would spend the token for nothing.
+  const records = await loadWireRecords();
   const response = await fetch(`${apiBaseUrl()}/auth/refresh`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
   });
   if (!isSuccess(response.status)) {
-    await tokenStore.clear();
-    return false;
+    const refusal = new ApiError(response.status, await errorCode(response));
+    // A sign-in meanwhile stored a pair of its own; the refusal is not about that one.
+    if ((await tokenStore.read()).refreshToken === refreshToken) await tokenStore.clear();
+    throw refusal;
   }
-  const answer = await readJson(response);
-  const session = validate((await records).sessionResponseSchema, answer);
+  const session = validate(records.sessionResponseSchema, await readJson(response));
   await tokenStore.write(session.accessToken, session.refreshToken);
-  return true;
+  return session;
 }
 
 /**
- * Exchanges the stored refresh token for a new pair. Everyone who asks while
- * an exchange runs shares it, so a burst of 401s spends the token only once.
+ * Exchanges the stored refresh token for a new pair and gives the server's answer. Everyone
+ * who asks while an exchange runs shares it: a server that rotates refresh tokens refuses a
+ * second exchange of the same one.
  */
-export function refreshSession(): Promise<boolean> {
+export function renewSession(): Promise<SessionResponse | null> {
   if (refreshSlot) return refreshSlot;
   const running = exchangeRefreshToken();
   refreshSlot = running;
@@ -109,6 +121,17 @@ export function refreshSession(): Promise<boolean> {
   };
   running.then(release, release);
   return running;
+}
+
+/** True once a new pair is stored; false when there was nothing to exchange or it was refused. */
+export function refreshSession(): Promise<boolean> {
+  return renewSession().then(
+    (session) => session !== null,
+    (error: unknown) => {
+      if (error instanceof ApiError) return false;
+      throw error;
+    },
+  );
 }
 
 export function call(
@@ -131,6 +154,10 @@ export async function call<T>(
 ): Promise<T | void> {
   const { method = 'GET', body, auth = false, signal } = options;
 
+  // In place before anything is sent: the server acts on a request whose answer the app
+  // could not then read. A failed load fails the call as no answer would.
+  const records = record === null ? null : await loadWireRecords();
+
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (auth) {
@@ -142,9 +169,6 @@ export async function call<T>(
   if (body !== undefined) init.body = JSON.stringify(body);
   if (signal) init.signal = signal;
 
-  // Fetched alongside the call, so the records are usually in place when the answer is.
-  const records = record === null ? null : loadWireRecords();
-  records?.catch(() => undefined);
   const response = await fetch(`${apiBaseUrl()}${path}`, init);
 
   if (response.status === 401 && auth && !repeated && (await refreshSession())) {
@@ -152,10 +176,10 @@ export async function call<T>(
   }
 
   if (isSuccess(response.status)) {
-    if (record === null) return;
+    if (record === null || records === null) return;
     // A 204 has no value, and no answer record accepts a missing value.
     const value = response.status === 204 ? undefined : await readJson(response);
-    return validate(record(await (records ?? loadWireRecords())), value);
+    return validate(record(records), value);
   }
 
   throw new ApiError(response.status, await errorCode(response));

@@ -26,6 +26,14 @@ type EventRecords = { [N in RealtimeEventName]: z.ZodType<RealtimeEvents[N]> };
 // Set before the first connection is published, so every socket a screen sees has them.
 let eventRecords: EventRecords | null = null;
 
+// Paced like the channel's own reconnection: soon at first, then ever more slowly.
+const FIRST_CODE_RETRY_MS = 1_000;
+const LONGEST_CODE_RETRY_MS = 60_000;
+
+function codeRetryPause(failuresBefore: number): number {
+  return Math.min(LONGEST_CODE_RETRY_MS, FIRST_CODE_RETRY_MS * 2 ** failuresBefore);
+}
+
 const NO_CONNECTION: RealtimeState = Object.freeze({ socket: null, connected: false });
 
 const RealtimeContext = createContext<RealtimeState>(NO_CONNECTION);
@@ -59,23 +67,30 @@ export function RealtimeProvider({ children }: { children?: ReactNode }) {
     if (!userId) return;
     let live = true;
     let close: (() => void) | null = null;
-    Promise.all([import('./realtimeChannel'), loadWireRecords()]).then(
-      ([{ open }, records]) => {
-        if (!live) return;
-        eventRecords ??= {
-          notification: records.notificationSchema,
-          message: records.realtimeMessageSchema,
-        };
-        const connection = open(channel.set);
-        close = connection.close;
-        channel.set({ socket: connection.socket, connected: false });
-      },
-      () => {
-        // The channel's code could not be fetched: no connection until the user changes.
-      },
-    );
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = (failures: number) => {
+      Promise.all([import('./realtimeChannel'), loadWireRecords()]).then(
+        ([{ open }, records]) => {
+          if (!live) return;
+          eventRecords ??= {
+            notification: records.notificationSchema,
+            message: records.realtimeMessageSchema,
+          };
+          const connection = open(channel.set);
+          close = connection.close;
+          channel.set({ socket: connection.socket, connected: false });
+        },
+        () => {
+          // The browser fetches the channel's code on demand; a failed fetch is not kept, so
+          // the next attempt fetches it again.
+          if (live) retry = setTimeout(() => attempt(failures + 1), codeRetryPause(failures));
+        },
+      );
+    };
+    attempt(0);
     return () => {
       live = false;
+      clearTimeout(retry);
       if (!close) return;
       close();
       channel.set(NO_CONNECTION);

@@ -4,6 +4,7 @@ import { StrictMode, type ReactNode } from 'react';
 
 import { i18n } from '../i18n';
 import { adoptAccountTheme } from '../ui/theme';
+import { api } from './api';
 import { ApiError } from './http';
 import { SessionProvider, authErrorKey, useSession } from './session';
 import { installFakeFetch, sessionAnswer } from './testing/fakeServer';
@@ -103,6 +104,65 @@ describe('restore at start', () => {
       refreshToken: 'refresh-new',
     });
     expect(await AsyncStorage.getItem('nortavel.theme')).toBeNull();
+  });
+});
+
+describe('exchanges of the refresh token', () => {
+  const BUSINESS = '9d2b3a4c-aaaa-4bbb-8ccc-ddddeeeeffff';
+
+  // Each refresh token is good for one exchange; answers take a moment, so exchanges overlap.
+  function rotatingServer() {
+    let current = 'refresh-old';
+    let issued = 0;
+    return installFakeFetch({
+      'POST /auth/refresh': async (req) => {
+        const { refreshToken } = req.body as { refreshToken: string };
+        const valid = refreshToken === current;
+        if (valid) current = `refresh-r${++issued}`;
+        await new Promise((r) => setTimeout(r, 30));
+        return valid
+          ? { status: 200, body: sessionAnswer({ token: `r${issued}`, providerIds: [BUSINESS] }) }
+          : { status: 401, body: { error: 'invalid_refresh' } };
+      },
+      'GET /requests': (req) =>
+        req.headers.authorization === 'Bearer access-r1'
+          ? { status: 200, body: [] }
+          : { status: 401, body: { error: 'token_expired' } },
+    });
+  }
+
+  test.each([
+    [
+      'the restore at start',
+      async () => {
+        await tokenStore.write('access-old', 'refresh-old');
+        const server = rotatingServer();
+        const hook = renderHook(() => useSession(), { wrapper });
+        return { ...hook, server, exchange: async () => {} };
+      },
+    ],
+    [
+      'a reload of the memberships',
+      async () => {
+        const hook = renderHook(() => useSession(), { wrapper });
+        await waitFor(() => expect(hook.result.current.restoring).toBe(false));
+        await tokenStore.write('access-old', 'refresh-old');
+        const server = rotatingServer();
+        return { ...hook, server, exchange: () => hook.result.current.refreshMemberships() };
+      },
+    ],
+  ])('%s shares the refresh a 401 started', async (_label, start) => {
+    const { result, server, exchange } = await start();
+    await act(async () => {
+      await Promise.all([api.myRequests(), exchange()]);
+    });
+    await waitFor(() => expect(result.current.restoring).toBe(false));
+    expect(server.requests.filter((r) => r.url.endsWith('/auth/refresh'))).toHaveLength(1);
+    expect(result.current.user?.providerIds).toEqual([BUSINESS]);
+    expect(await tokenStore.read()).toEqual({
+      accessToken: 'access-r1',
+      refreshToken: 'refresh-r1',
+    });
   });
 });
 

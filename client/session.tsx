@@ -8,12 +8,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { Platform } from 'react-native';
 
 import type { SessionResponse, SessionUser } from '../domain';
 import { currentLocale } from '../i18n';
 import { adoptAccountTheme } from '../ui/theme';
 import { api } from './api';
-import { ApiError } from './http';
+import { ApiError, prefetchWireRecords, renewSession } from './http';
 import { tokenStore } from './tokenStore';
 
 export type SessionState = {
@@ -44,14 +45,12 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
       restoreStarted.current = true;
       void (async () => {
         try {
-          const { refreshToken } = await tokenStore.read();
-          if (!refreshToken) return;
-          const answer = await api.refresh(refreshToken);
-          await tokenStore.write(answer.accessToken, answer.refreshToken);
-          if (mounted.current) setUser(answer.user);
-        } catch (error) {
-          // Only a refusal forgets the tokens; without an answer the next start tries again.
-          if (error instanceof ApiError) await tokenStore.clear().catch(() => undefined);
+          // The shared exchange: a 401 of a screen that loads meanwhile joins it rather
+          // than spending the same token a second time.
+          const answer = await renewSession();
+          if (answer && mounted.current) setUser(answer.user);
+        } catch {
+          // A refusal has forgotten the tokens; without an answer the next start tries again.
         } finally {
           if (mounted.current) setRestoring(false);
         }
@@ -62,29 +61,39 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
-  const takeOver = useCallback(async (answer: SessionResponse, adoptTheme: boolean) => {
+  useEffect(() => {
+    // The phone has them in its one bundle. In the browser they are a script of their own
+    // that every call waits for: fetched once the first frame is up, a first call rarely waits.
+    if (Platform.OS !== 'web') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchWireRecords, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const takeOver = useCallback(async (answer: SessionResponse) => {
     await tokenStore.write(answer.accessToken, answer.refreshToken);
     setUser(answer.user);
-    if (adoptTheme) adoptAccountTheme(answer.user.theme);
+    adoptAccountTheme(answer.user.theme);
   }, []);
 
   const operations = useMemo(
     () => ({
       signIn: async (email: string, password: string) =>
-        takeOver(await api.login({ email, password }), true),
+        takeOver(await api.login({ email, password })),
       signUp: async (email: string, password: string, displayName: string) =>
-        takeOver(
-          await api.register({ email, password, displayName, locale: currentLocale() }),
-          true,
-        ),
+        takeOver(await api.register({ email, password, displayName, locale: currentLocale() })),
       changePassword: async (currentPassword: string, newPassword: string) =>
-        takeOver(await api.changePassword(currentPassword, newPassword), true),
+        takeOver(await api.changePassword(currentPassword, newPassword)),
       resetPassword: async (email: string, code: string, newPassword: string) =>
-        takeOver(await api.resetPassword(email, code, newPassword), true),
+        takeOver(await api.resetPassword(email, code, newPassword)),
       refreshMemberships: async () => {
-        const { refreshToken } = await tokenStore.read();
-        if (!refreshToken) return;
-        await takeOver(await api.refresh(refreshToken), false);
+        const answer = await renewSession();
+        if (answer) setUser(answer.user);
       },
       signOut: async () => {
         await tokenStore.clear();

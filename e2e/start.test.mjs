@@ -99,9 +99,14 @@ test('the page fetches the faces itself, and the start carries no records, chann
       new RegExp(`<link rel="preload" href="[^"]*/${face}\\.[0-9a-f]+\\.ttf" as="font"`),
     );
   }
-  const fetched = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => ({ url: e.name, by: e.initiatorType })),
-  );
+  const fetched = await page.evaluate(() => {
+    const painted = performance.getEntriesByName('first-paint')[0]?.startTime;
+    return performance.getEntriesByType('resource').map((e) => ({
+      url: e.name,
+      by: e.initiatorType,
+      beforePaint: painted === undefined || e.startTime < painted,
+    }));
+  });
   const fonts = fetched.filter((e) => e.url.endsWith('.ttf'));
   // Each face once, by the preload: the font loader's own request reused it.
   assert.equal(fonts.length, FACES.length, JSON.stringify(fonts));
@@ -110,7 +115,8 @@ test('the page fetches the faces itself, and the start carries no records, chann
     JSON.stringify(fonts),
   );
 
-  const scripts = fetched.filter((e) => e.by === 'script').map((e) => e.url);
+  // The records follow the first frame on purpose, so that a first call rarely waits for them.
+  const scripts = fetched.filter((e) => e.by === 'script' && e.beforePaint).map((e) => e.url);
   const bodies = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
   const absent = {
     records: 'Invalid UUID',

@@ -12,13 +12,23 @@ export { LocaleProvider, useLocale, type LocaleState } from './locale';
 export const LOCALE_STORAGE_KEY = 'nortavel.locale';
 
 // German is the start language and everyone's fallback, so it travels with the app; the other
-// tables are fetched when a language needs them, and i18next switches only once one has arrived.
+// tables are fetched when a language needs them, and the language changes only once its table
+// has arrived.
 const otherTables: Record<Exclude<Locale, 'de'>, () => Promise<{ default: ResourceKey }>> = {
   en: () => import('./tables/en.json'),
   tr: () => import('./tables/tr.json'),
   ar: () => import('./tables/ar.json'),
 };
 
+// A failed fetch is not remembered: the next choice of that language fetches it again.
+// i18next's own loading remembers a failure and switches to the language all the same.
+async function ensureTable(code: Locale): Promise<void> {
+  if (code === 'de' || i18n.hasResourceBundle(code, 'translation')) return;
+  const table = await otherTables[code]();
+  i18n.addResourceBundle(code, 'translation', table.default);
+}
+
+// For a change of language made other than through setLocale.
 const tableLoader: BackendModule = {
   type: 'backend',
   init: () => {},
@@ -113,25 +123,29 @@ async function applyStoredLocale(): Promise<void> {
   } catch {
     stored = null;
   }
-  const code = isLocale(stored) ? stored : DEFAULT_LOCALE;
+  let code = isLocale(stored) ? stored : DEFAULT_LOCALE;
+  if (code !== i18n.language) {
+    try {
+      await ensureTable(code);
+      await i18n.changeLanguage(code);
+    } catch {
+      code = DEFAULT_LOCALE;
+    }
+  }
   // Allowing right-to-left only for Arabic keeps a German app left-to-right on an Arabic phone.
+  // The direction is that of the language in force, which is German when a table failed.
   try {
     forceLayoutDirection(isRtl(code));
   } catch {
     // the direction stays as the platform has it
   }
-  if (code !== i18n.language) {
-    try {
-      await i18n.changeLanguage(code);
-    } catch {
-      // German stays
-    }
-  }
 }
 
 export const localeReady: Promise<void> = applyStoredLocale().catch(() => undefined);
 
+/** Fails, changing nothing, when the language's table cannot be fetched. */
 export async function setLocale(code: Locale): Promise<'applied' | 'restart'> {
+  await ensureTable(code);
   try {
     await AsyncStorage.setItem(LOCALE_STORAGE_KEY, code);
   } catch {

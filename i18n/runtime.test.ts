@@ -3,6 +3,24 @@ import { I18nManager } from 'react-native';
 
 jest.mock('expo', () => ({ reloadAppAsync: jest.fn(async () => undefined) }));
 
+// The browser fetches every table but German on demand; such a fetch can fail. The table is
+// read after the module's isolated load, from a registry every test shares, so the failure
+// is in reading it rather than in requiring it.
+let mockEnglishLoadsToFail = 0;
+jest.mock('./tables/en.json', () => {
+  const table: unknown = jest.requireActual('./tables/en.json');
+  return {
+    __esModule: true,
+    get default() {
+      if (mockEnglishLoadsToFail > 0) {
+        mockEnglishLoadsToFail -= 1;
+        throw new Error('Loading module /en.json failed.');
+      }
+      return table;
+    },
+  };
+});
+
 type Runtime = typeof import('./index');
 
 async function loadWithStored(stored: string | null): Promise<Runtime> {
@@ -164,4 +182,27 @@ describe('setLocale', () => {
     await expect(setLocale('ar')).resolves.toBe('restart');
     expect(i18n.language).toBe('ar');
   });
+
+  test('a table that fails to arrive keeps the language in force until a later choice gets it', async () => {
+    const { setLocale, i18n, t } = await loadWithStored(null);
+    const de = jest.requireActual('./tables/de.json') as { welcome: { needSomeone: string } };
+    const en = jest.requireActual('./tables/en.json') as { welcome: { needSomeone: string } };
+    mockEnglishLoadsToFail = 1;
+    await expect(setLocale('en')).rejects.toThrow();
+    expect(i18n.language).toBe('de');
+    expect(t('welcome.needSomeone')).toBe(de.welcome.needSomeone);
+    expect(await AsyncStorage.getItem('nortavel.locale')).toBeNull();
+
+    // a round through another language does not stand in for the table either
+    await expect(setLocale('tr')).resolves.toBe('applied');
+    await expect(setLocale('en')).resolves.toBe('applied');
+    expect(t('welcome.needSomeone')).toBe(en.welcome.needSomeone);
+    expect(await AsyncStorage.getItem('nortavel.locale')).toBe('en');
+  });
+});
+
+test('a stored language whose table fails to arrive starts in German', async () => {
+  mockEnglishLoadsToFail = 1;
+  const { i18n } = await loadWithStored('en');
+  expect(i18n.language).toBe('de');
 });
