@@ -24,9 +24,10 @@ test.each([
   ['button', false, null],
 ] as const)(
   'in the browser a %s row selected %p has aria-checked %p',
-  (role, selected, checked) => {
+  async (role, selected, checked) => {
     const host = document.body.appendChild(document.createElement('div'));
-    act(() => {
+    // the reduce-motion setting is read asynchronously when the row mounts
+    await act(async () => {
       root = createRoot(host);
       root.render(
         <ThemeProvider>
