@@ -97,16 +97,18 @@ describe('accessibility', () => {
     expect(screen.getByTestId('c').props.accessibilityLabel).toBe(spoken);
   });
 
+  // The phone announces a checkbox as checked and a radio as selected, never both.
   it.each([
-    ['checkbox', true, { checked: true }],
-    ['checkbox', false, { checked: false }],
-    ['radio', true, { selected: true, checked: true }],
-    ['radio', false, { selected: false, checked: false }],
+    ['checkbox', true, { checked: true, selected: undefined }],
+    ['checkbox', false, { checked: false, selected: undefined }],
+    ['radio', true, { selected: true, checked: undefined }],
+    ['radio', false, { selected: false, checked: undefined }],
   ] as const)('a %s row selected %p reports %p', async (role, selected, state) => {
     await renderThemed(<OptionRow testID="c" label="Tiling" role={role} selected={selected} />);
     const el = screen.getByTestId('c');
     expect(el.props.accessibilityRole).toBe(role);
-    expect(el.props.accessibilityState).toMatchObject(state);
+    const { checked, selected: reported } = el.props.accessibilityState;
+    expect({ checked, selected: reported }).toEqual(state);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
+  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -15,6 +16,7 @@ import { Text, hairlineWidth, spokenLabel, type, webStartAlign } from './Text';
 import { MAX_FONT_SCALE, MIN_TOUCH_TARGET, space, useTheme } from './theme';
 
 export const DISABLED_OPACITY = 0.4;
+const web = Platform.OS === 'web';
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export type ButtonVariant = 'primary' | 'secondary' | 'quiet';
@@ -183,10 +185,13 @@ export function OptionRow({
           ? { checked: selected, disabled }
           : role === 'button'
             ? { disabled }
-            : { selected, checked: selected, disabled }
+            : web
+              ? { selected, checked: selected, disabled }
+              : { selected, disabled }
       }
-      // The browser reads neither the selected state nor a radio without its checked flag.
-      aria-checked={role === 'button' ? undefined : selected}
+      // The browser reads neither the selected state nor a radio without its checked flag;
+      // the phone announces a radio row as selected.
+      aria-checked={role === 'checkbox' || (web && role === 'radio') ? selected : undefined}
       disabled={disabled}
       onPress={onPress}
       onPressChange={setPressed}

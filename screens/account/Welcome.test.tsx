@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { StyleSheet } from 'react-native';
 
 import { i18n } from '../../i18n';
-import { fontFamily } from '../../ui';
+import { fontFamily, fontFamilyArabic } from '../../ui';
 import HowItWorks from './HowItWorks';
 import Welcome from './Welcome';
 import { openScreen, resetDevice, sessionAnswer, text, type OpenOptions } from '../testing/harness';
@@ -33,6 +33,13 @@ function open(options: OpenOptions = {}) {
     server: { 'GET /home': home(0), ...options.server },
   });
 }
+
+test('on the phone the language button is labelled as the language setting alone', async () => {
+  await open();
+  const button = screen.getByTestId('welcome-language');
+  expect(within(button).getByText('DE')).toBeTruthy();
+  expect(button.props.accessibilityLabel).toBe(text('profile.language'));
+});
 
 describe('language chips', () => {
   test('the current language only closes the row', async () => {
@@ -136,9 +143,12 @@ test.each([
   await waitFor(() => expect(view.getPathname()).toBe(target));
 });
 
-test.each(['de', 'ar'])(
-  'in %s the headline ends with "?" and its accent is slanted in a face of its own',
-  async (lang) => {
+test.each([
+  ['de', fontFamily.body],
+  ['ar', fontFamilyArabic.body],
+])(
+  'in %s the headline ends with "?" and its accent is the body face %s, slanted',
+  async (lang, face) => {
     await act(() => i18n.changeLanguage(lang));
     await open();
     const headline = screen.getByText(new RegExp(`^${escape(i18n.t('welcome.headline'))}`));
@@ -147,11 +157,8 @@ test.each(['de', 'ar'])(
     );
     const accent = StyleSheet.flatten(screen.getByTestId('welcome-accent').props.style);
     expect(accent.fontStyle).toBe('italic');
-    // nested text without a face of its own inherits the headline's condensed one; the italic
-    // face is never loaded
-    expect(accent.fontFamily).toEqual(expect.any(String));
-    expect(accent.fontFamily).not.toBe(StyleSheet.flatten(headline.props.style).fontFamily);
-    expect(accent.fontFamily).not.toBe(fontFamily.accentItalic);
+    // the accent's italic face is never loaded, and a platform face would not be the app's
+    expect(accent.fontFamily).toBe(face);
   },
 );
 

@@ -6,6 +6,7 @@ import { Platform, Text as RNText, StyleSheet, View } from 'react-native';
 import { useHome } from '../../client/home';
 import { useSession } from '../../client/session';
 import { LOCALES, LOCALE_NAMES, type Locale } from '../../domain';
+import { useLocale } from '../../i18n';
 import {
   Icon,
   Button,
@@ -17,13 +18,10 @@ import {
   Tap,
   Text,
   space,
+  type,
   useTheme,
 } from '../../ui';
 import { useLanguageChange } from './languageChange';
-
-// The accent's own italic face is never loaded: the platform's face, slanted, stands in for
-// it rather than the headline's condensed face.
-const PLATFORM_FACE = Platform.select({ android: 'sans-serif', default: 'System' });
 
 export default function Welcome() {
   const { t } = useTranslation();
@@ -32,6 +30,7 @@ export default function Welcome() {
   const { scheme, colors, setPreference } = useTheme();
   const home = useHome();
   const { locale, result, change } = useLanguageChange();
+  const { arabic } = useLocale();
   const [expanded, setExpanded] = useState(false);
 
   const dark = scheme === 'dark';
@@ -53,8 +52,12 @@ export default function Welcome() {
           <Tap
             testID="welcome-language"
             accessibilityRole="button"
-            // The code shown on the button is part of its name, so speech input can reach it.
-            accessibilityLabel={`${t('profile.language')}, ${locale.toUpperCase()}`}
+            // In the browser the code shown is part of the name, so speech input can reach it.
+            accessibilityLabel={
+              Platform.OS === 'web'
+                ? `${t('profile.language')}, ${locale.toUpperCase()}`
+                : t('profile.language')
+            }
             accessibilityState={{ expanded }}
             aria-expanded={expanded}
             onPress={() => setExpanded((open) => !open)}
@@ -151,7 +154,15 @@ export default function Welcome() {
         <View style={styles.words}>
           <Text role="sectionHeading">
             {t('welcome.headline')}{' '}
-            <RNText testID="welcome-accent" style={[styles.accent, { color: colors.accentText }]}>
+            {/* The accent's own italic face is never loaded: the body face, slanted, stands in. */}
+            <RNText
+              testID="welcome-accent"
+              style={[
+                { fontFamily: type('body', arabic).fontFamily },
+                styles.accent,
+                { color: colors.accentText },
+              ]}
+            >
               {t('welcome.headlineAccent')}
             </RNText>
             ?
@@ -209,7 +220,7 @@ const styles = StyleSheet.create({
   centre: { textAlign: 'center' },
   line: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   words: { flex: 4, justifyContent: 'flex-end', gap: space.sm },
-  accent: { fontFamily: PLATFORM_FACE, fontStyle: 'italic' },
+  accent: { fontStyle: 'italic' },
   value: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   valueText: { flex: 1 },
   link: { flexDirection: 'row', alignItems: 'center', gap: space.xs, alignSelf: 'flex-start' },

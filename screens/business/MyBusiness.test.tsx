@@ -75,6 +75,13 @@ test('without a signed-in user nothing is asked and the device record alone is d
   expect(requests.filter((r) => !r.url.endsWith('/auth/refresh'))).toEqual([]);
 });
 
+test('on the phone the logo button is labelled as the photos, also while initials stand in', async () => {
+  await openScreen('/dashboard', MyBusiness, { provider: { name: 'Malerei Kaya' } });
+  const logo = await screen.findByTestId('dashboard-photos');
+  expect(within(logo).getByText('MK')).toBeTruthy();
+  expect(logo.props.accessibilityLabel).toBe(text('providerApp.photosTitle'));
+});
+
 test("a fresh record takes the first membership's name and plan", async () => {
   await openScreen('/dashboard', MyBusiness, {
     user: sessionAnswer({ providerIds: [SOLE] }),

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { formatEuro, formatRating } from '../../client/format';
@@ -194,9 +194,10 @@ export default function MyBusiness() {
           <Tap
             testID="dashboard-photos"
             accessibilityRole="button"
-            // The initials stand in for a missing logo; a name that leaves out what shows misleads.
+            // In the browser the initials standing in for a missing logo are part of the name,
+            // as a name that leaves out what shows misleads there.
             accessibilityLabel={
-              !profile?.logoUrl && mark
+              Platform.OS === 'web' && !profile?.logoUrl && mark
                 ? `${t('providerApp.photosTitle')}, ${mark}`
                 : t('providerApp.photosTitle')
             }

@@ -36,9 +36,10 @@ test('rows name the business and its rating, in the order of the answer, and ope
     user,
     server: { 'GET /me/saved': () => ({ status: 200, body: [unrated, rated] }) },
   });
-  // A row opens the profile: a button, not a choice.
+  // On the phone the rows are the kit's option rows, none of them selected.
   const rows = await screen.findAllByTestId(/^saved-[0-9a-f-]{36}$/);
-  expect(rows.every((row) => row.props.accessibilityRole === 'button')).toBe(true);
+  expect(rows.map((row) => row.props.accessibilityRole)).toEqual(['radio', 'radio']);
+  expect(rows.map((row) => row.props.accessibilityState.selected)).toEqual([false, false]);
   expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
     `Nord Elektro, ${text('common.unrated')}`,
     `Kaya Bad & Heizung, ${text('provider.ratingOf', { rating: '4,3', count: 8 })}`,

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { formatRating } from '../../client/format';
@@ -121,7 +121,8 @@ export default function Saved() {
               <Settle index={index}>
                 <OptionRow
                   testID={`saved-${item.providerId}`}
-                  role="button"
+                  // In the browser the row reads as what it does, opening a profile.
+                  role={Platform.OS === 'web' ? 'button' : 'radio'}
                   userText
                   label={label}
                   detail={detail}

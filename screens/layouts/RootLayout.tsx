@@ -4,7 +4,6 @@ import { FONT_FACES } from '../../ui/fonts';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBaseReady } from '../../client/apiBase';
@@ -15,10 +14,11 @@ import { PushTapRouter } from '../../client/push';
 import { RealtimeProvider } from '../../client/realtime';
 import { SessionProvider } from '../../client/session';
 import { LocaleProvider, localeReady } from '../../i18n';
-import { disableLeftRightSwap, layoutIsRtl } from '../../i18n/direction';
+import { disableLeftRightSwap } from '../../i18n/direction';
 import { Boot } from '../../ui/Boot';
 import { NetworkProvider, OfflineBanner } from '../../ui/network';
 import { ThemeProvider, themeReady } from '../../ui/theme';
+import { LayoutDirection } from './LayoutDirection';
 import { ThemedNavigator } from './ThemedNavigator';
 
 // The services start first; the browser build loads modules where they are first used, so
@@ -83,19 +83,3 @@ function HolderTree() {
     </SafeAreaProvider>
   );
 }
-
-// The browser build lays start/end styles out by the direction its root view declares; on
-// the phone the platform's own flag does that and this view only fills the screen.
-const webDirection = (
-  Platform.OS === 'web' ? { dir: layoutIsRtl() ? 'rtl' : 'ltr' } : {}
-) as ViewProps;
-
-function LayoutDirection({ children }: { children: React.ReactNode }) {
-  return (
-    <View style={styles.fill} {...webDirection}>
-      {children}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
