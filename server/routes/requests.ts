@@ -9,6 +9,7 @@ import { dispatchBody, recipientsBody, requestBody } from '../bodies';
 import type { Context } from '../context';
 import { placeAddress, reverseGeocode } from '../gazetteer';
 import { conflict, HttpError, notFound, originOf, parse } from '../http';
+import { spend } from '../limits';
 import {
   type Business,
   type Job,
@@ -19,6 +20,7 @@ import {
   type RequestRecord,
   type User,
 } from '../store';
+import { FailureThrottle } from '../throttle';
 import {
   isListed,
   liveNow,
@@ -108,6 +110,12 @@ function districtOf(point: { lon: number; lat: number }): {
 
 export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  // Plenty for a person; one account flooding a business's inbox is held back.
+  const created = new FailureThrottle(
+    ctx.options.limits.requestsPerAccountPerHour,
+    3_600_000,
+    ctx.options.now,
+  );
 
   app.get('/requests', async (req) => {
     const user = ctx.user(req);
@@ -138,6 +146,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       .map((id) => store.businesses.get(id))
       .filter((b) => reaches(b, body.categorySlug));
     if (businesses.length === 0) throw new HttpError(422, 'provider_unavailable');
+    spend(created, user.id);
 
     const guessed = districtOf(body.point);
     const r: RequestRecord = {
@@ -350,6 +359,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     if (!reaches(business, body.categorySlug) || !liveNow(business)) {
       throw conflict('provider_unavailable');
     }
+    spend(created, user.id);
     const guessed = districtOf(body.point);
     const now = nowIso();
     const r: RequestRecord = {
