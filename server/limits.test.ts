@@ -328,3 +328,61 @@ describe('what one account may create', () => {
     expect((await addPhoto()).status).toBe(201);
   });
 });
+
+describe('notifications', () => {
+  beforeEach(() => start());
+
+  async function medianMs(times: number, probe: () => Promise<unknown>): Promise<number> {
+    const spent: number[] = [];
+    for (let i = 0; i < times; i += 1) {
+      const begun = performance.now();
+      await probe();
+      spent.push(performance.now() - begun);
+    }
+    return spent.sort((a, b) => a - b)[Math.floor(times / 2)]!;
+  }
+
+  it("are read without going through anyone else's", async () => {
+    const [flooded, bystander] = [await account(), await account()];
+    const floodedId = server.context.userForAccessToken(flooded.token)!.id;
+    const bystanderId = server.context.userForAccessToken(bystander.token)!.id;
+    server.context.notify([bystanderId], 'MESSAGE_RECEIVED', { reference: 'R-1' });
+    const read = () =>
+      Promise.all([
+        call('GET', '/notifications', { token: bystander.token }),
+        call('GET', '/notifications/unread', { token: bystander.token }),
+      ]);
+    await medianMs(20, read);
+    const before = await medianMs(40, read);
+
+    for (let i = 0; i < 300_000; i += 1)
+      server.context.notify([floodedId], 'REQUEST_RECEIVED', { reference: `R-${i}` });
+    const after = await medianMs(40, read);
+
+    const [list, unread] = await read();
+    expect((list.body as unknown[]).length).toBe(1);
+    expect(unread.body).toEqual({ unread: 1 });
+    // Before, every read scanned all 300,000: several times slower, not a millisecond or so.
+    expect(after).toBeLessThan(2 * before + 1);
+  }, 60_000);
+});
+
+describe('map drawings', () => {
+  beforeEach(() => start());
+
+  it('keep room in the queue for others while one client asks for hundreds', async () => {
+    const map = (i: number, client: string) =>
+      call('GET', `/map?lon=${(13.2 + i * 0.003).toFixed(3)}&lat=52.52&zoom=12&size=64`, {
+        client,
+      });
+    const greedy = Array.from({ length: 100 }, (_, i) => map(i, '127.0.0.9'));
+    const other = await map(500, '127.0.0.10');
+    const answers = await Promise.all(greedy);
+
+    expect(other.status).toBe(200);
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((a) => a.retryAfter !== null && a.retryAfter > 0)).toBe(true);
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(32);
+  }, 60_000);
+});
