@@ -28,6 +28,8 @@ import { type OutboxMail, Store } from './store';
 import { sweep } from './sweep';
 import { isAppRoute, serveWebRoot } from './webRoot';
 
+const TOO_MANY_PAUSE_MS = 200;
+
 /** A setting the server cannot start with; its message says which and why. */
 export class SettingError extends Error {}
 
@@ -102,7 +104,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const hasWebRoot = opts.webRoot ? serveWebRoot(app, opts.webRoot) : false;
 
   app.setErrorHandler((error, req, reply) => {
-    if (error instanceof TooManyError) reply.header('retry-after', String(error.retryAfterSeconds));
+    if (error instanceof TooManyError) {
+      // A short pause costs nothing here, and a caller that keeps many calls open can no longer
+      // turn refusals into load for everyone else.
+      return new Promise<void>((resolve) => setTimeout(resolve, TOO_MANY_PAUSE_MS)).then(() =>
+        reply
+          .code(429)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ error: error.code }),
+      );
+    }
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.code });
     const e = error as { statusCode?: number; code?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
