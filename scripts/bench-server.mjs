@@ -5,6 +5,7 @@
 // hold up the calls being timed.
 // Usage: node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400] [flood=2000]
 import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
