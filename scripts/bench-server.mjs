@@ -1,90 +1,249 @@
-// Measures how the local marketplace server holds up under slow work: the p95 of GET /home
-// alone, and while failed sign-ins and distinct map images run at once.
-// Usage: node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640]
+// Measures how the local marketplace server holds up under heavy callers: the p95 of GET /home
+// alone, and under each load in turn: failed sign-ins with distinct map images, 20 clients
+// sending large JSON bodies, and one account flooding a business with requests while the
+// business reads its inbox. The loads run in a worker thread, so that sending them does not
+// hold up the calls being timed.
+// Usage: node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400] [flood=2000]
 import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-const signIns = Number(process.argv[2] ?? 40);
-const maps = Number(process.argv[3] ?? 100);
-const mapSize = Number(process.argv[4] ?? 640);
-
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: '0', WEB_ROOT: '/nonexistent', NORTAVEL_TEST_ENDPOINTS: '' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const origin = await new Promise((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk) => {
-    out += chunk;
-    const found = /listening on (http:\/\/\S+)/.exec(out);
-    if (found) resolve(found[1]);
-  });
-  server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
-});
-
-const home = `${origin}/home?lon=13.405&lat=52.52`;
-
-async function timed(url, init) {
+/** One call from a given client address (every 127.x.y.z reaches this machine). */
+function send(agents, url, { method = 'GET', headers = {}, body, client = '127.0.0.1' } = {}) {
+  agents[client] ??= new http.Agent({ keepAlive: true, localAddress: client });
+  const payload = body === undefined ? null : Buffer.from(body);
   const start = performance.now();
-  const res = await fetch(url, init);
-  await res.arrayBuffer();
-  return { ms: performance.now() - start, status: res.status };
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        agent: agents[client],
+        headers: payload ? { ...headers, 'content-length': String(payload.length) } : headers,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode }));
+        res.on('error', reject);
+      },
+    );
+    // A refused body may be cut off by the server before it is all sent.
+    req.on('error', (error) =>
+      error.code === 'ECONNRESET' || error.code === 'EPIPE'
+        ? resolve({ ms: performance.now() - start, status: 'reset' })
+        : reject(error),
+    );
+    req.end(payload ?? undefined);
+  });
 }
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+/** Runs `count` calls with at most `width` in flight. */
+async function inFlight(count, width, call) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, count) }, async () => {
+      while (next < count) await call(next++);
+    }),
+  );
 }
 
-/** Calls GET /home one after another until told to stop; answers the latencies. */
-async function homeLoop(until) {
-  const latencies = [];
-  while (!until()) latencies.push((await timed(home)).ms);
-  return latencies;
-}
+const json = { 'content-type': 'application/json' };
 
-// Warm up the routes (and the JIT) before measuring.
-for (let i = 0; i < 50; i += 1) await timed(home);
+const LOADS = {
+  async slowWork({ origin, signIns, maps, mapSize }, count, agents) {
+    await Promise.all([
+      ...Array.from({ length: signIns }, (_, i) =>
+        send(agents, `${origin}/auth/login`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ email: `bench-${i}@example.test`, password: 'falsch-geraten' }),
+          client: '127.0.0.20',
+        }).then(count('sign-in')),
+      ),
+      // Each from a client of its own, as people on the radar would be.
+      ...Array.from({ length: maps }, (_, i) =>
+        send(
+          agents,
+          `${origin}/map?lon=${(13.2 + i * 0.004).toFixed(3)}&lat=52.52&zoom=12.5&size=${mapSize}`,
+          { client: `127.0.1.${i % 250}` },
+        ).then(count('map')),
+      ),
+    ]);
+  },
 
-const alone = [];
-for (let i = 0; i < 300; i += 1) alone.push((await timed(home)).ms);
+  async largeBodies({ origin, bodies }, count, agents) {
+    // Just under the old limit of 1 MiB, nested, so that parsing it costs the most.
+    const pad = JSON.stringify(
+      Array.from({ length: 24_000 }, (_, i) => ({ a: [i, { b: [true, null] }] })),
+    );
+    const body = `{"email":"gross@example.test","password":"x","pad":${pad}}`;
+    await inFlight(bodies, 20, (i) =>
+      send(agents, `${origin}/auth/login`, {
+        method: 'POST',
+        headers: json,
+        body,
+        client: `127.0.2.${i % 20}`,
+      }).then(count('1 MB body')),
+    );
+  },
 
-let done = false;
-const started = performance.now();
-const statuses = {};
-const count = (kind) => (r) => {
-  statuses[`${kind} ${r.status}`] = (statuses[`${kind} ${r.status}`] ?? 0) + 1;
-  return r;
+  async flood({ origin, flood, businessId, flooderToken, providerToken }, count, agents) {
+    let flooding = true;
+    // The business keeps reading its inbox, three loads at a time, while it fills.
+    const readers = Array.from({ length: 3 }, async () => {
+      while (flooding)
+        await send(agents, `${origin}/provider/requests`, {
+          headers: { authorization: `Bearer ${providerToken}` },
+          client: '127.0.3.1',
+        }).then(count('inbox'));
+    });
+    await inFlight(flood, 20, () =>
+      send(agents, `${origin}/requests`, {
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${flooderToken}` },
+        body: JSON.stringify({
+          categorySlug: 'plumbing',
+          timeMode: 'FLEXIBLE',
+          description: 'Wasserhahn tropft',
+          point: { lon: 13.39, lat: 52.52 },
+          payType: 'QUOTE',
+          headcount: 1,
+          providerIds: [businessId],
+          idempotencyKey: randomBytes(12).toString('hex'),
+        }),
+        client: '127.0.3.2',
+      }).then(count('request')),
+    );
+    flooding = false;
+    await Promise.all(readers);
+  },
 };
-const load = Promise.all([
-  ...Array.from({ length: signIns }, (_, i) =>
-    timed(`${origin}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `bench-${i}@example.test`, password: 'falsch-geraten' }),
-    }).then(count('sign-in')),
-  ),
-  ...Array.from({ length: maps }, (_, i) =>
-    timed(
-      `${origin}/map?lon=${(13.2 + i * 0.004).toFixed(3)}&lat=52.52&zoom=12.5&size=${mapSize}`,
-    ).then(count('map')),
-  ),
-]).then((results) => {
-  done = true;
-  return results;
-});
-const underLoad = await homeLoop(() => done);
-await load;
-const loadMs = performance.now() - started;
 
-const row = (name, values) =>
-  `${name.padEnd(34)} n=${String(values.length).padStart(4)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms`;
-console.log(row('GET /home alone', alone));
-console.log(row(`GET /home under load`, underLoad));
-console.log(
-  `load: ${signIns} failed sign-ins and ${maps} distinct ${mapSize}-px maps, all done after ${Math.round(loadMs)} ms`,
-);
-console.log(`answers: ${JSON.stringify(statuses)}`);
-console.log(
-  `p95 under load / alone: ${(percentile(underLoad, 95) / percentile(alone, 95)).toFixed(2)}`,
-);
-server.kill('SIGTERM');
+if (!isMainThread) {
+  const statuses = {};
+  const count = (kind) => (r) => {
+    statuses[`${kind} ${r.status}`] = (statuses[`${kind} ${r.status}`] ?? 0) + 1;
+  };
+  const agents = {};
+  await LOADS[workerData.load](workerData, count, agents);
+  for (const agent of Object.values(agents)) agent.destroy();
+  parentPort.postMessage(statuses);
+} else {
+  const signIns = Number(process.argv[2] ?? 40);
+  const maps = Number(process.argv[3] ?? 100);
+  const mapSize = Number(process.argv[4] ?? 640);
+  const bodies = Number(process.argv[5] ?? 400);
+  const flood = Number(process.argv[6] ?? 2000);
+
+  const providerPassword = `bench-${randomBytes(9).toString('base64url')}`;
+  // A group of its own, so that the server (started through npx and tsx) ends with it.
+  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      WEB_ROOT: '/nonexistent',
+      NORTAVEL_TEST_ENDPOINTS: '',
+      SEED_PROVIDER_PASSWORD: providerPassword,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  process.on('exit', () => {
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  });
+  process.on('SIGINT', () => process.exit(130));
+
+  const origin = await new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+  });
+
+  const agents = {};
+  const home = `${origin}/home?lon=13.405&lat=52.52`;
+  const timedHome = async () => (await send(agents, home)).ms;
+
+  async function session(path, body) {
+    const res = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return res.json();
+  }
+
+  function percentile(values, p) {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  }
+
+  /** GET /home one call after another while a load runs in the worker. */
+  async function measure(load, data = {}) {
+    const worker = new Worker(new URL(import.meta.url), {
+      workerData: { load, origin, signIns, maps, mapSize, bodies, flood, ...data },
+    });
+    let done = false;
+    const started = performance.now();
+    const statuses = new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    }).finally(() => {
+      done = true;
+    });
+    const latencies = [];
+    while (!done) latencies.push(await timedHome());
+    return { latencies, statuses: await statuses, ms: performance.now() - started };
+  }
+
+  const provider = await session('/auth/login', {
+    email: 'anbieter@nortavel.test',
+    password: providerPassword,
+  });
+  const flooder = await session('/auth/register', {
+    email: `flut-${randomBytes(4).toString('hex')}@example.test`,
+    password: `flut-${randomBytes(9).toString('base64url')}`,
+    displayName: 'Flora Flut',
+    locale: 'de',
+  });
+
+  // Warm up the routes (and the JIT) before measuring.
+  for (let i = 0; i < 50; i += 1) await timedHome();
+  const alone = [];
+  for (let i = 0; i < 300; i += 1) alone.push(await timedHome());
+
+  const runs = [
+    [`under ${signIns} failed sign-ins + ${maps} maps`, await measure('slowWork')],
+    [`under ${bodies} 1 MB bodies from 20 clients`, await measure('largeBodies')],
+    [
+      `under ${flood} requests of one account`,
+      await measure('flood', {
+        businessId: provider.user.providerIds[0],
+        flooderToken: flooder.accessToken,
+        providerToken: provider.accessToken,
+      }),
+    ],
+  ];
+
+  const row = (name, values) =>
+    `${name.padEnd(44)} n=${String(values.length).padStart(5)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms  p95/alone ${(percentile(values, 95) / percentile(alone, 95)).toFixed(2).padStart(5)}`;
+  console.log(row('GET /home alone', alone));
+  for (const [name, run] of runs) {
+    console.log(row(name, run.latencies));
+    console.log(
+      `  load done after ${Math.round(run.ms)} ms; answers: ${JSON.stringify(run.statuses)}`,
+    );
+  }
+  for (const agent of Object.values(agents)) agent.destroy();
+  process.exit(0);
+}

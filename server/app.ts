@@ -4,8 +4,10 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { registerSchema } from '../domain/records';
 import { Context, type ServerOptions } from './context';
 import { HttpError } from './http';
+import { DEFAULT_LIMITS, type Limits, TooManyError } from './limits';
 import { MapImages } from './mapImages';
 import { attachRealtime } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -26,6 +28,11 @@ import { type OutboxMail, Store } from './store';
 import { sweep } from './sweep';
 import { isAppRoute, serveWebRoot } from './webRoot';
 
+const TOO_MANY_PAUSE_MS = 200;
+
+/** A setting the server cannot start with; its message says which and why. */
+export class SettingError extends Error {}
+
 export type StartOptions = {
   port?: number;
   host?: string;
@@ -37,6 +44,10 @@ export type StartOptions = {
   supportReplyDelayMs?: number;
   seed?: boolean;
   seedPasswords?: { customer?: string; provider?: string };
+  /** Any left out keep their defaults. */
+  limits?: Partial<Limits>;
+  /** The clock of the limits' windows. */
+  now?: () => number;
   /** Turns on the /__test/ endpoints (outbox, forced review, token expiry). */
   testEndpoints?: boolean;
   /** Prints generated seed passwords and the address; off for tests. */
@@ -60,15 +71,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     refreshTokenTtlMs: opts.refreshTokenTtlMs ?? 30 * 86_400_000,
     reviewDelayMs: opts.reviewDelayMs ?? 1500,
     supportReplyDelayMs: opts.supportReplyDelayMs ?? 3000,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    now: opts.now ?? Date.now,
   };
   const store = new Store();
   const ctx = new Context(store, options);
-  const maps = new MapImages();
+  const maps = new MapImages(undefined, undefined, undefined, options.limits.mapsWaitingPerClient);
 
   // No request logger: it would write authorization headers and addresses; bodies stay small.
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    // Checked against the declared length and the bytes as they arrive, before any parsing.
+    bodyLimit: options.limits.jsonBodyBytes,
     // A path that cannot be decoded gets the same refusal shape as every other bad request.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ error: 'validation_failed' });
@@ -90,6 +104,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const hasWebRoot = opts.webRoot ? serveWebRoot(app, opts.webRoot) : false;
 
   app.setErrorHandler((error, req, reply) => {
+    if (error instanceof TooManyError) {
+      // A short pause costs nothing here, and a caller that keeps many calls open can no longer
+      // turn refusals into load for everyone else.
+      return new Promise<void>((resolve) => setTimeout(resolve, TOO_MANY_PAUSE_MS)).then(() =>
+        reply
+          .code(429)
+          .header('retry-after', String(error.retryAfterSeconds))
+          .send({ error: error.code }),
+      );
+    }
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.code });
     const e = error as { statusCode?: number; code?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -139,6 +163,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       customer: fromEnv.customer || generatedPassword(),
       provider: fromEnv.provider || generatedPassword(),
     };
+    // The app's sign-in stays disabled for a shorter password, without saying why.
+    for (const [side, name] of [
+      ['customer', 'SEED_CUSTOMER_PASSWORD'],
+      ['provider', 'SEED_PROVIDER_PASSWORD'],
+    ] as const) {
+      if (!registerSchema.shape.password.safeParse(passwords[side]).success)
+        throw new SettingError(
+          `${name} must be 12 to 200 characters long: the app signs in with no other password`,
+        );
+    }
     seedAccounts = await seed(ctx, passwords);
     if (opts.log) {
       if (!fromEnv.customer)

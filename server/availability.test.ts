@@ -85,4 +85,24 @@ describe('the drawing queue', () => {
       await maps.close();
     }
   }, 30_000);
+
+  it('turns away only the client that has used up its share', async () => {
+    const maps = new MapImages(1, 1024 * 1024, 8, 2);
+    const ask = (i: number, client: string) =>
+      maps.image({ lon: 11.5 + i / 100, lat: 48.1, zoom: 12, size: 64 }, client).then(
+        () => 'drawn',
+        (error: unknown) => (error instanceof MapBusyError ? 'busy' : String(error)),
+      );
+    try {
+      const greedy = Array.from({ length: 5 }, (_, i) => ask(i, 'a'));
+      const other = ask(9, 'b');
+      // One drawing runs at once, two of the greedy client's wait, the rest of its are turned away.
+      expect(await Promise.all(greedy)).toEqual(['drawn', 'drawn', 'drawn', 'busy', 'busy']);
+      expect(await other).toBe('drawn');
+      // Its share comes back once its drawings are done.
+      expect(await ask(20, 'a')).toBe('drawn');
+    } finally {
+      await maps.close();
+    }
+  }, 30_000);
 });

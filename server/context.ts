@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from './http';
+import type { Limits } from './limits';
 import {
   type Business,
   newId,
@@ -18,6 +19,9 @@ export type ServerOptions = {
   reviewDelayMs: number;
   /** Delay before the simulated support team answers a case. */
   supportReplyDelayMs: number;
+  limits: Limits;
+  /** The clock the limits' windows run on. */
+  now: () => number;
 };
 
 export type Emitter = (userId: string, event: 'notification' | 'message', payload: unknown) => void;
@@ -109,7 +113,7 @@ export class Context {
         readAt: null,
         createdAt: nowIso(),
       };
-      this.store.notifications.push(record);
+      this.store.addNotification(record);
       this.emit(userId, 'notification', notificationView(record));
     }
   }

@@ -6,7 +6,11 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
   ) {
+    // A refusal is an answer, not a fault: a stack would only cost time under a flood of them.
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(`${status} ${code}`);
+    Error.stackTraceLimit = depth;
   }
 }
 

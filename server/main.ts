@@ -1,10 +1,10 @@
-import { startServer } from './app';
+import { SettingError, startServer } from './app';
 
 const numberFromEnv = (name: string, raw: string | undefined): number | undefined => {
   if (raw === undefined || raw.trim() === '') return undefined;
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0)
-    throw new Error(`${name} must be a non-negative number`);
+    throw new SettingError(`${name} must be a non-negative number`);
   return value;
 };
 
@@ -26,6 +26,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof SettingError ? error.message : error);
   process.exit(1);
 });

@@ -4,7 +4,13 @@ import { Worker } from 'node:worker_threads';
 
 import { type MapQuery, mapQueryKey } from './map';
 
-type Job = { id: number; query: MapQuery; resolve(png: Buffer): void; reject(e: Error): void };
+type Job = {
+  id: number;
+  query: MapQuery;
+  client: string;
+  resolve(png: Buffer): void;
+  reject(e: Error): void;
+};
 type Reply = { id: number; png?: Uint8Array; error?: string };
 
 /** Raised when more drawings wait than the server takes on. */
@@ -21,6 +27,7 @@ export class MapImages {
   private cachedBytes = 0;
   private pending = new Map<string, Promise<Buffer>>();
   private queue: Job[] = [];
+  private waitingOf = new Map<string, number>();
   private idle: Worker[] = [];
   private busy = new Map<Worker, Job>();
   private nextId = 0;
@@ -30,9 +37,11 @@ export class MapImages {
     private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
     private readonly cacheBytes = 48 * 1024 * 1024,
     private readonly maxWaiting = 256,
+    private readonly maxWaitingPerClient = 32,
   ) {}
 
-  image(query: MapQuery): Promise<Buffer> {
+  /** The image of a query; `client` is who asks, so that no one caller fills the queue. */
+  image(query: MapQuery, client = ''): Promise<Buffer> {
     const key = mapQueryKey(query);
     const cached = this.cache.get(key);
     if (cached) {
@@ -43,9 +52,12 @@ export class MapImages {
     }
     const waiting = this.pending.get(key);
     if (waiting) return waiting;
-    if (this.queue.length >= this.maxWaiting) return Promise.reject(new MapBusyError('busy'));
+    const mine = this.waitingOf.get(client) ?? 0;
+    if (this.queue.length >= this.maxWaiting || mine >= this.maxWaitingPerClient)
+      return Promise.reject(new MapBusyError('busy'));
+    this.waitingOf.set(client, mine + 1);
     const promise = new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ id: (this.nextId += 1), query, resolve, reject });
+      this.queue.push({ id: (this.nextId += 1), query, client, resolve, reject });
     }).then(
       (png) => {
         this.pending.delete(key);
@@ -66,6 +78,7 @@ export class MapImages {
     this.closed = true;
     for (const job of this.queue) job.reject(new Error('closed'));
     this.queue = [];
+    this.waitingOf.clear();
     const workers = [...this.idle, ...this.busy.keys()];
     this.idle = [];
     await Promise.all(workers.map((w) => w.terminate()));
@@ -87,9 +100,16 @@ export class MapImages {
       const worker = this.idle.pop() ?? (this.size() < this.threads ? this.spawn() : null);
       if (!worker) return;
       const job = this.queue.shift()!;
+      this.leftQueue(job.client);
       this.busy.set(worker, job);
       worker.postMessage({ id: job.id, query: job.query });
     }
+  }
+
+  private leftQueue(client: string): void {
+    const left = (this.waitingOf.get(client) ?? 1) - 1;
+    if (left > 0) this.waitingOf.set(client, left);
+    else this.waitingOf.delete(client);
   }
 
   private size(): number {

@@ -25,6 +25,8 @@ export type Media = {
   createdAt: string;
   /** Verification documents are never served to the public. */
   private: boolean;
+  /** The account that sent it; the seed's pictures have none. */
+  uploadedBy?: string;
 };
 
 export type PhotoRef = { mediaId: string; sortOrder: number; clientRef: string | null };
@@ -266,7 +268,8 @@ export class Store {
   ratings = new Map<string, Rating>();
   conversations = new Map<string, Conversation>();
   messages: Message[] = [];
-  notifications: NotificationRecord[] = [];
+  /** Per user, oldest first: a read never passes over anyone else's. */
+  notifications = new Map<string, NotificationRecord[]>();
   timeline: TimelineRecord[] = [];
   supportCases = new Map<string, SupportCaseRecord>();
   invites = new Map<string, Invite>();
@@ -281,6 +284,16 @@ export class Store {
     this.counters[kind] += 1;
     const prefix = kind === 'request' ? 'R' : kind === 'job' ? 'A' : 'S';
     return `${prefix}-${this.counters[kind]}`;
+  }
+
+  notificationsOf(userId: string): NotificationRecord[] {
+    return this.notifications.get(userId) ?? [];
+  }
+
+  addNotification(n: NotificationRecord): void {
+    const list = this.notifications.get(n.userId);
+    if (list) list.push(n);
+    else this.notifications.set(n.userId, [n]);
   }
 
   userByEmail(email: string): User | undefined {

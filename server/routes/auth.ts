@@ -18,6 +18,7 @@ import {
 import { registerBody } from '../bodies';
 import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
+import { spend } from '../limits';
 import { nowIso, sixDigits } from '../store';
 import { FailureThrottle } from '../throttle';
 
@@ -26,19 +27,27 @@ const RESET_MAX_ATTEMPTS = 5;
 // Each new code brings fresh tries; this many codes an hour keeps guessing hopeless.
 const RESET_CODES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
-// Failed sign-ins within a quarter of an hour: per address against guessing one password,
-// per client against trying one password on many addresses.
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
-const FAILURES_PER_ADDRESS = 10;
-const FAILURES_PER_CLIENT = 30;
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
-  const byAddress = new FailureThrottle(FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS);
-  const byClient = new FailureThrottle(FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS);
+  const { limits, now } = ctx.options;
+  // Failed sign-ins: per address and client against guessing one password, in a way that
+  // leaves the owner's own phone alone; per client against one password on many addresses;
+  // per address, far higher, against slow guessing from many clients.
+  const byAddressAndClient = new FailureThrottle(
+    limits.signInFailuresPerAddressAndClient,
+    SIGN_IN_WINDOW_MS,
+    now,
+  );
+  const byClient = new FailureThrottle(limits.signInFailuresPerClient, SIGN_IN_WINDOW_MS, now);
+  const byAddress = new FailureThrottle(limits.signInFailuresPerAddress, SIGN_IN_WINDOW_MS, now);
+  const registrations = new FailureThrottle(limits.registrationsPerClientPerHour, HOUR_MS, now);
 
   app.post('/auth/register', async (req) => {
     const body = parse(registerBody, req.body);
+    // Every try counts, taken addresses too, and before any hashing.
+    spend(registrations, req.ip);
     // The same answer for a taken address and other refusals, so addresses cannot be probed.
     if (store.userByEmail(body.email)) throw new HttpError(409, 'registration_failed');
     const user = await createUser(ctx, body);
@@ -49,18 +58,26 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(loginSchema, req.body);
     const address = body.email.trim().toLowerCase();
     const client = req.ip;
+    // An address holds no newline, so the key names one pair only.
+    const pair = `${address}\n${client}`;
     // Refused before any hashing, so a throttled guesser costs next to nothing.
-    const wait = Math.max(byAddress.retryAfterSeconds(address), byClient.retryAfterSeconds(client));
+    const wait = Math.max(
+      byAddressAndClient.retryAfterSeconds(pair),
+      byClient.retryAfterSeconds(client),
+      byAddress.retryAfterSeconds(address),
+    );
     if (wait > 0)
       return reply.code(429).header('retry-after', String(wait)).send({ error: 'too_many' });
     // Counted as failed until it succeeds, so tries sent all at once meet the limit as well.
-    byAddress.fail(address);
+    byAddressAndClient.fail(pair);
     byClient.fail(client);
+    byAddress.fail(address);
     const user = store.userByEmail(address);
     const matches = await verifyPassword(body.password, user?.passwordHash ?? (await decoyHash()));
     if (!user || !matches) throw new HttpError(401, 'invalid_credentials');
-    byAddress.clear(address);
+    byAddressAndClient.clear(pair);
     byClient.undo(client);
+    byAddress.undo(address);
     return issueSession(ctx, user, originOf(req));
   });
 

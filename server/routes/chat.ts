@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { chatBody } from '../bodies';
 import type { Context } from '../context';
 import { notFound, parse } from '../http';
+import { spend } from '../limits';
 import { type Conversation, type Message, newId, nowIso, type Side, type User } from '../store';
+import { FailureThrottle } from '../throttle';
 import { chatMessage, senderName } from '../views';
 
 /** The user's side in a conversation; someone else's conversation looks missing. */
@@ -23,6 +25,11 @@ function conversationOf(ctx: Context, user: User, id: string): { c: Conversation
 
 export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const sent = new FailureThrottle(
+    ctx.options.limits.messagesPerAccountPerMinute,
+    60_000,
+    ctx.options.now,
+  );
 
   app.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req) => {
     const user = ctx.user(req);
@@ -38,6 +45,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const body = parse(chatBody, req.body);
     const { c, side } = conversationOf(ctx, user, req.params.id);
+    spend(sent, user.id);
     const m: Message = {
       id: newId(),
       conversationId: c.id,

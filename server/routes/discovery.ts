@@ -235,7 +235,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
     if (!q) throw badRequest();
     let png: Buffer;
     try {
-      png = await maps.image(q);
+      png = await maps.image(q, req.ip);
     } catch (error) {
       if (error instanceof MapBusyError)
         return reply.code(503).header('retry-after', '1').send({ error: 'busy' });

@@ -4,7 +4,9 @@ import { changePasswordSchema, updateLocaleSchema, updateThemeSchema } from '../
 import { hashPassword, issueSession, revokeAll, verifyPassword } from '../accounts';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound, originOf, parse } from '../http';
+import { spend } from '../limits';
 import { nowIso } from '../store';
+import { FailureThrottle } from '../throttle';
 import {
   chatMessage,
   liveNow,
@@ -20,6 +22,12 @@ import { bearerToken, notificationView } from '../context';
 
 export function meRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  // A stolen access token must not buy unlimited guesses at the password behind it.
+  const wrongPasswords = new FailureThrottle(
+    ctx.options.limits.passwordFailuresPerAccount,
+    15 * 60_000,
+    ctx.options.now,
+  );
 
   app.get('/me', async (req) => sessionUser(store, ctx.user(req), originOf(req)));
 
@@ -39,8 +47,11 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/me/password', async (req) => {
     const user = ctx.user(req);
     const body = parse(changePasswordSchema, req.body);
+    // Counted as wrong until it proves right, so tries sent all at once meet the limit as well.
+    spend(wrongPasswords, user.id);
     if (!(await verifyPassword(body.currentPassword, user.passwordHash)))
       throw new HttpError(401, 'invalid_credentials');
+    wrongPasswords.clear(user.id);
     if (body.newPassword === body.currentPassword) throw new HttpError(400, 'password_unchanged');
     user.passwordHash = await hashPassword(body.newPassword);
     // Every other device has to sign in again with the new password.
@@ -78,7 +89,7 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
             ...chatMessage(m, user.id, senderName(store, c, m)),
           })),
       ),
-      notifications: store.notifications.filter((n) => n.userId === user.id).map(notificationView),
+      notifications: store.notificationsOf(user.id).map(notificationView),
       savedProviders: [...(store.saved.get(user.id)?.entries() ?? [])].map(
         ([providerId, savedAt]) => ({ providerId, savedAt }),
       ),

@@ -4,6 +4,7 @@ import { DOCUMENT_KINDS, MAX_PROVIDER_PHOTOS } from '../../domain';
 import { isRealDay } from '../bodies';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound, originOf } from '../http';
+import { TooManyError } from '../limits';
 import { type Media, newId, nowIso } from '../store';
 import { afterUpload } from '../verification';
 import { photos } from '../views';
@@ -102,8 +103,25 @@ function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height
   return { width: null, height: null };
 }
 
+/** Refuses with 429 unless the account's stored media leave room for `bytes` more. */
+function ensureRoom(ctx: Context, userId: string, bytes: number): void {
+  let stored = 0;
+  for (const m of ctx.store.media.values()) if (m.uploadedBy === userId) stored += m.data.length;
+  // Room comes back only when something is removed; an hour is a hint, not a promise.
+  if (stored + bytes > ctx.options.limits.mediaBytesPerAccount) throw new TooManyError(3600);
+}
+
+/** Reads an upload of an account that still has room, and checks the room again for its size. */
+async function readUploadOf(ctx: Context, userId: string, req: FastifyRequest): Promise<Upload> {
+  ensureRoom(ctx, userId, 1);
+  const upload = await readUpload(req);
+  // Uploads running side by side all found room while their files arrived.
+  ensureRoom(ctx, userId, upload.data.length);
+  return upload;
+}
+
 /** Stores an image of a raster format, or refuses with 415 whatever the file claims to be. */
-function storeImage(ctx: Context, upload: Upload): Media {
+function storeImage(ctx: Context, upload: Upload, userId: string): Media {
   const kind = sniff(upload.data);
   const mime = IMAGE_MIME[kind];
   if (!mime) throw new HttpError(415, 'not_an_image');
@@ -114,6 +132,7 @@ function storeImage(ctx: Context, upload: Upload): Media {
     ...dimensions(upload.data, kind),
     createdAt: nowIso(),
     private: false,
+    uploadedBy: userId,
   };
   ctx.store.media.set(media.id, media);
   return media;
@@ -123,12 +142,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   app.post<{ Params: { id: string } }>('/requests/:id/media', async (req, reply) => {
-    const r = ownRequest(ctx, ctx.user(req), req.params.id);
+    const user = ctx.user(req);
+    const r = ownRequest(ctx, user, req.params.id);
     if (r.photos.length >= MAX_REQUEST_PHOTOS) throw new HttpError(409, 'too_many');
-    const upload = await readUpload(req);
+    const upload = await readUploadOf(ctx, user.id, req);
     // Uploads running side by side all passed the first check while their files arrived.
     if (r.photos.length >= MAX_REQUEST_PHOTOS) throw new HttpError(409, 'too_many');
-    const media = storeImage(ctx, upload);
+    const media = storeImage(ctx, upload, user.id);
     const sortOrder = r.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     r.photos.push({ mediaId: media.id, sortOrder, clientRef: upload.fields.clientRef ?? null });
     const [photo] = photos(
@@ -153,7 +173,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/me/avatar', async (req) => {
     const user = ctx.user(req);
-    const media = storeImage(ctx, await readUpload(req));
+    const media = storeImage(ctx, await readUploadOf(ctx, user.id, req), user.id);
     if (user.avatarMediaId) store.media.delete(user.avatarMediaId);
     user.avatarMediaId = media.id;
     return { avatarUrl: `${originOf(req)}/media/${media.id}` };
@@ -167,8 +187,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put<{ Params: { id: string } }>('/provider/:id/logo', async (req) => {
-    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
-    const media = storeImage(ctx, await readUpload(req));
+    const { id: userId } = ctx.user(req);
+    const b = ctx.adminBusiness(userId, req.params.id);
+    const media = storeImage(ctx, await readUploadOf(ctx, userId, req), userId);
     if (b.logoMediaId) store.media.delete(b.logoMediaId);
     b.logoMediaId = media.id;
     return { logoUrl: `${originOf(req)}/media/${media.id}` };
@@ -182,11 +203,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string } }>('/provider/:id/media', async (req, reply) => {
-    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
+    const { id: userId } = ctx.user(req);
+    const b = ctx.adminBusiness(userId, req.params.id);
     if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
-    const upload = await readUpload(req);
+    const upload = await readUploadOf(ctx, userId, req);
     if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
-    const media = storeImage(ctx, upload);
+    const media = storeImage(ctx, upload, userId);
     const sortOrder = b.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     b.photos.push({ mediaId: media.id, sortOrder, clientRef: null });
     const [photo] = photos(
@@ -210,8 +232,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post<{ Params: { id: string } }>('/provider/:id/documents', async (req, reply) => {
-    const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
-    const upload = await readUpload(req);
+    const { id: userId } = ctx.user(req);
+    const b = ctx.adminBusiness(userId, req.params.id);
+    const upload = await readUploadOf(ctx, userId, req);
     const kind = upload.fields.kind;
     if (!kind || !(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw badRequest();
     const sniffed = sniff(upload.data);
@@ -228,6 +251,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       height: null,
       createdAt: nowIso(),
       private: true,
+      uploadedBy: userId,
     };
     store.media.set(media.id, media);
     const doc = {

@@ -8,11 +8,11 @@ import { nowIso } from '../store';
 
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
-  const mine = (userId: string) => store.notifications.filter((n) => n.userId === userId);
+  const mine = (userId: string) => store.notificationsOf(userId);
 
   app.get('/notifications', async (req) => {
     const user = ctx.user(req);
-    return mine(user.id).slice().reverse().slice(0, 200).map(notificationView);
+    return mine(user.id).slice(-200).reverse().map(notificationView);
   });
 
   app.get('/notifications/unread', async (req) => {
@@ -34,7 +34,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/notifications/:id/read', async (req) => {
     const user = ctx.user(req);
-    const n = store.notifications.find((x) => x.id === req.params.id && x.userId === user.id);
+    const n = mine(user.id).find((x) => x.id === req.params.id);
     if (!n) throw notFound();
     n.readAt ??= nowIso();
     return notificationView(n);

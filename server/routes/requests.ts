@@ -10,6 +10,7 @@ import type { Context } from '../context';
 import { placeAddress, reverseGeocode } from '../gazetteer';
 import { conflict, HttpError, notFound, originOf, parse } from '../http';
 import { earlierResult, rememberResult } from '../idempotency';
+import { spend } from '../limits';
 import {
   type Business,
   type Job,
@@ -20,6 +21,7 @@ import {
   type RequestRecord,
   type User,
 } from '../store';
+import { FailureThrottle } from '../throttle';
 import {
   isListed,
   liveNow,
@@ -109,6 +111,12 @@ function districtOf(point: { lon: number; lat: number }): {
 
 export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  // Plenty for a person; one account flooding a business's inbox is held back.
+  const created = new FailureThrottle(
+    ctx.options.limits.requestsPerAccountPerHour,
+    3_600_000,
+    ctx.options.now,
+  );
 
   app.get('/requests', async (req) => {
     const user = ctx.user(req);
@@ -138,6 +146,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       .map((id) => store.businesses.get(id))
       .filter((b) => reaches(b, body.categorySlug));
     if (businesses.length === 0) throw new HttpError(422, 'provider_unavailable');
+    spend(created, user.id);
 
     const guessed = districtOf(body.point);
     const r: RequestRecord = {
@@ -348,6 +357,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     if (!reaches(business, body.categorySlug) || !liveNow(business)) {
       throw conflict('provider_unavailable');
     }
+    spend(created, user.id);
     const guessed = districtOf(body.point);
     const now = nowIso();
     const r: RequestRecord = {

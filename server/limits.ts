@@ -1,0 +1,48 @@
+import { HttpError } from './http';
+import type { FailureThrottle } from './throttle';
+
+/** What one client or one account may ask of this server. */
+export type Limits = {
+  /** The protocol's largest JSON bodies are a few kB; anything far beyond is refused unread. */
+  jsonBodyBytes: number;
+  registrationsPerClientPerHour: number;
+  /** Failed sign-ins within a quarter of an hour. */
+  signInFailuresPerAddressAndClient: number;
+  signInFailuresPerClient: number;
+  /** Across all clients: against slow guessing from many places, yet out of reach of one client. */
+  signInFailuresPerAddress: number;
+  /** Wrong current passwords within a quarter of an hour. */
+  passwordFailuresPerAccount: number;
+  requestsPerAccountPerHour: number;
+  messagesPerAccountPerMinute: number;
+  mediaBytesPerAccount: number;
+  /** Map drawings one client may have waiting at once. */
+  mapsWaitingPerClient: number;
+};
+
+export const DEFAULT_LIMITS: Limits = {
+  jsonBodyBytes: 64 * 1024,
+  registrationsPerClientPerHour: 10,
+  signInFailuresPerAddressAndClient: 10,
+  signInFailuresPerClient: 30,
+  signInFailuresPerAddress: 100,
+  passwordFailuresPerAccount: 10,
+  requestsPerAccountPerHour: 30,
+  messagesPerAccountPerMinute: 60,
+  mediaBytesPerAccount: 200 * 1024 * 1024,
+  mapsWaitingPerClient: 32,
+};
+
+/** A 429 that tells the caller when to come back. */
+export class TooManyError extends HttpError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, 'too_many');
+  }
+}
+
+/** Counts one use of the key, or refuses with 429 when the key has used up its share. */
+export function spend(throttle: FailureThrottle, key: string): void {
+  const wait = throttle.retryAfterSeconds(key);
+  if (wait > 0) throw new TooManyError(wait);
+  throttle.fail(key);
+}
