@@ -21,12 +21,16 @@ const build = spawnSync('npx', exportArgs, {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// The faces are the ones the font module imports, one file each.
+// The faces are the ones the font module loads, one file each.
 const faces = [
   ...readFileSync(join(root, 'ui', 'fonts.ts'), 'utf8').matchAll(
-    /import \{ (\w+) \} from '@expo-google-fonts\//g,
+    /require\('\.\.\/assets\/fonts\/(\w+)\.ttf'\)/g,
   ),
 ].map((m) => m[1]);
+if (faces.length === 0) {
+  console.error('export-web: the font module loads no faces');
+  process.exit(1);
+}
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>

@@ -1,21 +1,15 @@
 import { loadAsync } from 'expo-font';
-import { Barlow_400Regular } from '@expo-google-fonts/barlow/400Regular';
-import { Barlow_500Medium } from '@expo-google-fonts/barlow/500Medium';
-import { BarlowCondensed_600SemiBold } from '@expo-google-fonts/barlow-condensed/600SemiBold';
-import { NotoKufiArabic_400Regular } from '@expo-google-fonts/noto-kufi-arabic/400Regular';
-import { NotoKufiArabic_500Medium } from '@expo-google-fonts/noto-kufi-arabic/500Medium';
-import { NotoKufiArabic_600SemiBold } from '@expo-google-fonts/noto-kufi-arabic/600SemiBold';
-import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono/400Regular';
 
-// Imported weight by weight: a package root would pull every weight into the bundle.
+// Cut to the scripts the app shows (scripts/subset-fonts.mjs); the registered names are the
+// full faces' own.
 export const FONT_FACES = {
-  Barlow_400Regular,
-  Barlow_500Medium,
-  BarlowCondensed_600SemiBold,
-  SpaceMono_400Regular,
-  NotoKufiArabic_400Regular,
-  NotoKufiArabic_500Medium,
-  NotoKufiArabic_600SemiBold,
+  Barlow_400Regular: require('../assets/fonts/Barlow_400Regular.ttf'),
+  Barlow_500Medium: require('../assets/fonts/Barlow_500Medium.ttf'),
+  BarlowCondensed_600SemiBold: require('../assets/fonts/BarlowCondensed_600SemiBold.ttf'),
+  SpaceMono_400Regular: require('../assets/fonts/SpaceMono_400Regular.ttf'),
+  NotoKufiArabic_400Regular: require('../assets/fonts/NotoKufiArabic_400Regular.ttf'),
+  NotoKufiArabic_500Medium: require('../assets/fonts/NotoKufiArabic_500Medium.ttf'),
+  NotoKufiArabic_600SemiBold: require('../assets/fonts/NotoKufiArabic_600SemiBold.ttf'),
 };
 
 // Started when this module is first evaluated, which on the phone the root layout arranges to
