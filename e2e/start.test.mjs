@@ -96,19 +96,27 @@ test('the page fetches the faces itself, and the start carries no records, chann
   for (const face of FACES) {
     assert.match(
       html,
-      new RegExp(`<link rel="preload" href="[^"]*/${face}\\.[0-9a-f]+\\.ttf" as="font"`),
+      new RegExp(`<link rel="preload" href="[^"]*/${face}\\.[0-9a-f]+\\.woff2" as="font"`),
     );
   }
   const fetched = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => ({ url: e.name, by: e.initiatorType })),
+    performance.getEntriesByType('resource').map((e) => ({
+      url: e.name,
+      by: e.initiatorType,
+      bytes: e.encodedBodySize,
+    })),
   );
-  const fonts = fetched.filter((e) => e.url.endsWith('.ttf'));
+  const fonts = fetched.filter((e) => e.url.endsWith('.woff2'));
   // Each face once, by the preload: the font loader's own request reused it.
   assert.equal(fonts.length, FACES.length, JSON.stringify(fonts));
   assert.ok(
     fonts.every((e) => e.by === 'link'),
     JSON.stringify(fonts),
   );
+  // The first frame waits for all seven, Arabic included: they carry only the scripts the app
+  // shows, compressed (the full faces are 942 kB together).
+  const fontBytes = fonts.reduce((sum, e) => sum + e.bytes, 0);
+  assert.ok(fontBytes > 0 && fontBytes < 200_000, `${fontBytes} bytes of faces`);
 
   const scripts = fetched.filter((e) => e.by === 'script').map((e) => e.url);
   const bodies = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));

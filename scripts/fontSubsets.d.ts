@@ -1,5 +1,5 @@
 export const FACES: Readonly<Record<string, { from: string; script: 'latin' | 'arabic' }>>;
-export function subsetFile(face: string): string;
+export function subsetFile(face: string, format?: 'ttf' | 'woff2'): string;
 export function readCmap(buffer: Uint8Array): Set<number>;
 export function tableTexts(lang: string): string;
 export function appCharacters(): Set<number>;

@@ -2,6 +2,7 @@
 // the subsets from assets/fonts/, and scripts/subset-fonts.mjs writes them.
 const { readFileSync, readdirSync } = require('node:fs');
 const path = require('node:path');
+const { brotliDecompressSync } = require('node:zlib');
 
 // The checkout's root (the module runs under Jest as well as under node).
 const root = path.dirname(require.resolve('../package.json'));
@@ -84,20 +85,80 @@ function wantedPoints(face, available, extra = appCharacters()) {
   return [...available].filter((c) => inRanges(ranges, c) || extra.has(c)).sort((a, b) => a - b);
 }
 
-const subsetFile = (face) => path.join(root, 'assets', 'fonts', `${face}.ttf`);
+// The phone takes TrueType; the browser build the same faces as WOFF2, half their size.
+const subsetFile = (face, format = 'ttf') =>
+  path.join(root, 'assets', 'fonts', `${face}.${format}`);
 
-/** Code points of a TrueType/OpenType face's Unicode cmap (formats 4 and 12). */
-function readCmap(buffer) {
+// WOFF2's table directory names the common tables by their index in this list.
+const WOFF2_TAGS = [
+  'cmap',
+  'head',
+  'hhea',
+  'hmtx',
+  'maxp',
+  'name',
+  'OS/2',
+  'post',
+  'cvt ',
+  'fpgm',
+  'glyf',
+  'loca',
+  'prep',
+];
+
+/** The cmap table of a WOFF2 file, from its Brotli stream. */
+function woff2Cmap(buffer) {
+  const data = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const tables = data.getUint16(12);
+  let at = 48;
+  const base128 = () => {
+    let value = 0;
+    for (;;) {
+      const byte = buffer[at++];
+      value = value * 128 + (byte & 0x7f);
+      if (!(byte & 0x80)) return value;
+    }
+  };
+  let offset = 0;
+  let cmap = null;
+  for (let i = 0; i < tables; i++) {
+    const flags = buffer[at++];
+    let tag = WOFF2_TAGS[flags & 0x3f];
+    if ((flags & 0x3f) === 63) {
+      tag = String.fromCharCode(...buffer.subarray(at, at + 4));
+      at += 4;
+    }
+    const version = flags >> 6;
+    let length = base128();
+    const transformed = tag === 'glyf' || tag === 'loca' ? version === 0 : version !== 0;
+    if (transformed) length = base128();
+    if (tag === 'cmap') cmap = { offset, length };
+    offset += length;
+  }
+  if (!cmap) throw new Error('no cmap table');
+  const stream = brotliDecompressSync(buffer.subarray(at, at + data.getUint32(20)));
+  return stream.subarray(cmap.offset, cmap.offset + cmap.length);
+}
+
+function sfntCmap(buffer) {
   const data = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   const tables = data.getUint16(4);
-  let cmap = -1;
   for (let i = 0; i < tables; i++) {
     const record = 12 + i * 16;
     if (String.fromCharCode(...buffer.subarray(record, record + 4)) === 'cmap') {
-      cmap = data.getUint32(record + 8);
+      const from = data.getUint32(record + 8);
+      return buffer.subarray(from, from + data.getUint32(record + 12));
     }
   }
-  if (cmap < 0) throw new Error('no cmap table');
+  throw new Error('no cmap table');
+}
+
+/** Code points of a TrueType/OpenType or WOFF2 face's Unicode cmap (formats 4 and 12). */
+function readCmap(font) {
+  const buffer =
+    String.fromCharCode(...font.subarray(0, 4)) === 'wOF2' ? woff2Cmap(font) : sfntCmap(font);
+  const data = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const cmap = 0;
   const points = new Set();
   const subtables = data.getUint16(cmap + 2);
   for (let i = 0; i < subtables; i++) {

@@ -1,5 +1,5 @@
 // Cuts the app's seven faces down to the scripts it shows and writes them to assets/fonts/,
-// where the font module, the browser build and the Android bundle take them from. Run again
+// TrueType for the phone and WOFF2 for the browser build. Run again
 // whenever a text table or a face changes; a test tells when the files are behind.
 // Usage: node scripts/subset-fonts.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -45,8 +45,9 @@ for (const [face, { from }] of Object.entries(FACES)) {
     noHinting: true,
     keepFeatures: FEATURES,
   });
-  const file = subsetFile(face);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, subset);
-  console.log(`${face}: ${original.length} → ${subset.length} bytes`);
+  const woff2 = await subsetFont(subset, text, { targetFormat: 'woff2', noHinting: true });
+  mkdirSync(dirname(subsetFile(face)), { recursive: true });
+  writeFileSync(subsetFile(face), subset);
+  writeFileSync(subsetFile(face, 'woff2'), woff2);
+  console.log(`${face}: ${original.length} → ${subset.length} bytes, ${woff2.length} as WOFF2`);
 }

@@ -52,11 +52,16 @@ describe('the subset faces', () => {
     }
   });
 
-  it.each(loaded)('%s is cut from its full face with the current texts', (face) => {
-    // Behind when a table or the code gained a character, or the full face changed:
-    // node scripts/subset-fonts.mjs writes them again.
-    const wanted = subsets.wantedPoints(face, cmapOf(subsets.FACES[face]!.from));
-    const cut = [...cmapOf(subsets.subsetFile(face))].sort((a, b) => a - b);
-    expect(cut.map(hex)).toEqual(wanted.map(hex));
-  });
+  it.each(loaded)(
+    '%s is cut from its full face with the current texts, for both platforms',
+    (face) => {
+      // Behind when a table or the code gained a character, or the full face changed:
+      // node scripts/subset-fonts.mjs writes them again.
+      const wanted = subsets.wantedPoints(face, cmapOf(subsets.FACES[face]!.from)).map(hex);
+      for (const format of ['ttf', 'woff2'] as const) {
+        const cut = [...cmapOf(subsets.subsetFile(face, format))].sort((a, b) => a - b);
+        expect({ format, points: cut.map(hex) }).toEqual({ format, points: wanted });
+      }
+    },
+  );
 });
