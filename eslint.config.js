@@ -23,6 +23,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // The browser build's faces are an asset type of their own (metro.config.js).
+    files: ['ui/fontFiles.web.ts'],
+    rules: {
+      '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }],
+    },
+  },
+  {
     files: ['screens/**', 'ui/**'],
     rules: {
       'no-restricted-imports': [

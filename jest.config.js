@@ -15,6 +15,8 @@ function forPlatform(preset, platform) {
     ...rest,
     transform: {
       ...preset.transform,
+      // the browser's faces, stubbed like the preset's other assets
+      '^.+\\.woff2$': Object.entries(preset.transform).find(([ext]) => ext.includes('ttf'))[1],
       [SOURCE]: [
         'babel-jest',
         {

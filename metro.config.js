@@ -10,6 +10,9 @@ const config = getDefaultConfig(__dirname);
 config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
+// The browser build's faces.
+config.resolver.assetExts.push('woff2');
+
 const emptyModule = path.join(__dirname, 'metro', 'emptyModule.js');
 const zodV4 = `${path.sep}zod${path.sep}v4${path.sep}`;
 

@@ -96,7 +96,7 @@ test('the page fetches the faces itself, and the start carries no records, chann
   for (const face of FACES) {
     assert.match(
       html,
-      new RegExp(`<link rel="preload" href="[^"]*/${face}\\.[0-9a-f]+\\.ttf" as="font"`),
+      new RegExp(`<link rel="preload" href="[^"]*/${face}\\.[0-9a-f]+\\.woff2" as="font"`),
     );
   }
   const fetched = await page.evaluate(() => {
@@ -104,16 +104,21 @@ test('the page fetches the faces itself, and the start carries no records, chann
     return performance.getEntriesByType('resource').map((e) => ({
       url: e.name,
       by: e.initiatorType,
+      bytes: e.encodedBodySize,
       beforePaint: painted === undefined || e.startTime < painted,
     }));
   });
-  const fonts = fetched.filter((e) => e.url.endsWith('.ttf'));
+  const fonts = fetched.filter((e) => e.url.endsWith('.woff2'));
   // Each face once, by the preload: the font loader's own request reused it.
   assert.equal(fonts.length, FACES.length, JSON.stringify(fonts));
   assert.ok(
     fonts.every((e) => e.by === 'link'),
     JSON.stringify(fonts),
   );
+  // The first frame waits for all seven, Arabic included: they carry only the scripts the app
+  // shows, compressed (the full faces are 942 kB together).
+  const fontBytes = fonts.reduce((sum, e) => sum + e.bytes, 0);
+  assert.ok(fontBytes > 0 && fontBytes < 200_000, `${fontBytes} bytes of faces`);
 
   // The records follow the first frame on purpose, so that a first call rarely waits for them.
   const scripts = fetched.filter((e) => e.by === 'script' && e.beforePaint).map((e) => e.url);

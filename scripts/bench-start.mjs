@@ -1,10 +1,16 @@
-// Start-path benchmark of exported browser builds: cold loads in Chromium at a 4× CPU slowdown
-// and a phone-sized viewport; reports the median time from navigation to the first text on
-// screen and the gzip bytes of the scripts fetched until then. Given a second build (e.g. Expo's
-// own template, exported the same way), the two are loaded in turn within one run and the first
-// build's figures are given as ratios of the second's.
+// Start-path benchmark of exported browser builds, measured as a person sees the start: cold
+// loads in Chromium at a 4× CPU slowdown and a phone-sized viewport, watched frame by frame in
+// the page. For each build it reports
+// - painted: the first frame with text at an effective opacity of at least 0.5 (the element's
+//   and all its ancestors' opacities multiplied; hidden text does not count),
+// - ready: the first frame in which the first screen's own first action text is in the page and
+//   a tap at its centre lands on it (not on an overlay above it),
+// - the gzip bytes of the scripts, and of everything, fetched until ready, as served.
+// The last build named is the reference (Expo's template, exported the same way); the builds are
+// loaded in turn within one run, and each of the others is given as ratios of it. Builds nothing.
 //
-// Usage: node scripts/bench-start.mjs <webRoot> [<otherWebRoot>] [--runs 9] [--cpu 4]
+// Usage: node scripts/bench-start.mjs <webRoot>... <referenceWebRoot> [--runs 11] [--cpu 4]
+//          [--ready "Ich brauche jemanden"] [--reference-ready "Welcome to Expo"]
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -17,18 +23,25 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   if (i < 0) return fallback;
   const [, value] = args.splice(i, 2);
-  return Number(value);
+  return value;
 };
-const runs = option('--runs', 9);
-const cpu = option('--cpu', 4);
-const roots = args.length > 0 ? args.map((a) => resolve(a)) : [resolve('e2e/out/web')];
-if (roots.length > 2 || runs < 1) {
-  console.error('usage: node scripts/bench-start.mjs <webRoot> [<otherWebRoot>] [--runs n]');
+const runs = Number(option('--runs', 11));
+const cpu = Number(option('--cpu', 4));
+const appReady = option(
+  '--ready',
+  JSON.parse(readFileSync('i18n/tables/de.json', 'utf8')).welcome.needSomeone,
+);
+const referenceReady = option('--reference-ready', 'Welcome to Expo');
+const roots = args.map((a) => resolve(a));
+if (roots.length < 2 || !(runs >= 1)) {
+  console.error(
+    'usage: node scripts/bench-start.mjs <webRoot>... <referenceWebRoot> [--runs n] [--cpu n]',
+  );
   process.exit(2);
 }
 for (const root of roots) {
   if (!existsSync(join(root, 'index.html'))) {
-    console.error(`${root}: no index.html; export the build first (expo export -p web)`);
+    console.error(`${root}: no index.html; export the build first (scripts/export-web.mjs)`);
     process.exit(2);
   }
 }
@@ -39,12 +52,14 @@ const types = {
   '.css': 'text/css',
   '.json': 'application/json',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
 };
 const compressible = new Set(['.html', '.js', '.css', '.json']);
 
-// Both builds are served alike, gzip included, so neither gains from the server.
+// Every build is served alike, gzip included, so none gains from the server.
 function serve(root) {
   const cache = new Map();
   const read = (file) => {
@@ -57,13 +72,18 @@ function serve(root) {
     }
     return entry;
   };
+  const sent = new Map();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const send = (bytes) => {
+      sent.set(path, bytes.length);
+      res.end(bytes);
+    };
     let file = join(root, decodeURIComponent(path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       if (extname(path) !== '') {
         res.statusCode = 404;
-        return res.end();
+        return send(new Uint8Array(0));
       }
       file = join(root, 'index.html');
     }
@@ -74,33 +94,63 @@ function serve(root) {
     res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
       res.setHeader('content-encoding', 'gzip');
-      return res.end(gzip);
+      return send(gzip);
     }
-    res.end(body);
+    send(body);
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () =>
-      done({ server, root, origin: `http://127.0.0.1:${server.address().port}`, gzipOf: read }),
+      done({
+        server,
+        root,
+        origin: `http://127.0.0.1:${server.address().port}`,
+        sent: (path) => sent.get(path),
+      }),
     ),
   );
 }
 
-// Runs in the page before its own scripts: notes the first frame in which text shows.
-function watchFirstText() {
+// Runs in the page before its own scripts, once a frame until the screen is ready.
+function watchFrames(readyText) {
   const w = window;
-  w.__firstText = null;
-  const check = () => {
-    if (w.__firstText) return;
-    const text = (document.getElementById('root') ?? document.body)?.innerText?.trim();
-    if (!text) return;
-    observer.disconnect();
-    // The frame that draws the text.
-    requestAnimationFrame((t) => {
-      w.__firstText = { at: t, text: text.slice(0, 40) };
-    });
+  w.__start = { painted: null, ready: null };
+  const flat = (s) => s.replace(/\s+/g, ' ').trim();
+  const wanted = flat(readyText);
+  const frame = (at) => {
+    const opacities = new Map();
+    const opacity = (el) => {
+      if (!el || el.nodeType !== 1) return 1;
+      let value = opacities.get(el);
+      if (value === undefined) {
+        value = Number(getComputedStyle(el).opacity) * opacity(el.parentElement);
+        opacities.set(el, value);
+      }
+      return value;
+    };
+    const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.data.trim() || el.closest('script, style, noscript, title')) continue;
+      if (!w.__start.painted) {
+        const box = el.getBoundingClientRect();
+        const shown =
+          box.width > 0 &&
+          box.height > 0 &&
+          box.bottom > 0 &&
+          box.top < innerHeight &&
+          getComputedStyle(el).visibility !== 'hidden' &&
+          opacity(el) >= 0.5;
+        if (shown) w.__start.painted = { at, text: flat(el.textContent ?? '').slice(0, 40) };
+      }
+      if (!w.__start.ready && flat(el.textContent ?? '') === wanted) {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (box.width > 0 && hit && el.contains(hit)) w.__start.ready = { at };
+      }
+    }
+    if (!w.__start.ready) requestAnimationFrame(frame);
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  requestAnimationFrame(frame);
 }
 
 async function coldLoad(browser, site) {
@@ -111,29 +161,53 @@ async function coldLoad(browser, site) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.addInitScript(watchFirstText);
+  await page.addInitScript(watchFrames, site.readyText);
+  // A build's marketplace origin is built in and may be anything; it is stood in for, alike for
+  // every run: reachable (so no offline notice shows), with no data (503).
+  await page.route(
+    (url) => url.origin !== site.origin,
+    (route) =>
+      route.fulfill({
+        status: route.request().method() === 'HEAD' ? 200 : 503,
+        headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
+        body: '',
+      }),
+  );
   await page.goto(site.origin + '/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstText !== null, null, {
-    timeout: 60_000,
-    polling: 50,
+  await page.waitForFunction(() => window.__start.ready !== null, null, {
+    timeout: 90_000,
+    polling: 100,
   });
   const result = await page.evaluate(() => {
-    const first = window.__firstText;
-    const scripts = performance
-      .getEntriesByType('resource')
-      // Scripts the page preloads count as much as those it runs.
-      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= first.at)
-      .map((e) => new URL(e.name).pathname);
-    return { ...first, scripts };
+    const { painted, ready } = window.__start;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].filter((e) => e.responseEnd > 0 && e.responseEnd <= ready.at);
+    // Each file once, by path: the bytes are the ones this server sent for it.
+    const paths = (list) => [
+      ...new Set(
+        list
+          .map((e) => new URL(e.name))
+          .filter((u) => u.origin === location.origin)
+          .map((u) => u.pathname),
+      ),
+    ];
+    return {
+      painted: painted?.at ?? ready.at,
+      paintedText: painted?.text ?? '',
+      ready: ready.at,
+      paths: paths(entries),
+    };
   });
+  const size = (path) => site.sent(path) ?? 0;
+  result.allBytes = result.paths.reduce((sum, p) => sum + size(p), 0);
+  // Scripts the page preloads count as much as those it runs.
+  result.scriptBytes = result.paths
+    .filter((p) => p.endsWith('.js'))
+    .reduce((sum, p) => sum + size(p), 0);
   await context.close();
-  let gzipBytes = 0;
-  // The page itself carries the inline scripts, if any; the files are counted from disk.
-  for (const path of result.scripts) {
-    const { gzip, body } = site.gzipOf(join(site.root, decodeURIComponent(path)));
-    gzipBytes += (gzip ?? body).length;
-  }
-  return { ms: result.at, text: result.text, gzipBytes, scripts: result.scripts };
+  return result;
 }
 
 const median = (values) => {
@@ -143,35 +217,90 @@ const median = (values) => {
 };
 
 const sites = await Promise.all(roots.map(serve));
+sites.forEach((site, k) => {
+  site.readyText = k === sites.length - 1 ? referenceReady : appReady;
+});
 const browser = await launch();
 const loads = sites.map(() => []);
 try {
   // One warm-up load each, not counted: the first launch of a context pays for the browser.
   for (const site of sites) await coldLoad(browser, site);
   for (let i = 0; i < runs; i++) {
-    // Alternate which build goes first so drift in the machine's load falls on both alike.
-    const order = i % 2 === 0 ? sites.map((_, k) => k) : sites.map((_, k) => k).reverse();
-    for (const k of order) loads[k].push(await coldLoad(browser, sites[k]));
+    // Rotate which build goes first so drift in the machine's load falls on all alike.
+    for (let j = 0; j < sites.length; j++) {
+      const k = (i + j) % sites.length;
+      loads[k].push(await coldLoad(browser, sites[k]));
+    }
   }
 } finally {
   await browser.close();
   for (const site of sites) site.server.close();
 }
 
-const summary = sites.map((site, k) => ({
+const figures = sites.map((site, k) => ({
   build: site.root,
-  firstText: loads[k][0].text,
-  medianMsToFirstText: Math.round(median(loads[k].map((l) => l.ms))),
-  msToFirstText: loads[k].map((l) => Math.round(l.ms)),
-  startScriptGzipBytes: median(loads[k].map((l) => l.gzipBytes)),
-  startScripts: loads[k][0].scripts.map((s) => s.split('/').pop()),
+  painted: median(loads[k].map((l) => l.painted)),
+  paintedRange: [
+    Math.min(...loads[k].map((l) => l.painted)),
+    Math.max(...loads[k].map((l) => l.painted)),
+  ],
+  firstPaintedText: loads[k][0].paintedText,
+  ready: median(loads[k].map((l) => l.ready)),
+  readyRange: [
+    Math.min(...loads[k].map((l) => l.ready)),
+    Math.max(...loads[k].map((l) => l.ready)),
+  ],
+  scriptBytes: median(loads[k].map((l) => l.scriptBytes)),
+  allBytes: median(loads[k].map((l) => l.allBytes)),
 }));
-const report = { runs, cpuSlowdown: cpu, viewport: '412x915', builds: summary };
-if (summary.length === 2) {
-  const [a, b] = summary;
-  report.ratios = {
-    startScriptGzip: +(a.startScriptGzipBytes / b.startScriptGzipBytes).toFixed(3),
-    timeToFirstText: +(a.medianMsToFirstText / b.medianMsToFirstText).toFixed(3),
-  };
+const reference = figures[figures.length - 1];
+
+const GOALS = { painted: 0.9, ready: 1.0, scriptBytes: 0.85, allBytes: 1.5 };
+const ROWS = [
+  ['painted', 'first text painted at opacity ≥ 0.5, median'],
+  ['ready', 'first screen ready (its action text reached by a tap), median'],
+  ['scriptBytes', 'script fetched until ready, gzip'],
+  ['allBytes', 'all bytes fetched until ready, gzip as served'],
+];
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const show = (key, value) =>
+  key.endsWith('Bytes') ? `${value.toLocaleString('en')} B` : seconds(value);
+const ratio = (key, f) => f[key] / reference[key];
+
+const header = [
+  '',
+  ...figures.map((f, k) => (k === figures.length - 1 ? 'reference' : `build ${k + 1}`)),
+];
+const others = figures.slice(0, -1);
+header.push(...others.map((_, k) => (others.length > 1 ? `ratio ${k + 1}` : 'ratio')), 'goal');
+const lines = [header];
+for (const [key, label] of ROWS) {
+  lines.push([
+    label,
+    ...figures.map((f) => show(key, f[key])),
+    ...others.map((f) => `${ratio(key, f).toFixed(2)}${ratio(key, f) <= GOALS[key] ? '' : ' ✗'}`),
+    `≤ ${GOALS[key].toFixed(2)}`,
+  ]);
 }
-console.log(JSON.stringify(report, null, 2));
+const widths = header.map((_, c) => Math.max(...lines.map((l) => [...l[c]].length)));
+const row = (l) => `| ${l.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+console.log(
+  `${runs} alternated cold loads each, ${cpu}× CPU slowdown, 412 × 915\n` +
+    figures.map((f, k) => `${header[k + 1]}: ${f.build}`).join('\n') +
+    '\n',
+);
+console.log(
+  [row(lines[0]), row(widths.map((w) => '-'.repeat(w))), ...lines.slice(1).map(row)].join('\n'),
+);
+console.log(
+  '\nranges (s): ' +
+    figures
+      .map(
+        (f, k) =>
+          `${header[k + 1]} painted ${f.paintedRange.map((v) => (v / 1000).toFixed(2)).join('–')}, ` +
+          `ready ${f.readyRange.map((v) => (v / 1000).toFixed(2)).join('–')}`,
+      )
+      .join('; ') +
+    '\nfirst painted text: ' +
+    figures.map((f, k) => `${header[k + 1]} "${f.firstPaintedText}"`).join('; '),
+);

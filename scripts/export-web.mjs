@@ -21,12 +21,16 @@ const build = spawnSync('npx', exportArgs, {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// The faces are the ones the font module imports, one file each.
+// The faces are the ones the browser's font module loads, one file each.
 const faces = [
-  ...readFileSync(join(root, 'ui', 'fonts.ts'), 'utf8').matchAll(
-    /import \{ (\w+) \} from '@expo-google-fonts\//g,
+  ...readFileSync(join(root, 'ui', 'fontFiles.web.ts'), 'utf8').matchAll(
+    /require\('\.\.\/assets\/fonts\/(\w+)\.woff2'\)/g,
   ),
 ].map((m) => m[1]);
+if (faces.length === 0) {
+  console.error('export-web: the font module loads no faces');
+  process.exit(1);
+}
 
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -35,16 +39,16 @@ function filesUnder(dir) {
 }
 
 const out = resolve(root, outDir);
-const fonts = filesUnder(join(out, 'assets')).filter((f) => f.endsWith('.ttf'));
+const fonts = filesUnder(join(out, 'assets')).filter((f) => f.endsWith('.woff2'));
 const links = faces.map((face) => {
-  const file = fonts.find((f) => new RegExp(`[\\\\/]${face}\\.[0-9a-f]+\\.ttf$`).test(f));
+  const file = fonts.find((f) => new RegExp(`[\\\\/]${face}\\.[0-9a-f]+\\.woff2$`).test(f));
   if (!file) {
     console.error(`export-web: no font file for ${face} in ${outDir}`);
     process.exit(1);
   }
   const href = '/' + relative(out, file).split(sep).join('/');
   // crossorigin: font requests are CORS requests, and a preload must match to be reused.
-  return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`;
+  return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/woff2" crossorigin>`;
 });
 
 const indexFile = join(out, 'index.html');
