@@ -36,9 +36,15 @@ function watchLaunch() {
   requestAnimationFrame(frame);
 }
 
-async function newPage(options = {}) {
+async function newPage({ locale, ...options } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
   await context.addInitScript(watchLaunch);
+  if (locale) {
+    await context.addInitScript(
+      (value) => window.localStorage.setItem('nortavel.locale', value),
+      locale,
+    );
+  }
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -130,6 +136,20 @@ test('the overlay plays as CSS animations on the timeline, and reduced motion sh
   assert.deepEqual(moving.errors, []);
   await moving.context.close();
 
+  // the wordmark keeps its Latin face in Arabic
+  const arabic = await newPage({ locale: 'ar', colorScheme: 'dark' });
+  await arabic.page.goto(origin + '/');
+  const arWord = arabic.page.getByTestId('boot').getByText('NORTAVEL', { exact: true });
+  await arWord.waitFor({ state: 'attached', timeout: 30_000 });
+  assert.match(
+    await arWord.evaluate((el) => getComputedStyle(el).fontFamily),
+    /BarlowCondensed_600SemiBold/,
+  );
+  await arabic.page.waitForTimeout(1000);
+  await shot(arabic.page, 'launch-mid-dark-ar');
+  assert.deepEqual(arabic.errors, []);
+  await arabic.context.close();
+
   const still = await newPage({ reducedMotion: 'reduce', colorScheme: 'dark' });
   await still.page.goto(origin + '/');
   await still.page.getByTestId('boot').waitFor({ state: 'attached', timeout: 30_000 });
@@ -155,8 +175,7 @@ async function toRadar(page) {
   await page.getByTestId('location-query').fill('Berlin Mitte');
   await page.getByTestId('location-result-0').click();
   await page.waitForURL('**/category');
-  await page.getByTestId('category-search').fill('Sanitär');
-  await page.getByTestId('category-match-plumbing').click();
+  await page.getByTestId('category-chip-plumbing').click();
   await page.waitForURL('**/when');
   await page.getByTestId('when-mode-TOMORROW').click();
   await page.waitForURL('**/radar');
@@ -167,6 +186,7 @@ test('the radar sweeps as a CSS animation and its page stands still at rest', as
   for (const [options, name] of [
     [{}, 'light'],
     [{ colorScheme: 'dark' }, 'dark'],
+    [{ locale: 'ar' }, 'light-ar'],
   ]) {
     const { context, page, errors } = await newPage(options);
     await toRadar(page);
