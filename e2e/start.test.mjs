@@ -91,6 +91,17 @@ test('the page fetches the faces itself, and the start carries no records, chann
     // Chromium tells of a preload that nothing used, or one fetched again.
     if (/preload/i.test(msg.text())) warnings.push(msg.text());
   });
+  // The first screen starts its own loads as soon as it is drawn: the start is what the page
+  // fetched before that first frame.
+  await context.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.getElementById('root')?.textContent?.includes('NORTAVEL')) return;
+      window.__firstFrameAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
   await page.getByText('NORTAVEL', { exact: true }).first().waitFor({ timeout: 30_000 });
   const html = await (await fetch(origin + '/')).text();
   for (const face of FACES) {
@@ -100,7 +111,11 @@ test('the page fetches the faces itself, and the start carries no records, chann
     );
   }
   const fetched = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => ({ url: e.name, by: e.initiatorType })),
+    performance.getEntriesByType('resource').map((e) => ({
+      url: e.name,
+      by: e.initiatorType,
+      start: e.startTime <= window.__firstFrameAt,
+    })),
   );
   const fonts = fetched.filter((e) => e.url.endsWith('.ttf'));
   // Each face once, by the preload: the font loader's own request reused it.
@@ -110,7 +125,7 @@ test('the page fetches the faces itself, and the start carries no records, chann
     JSON.stringify(fonts),
   );
 
-  const scripts = fetched.filter((e) => e.by === 'script').map((e) => e.url);
+  const scripts = fetched.filter((e) => e.by === 'script' && e.start).map((e) => e.url);
   const bodies = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
   const absent = {
     records: 'Invalid UUID',
@@ -118,6 +133,7 @@ test('the page fetches the faces itself, and the start carries no records, chann
     en: table('en').welcome.headline,
     tr: table('tr').welcome.headline,
     ar: table('ar').welcome.headline,
+    'another screen': 'location-query',
   };
   for (const [what, marker] of Object.entries(absent)) {
     assert.ok(!bodies.some((body) => body.includes(marker)), `${what} is in the start scripts`);
