@@ -219,5 +219,13 @@ test('the radar sweeps as a CSS animation and its page stands still at rest', as
   await toRadar(page);
   await page.locator('[data-testid^="pin-"]').first().waitFor({ state: 'attached' });
   assert.equal(await page.getByTestId('radar-sweep').count(), 0);
+  // turned off while the radar shows, the sweep starts again from 0°
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const sweep = page.getByTestId('radar-sweep');
+  await sweep.waitFor({ state: 'attached' });
+  const since = await sweep.evaluate((el) => el.getAnimations()[0]?.currentTime);
+  assert.ok(since >= 0 && since < 1000, `the sweep is ${since} ms into its turn`);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await sweep.waitFor({ state: 'detached' });
   await context.close();
 });
