@@ -91,6 +91,17 @@ test('the page fetches the faces itself, and the start carries no records, chann
     // Chromium tells of a preload that nothing used, or one fetched again.
     if (/preload/i.test(msg.text())) warnings.push(msg.text());
   });
+  // The first screen starts its own loads as soon as it is drawn: the start is what the page
+  // fetched before that first frame.
+  await context.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.getElementById('root')?.textContent?.includes('NORTAVEL')) return;
+      window.__firstFrameAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
   await page.getByText('NORTAVEL', { exact: true }).first().waitFor({ timeout: 30_000 });
   const html = await (await fetch(origin + '/')).text();
   for (const face of FACES) {
@@ -99,15 +110,14 @@ test('the page fetches the faces itself, and the start carries no records, chann
       new RegExp(`<link rel="preload" href="[^"]*/${face}\\.[0-9a-f]+\\.woff2" as="font"`),
     );
   }
-  const fetched = await page.evaluate(() => {
-    const painted = performance.getEntriesByName('first-paint')[0]?.startTime;
-    return performance.getEntriesByType('resource').map((e) => ({
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({
       url: e.name,
       by: e.initiatorType,
       bytes: e.encodedBodySize,
-      beforePaint: painted === undefined || e.startTime < painted,
-    }));
-  });
+      start: e.startTime <= window.__firstFrameAt,
+    })),
+  );
   const fonts = fetched.filter((e) => e.url.endsWith('.woff2'));
   // Each face once, by the preload: the font loader's own request reused it.
   assert.equal(fonts.length, FACES.length, JSON.stringify(fonts));
@@ -120,8 +130,8 @@ test('the page fetches the faces itself, and the start carries no records, chann
   const fontBytes = fonts.reduce((sum, e) => sum + e.bytes, 0);
   assert.ok(fontBytes > 0 && fontBytes < 200_000, `${fontBytes} bytes of faces`);
 
-  // The records follow the first frame on purpose, so that a first call rarely waits for them.
-  const scripts = fetched.filter((e) => e.by === 'script' && e.beforePaint).map((e) => e.url);
+  // The records and the first screen's loads follow the first frame on purpose.
+  const scripts = fetched.filter((e) => e.by === 'script' && e.start).map((e) => e.url);
   const bodies = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
   const absent = {
     records: 'Invalid UUID',
@@ -129,6 +139,7 @@ test('the page fetches the faces itself, and the start carries no records, chann
     en: table('en').welcome.headline,
     tr: table('tr').welcome.headline,
     ar: table('ar').welcome.headline,
+    'another screen': 'location-query',
   };
   for (const [what, marker] of Object.entries(absent)) {
     assert.ok(!bodies.some((body) => body.includes(marker)), `${what} is in the start scripts`);

@@ -8,16 +8,19 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import {
+  BOOT_FADE_AT,
+  BOOT_FADE_MS,
+  BOOT_MARK,
+  BOOT_REDUCED_FADE_AT,
+  BOOT_RING_COUNT,
+  BOOT_RING_MS,
+  BOOT_WORD,
+  bootRingDelay,
+} from './bootTimeline';
 import { nativeDriver } from './motion';
 import { Text } from './Text';
 import { fontFamily, useTheme } from './theme';
-
-export const BOOT_RING_COUNT = 3;
-export const BOOT_RING_GAP_MS = 320;
-export const BOOT_HOLD_MS = 1100;
-const FADE_MS = 320;
-const RING_MS = 1400;
-const REDUCED_WAIT_MS = 400;
 
 type Values = {
   veil: Animated.Value;
@@ -65,7 +68,7 @@ export function Boot({ onDone }: { onDone: () => void }) {
     const fadeOut = (delay: number, easing: (t: number) => number) =>
       Animated.timing(v.veil, {
         toValue: 0,
-        duration: FADE_MS,
+        duration: BOOT_FADE_MS,
         delay,
         easing,
         useNativeDriver: nativeDriver,
@@ -75,7 +78,7 @@ export function Boot({ onDone }: { onDone: () => void }) {
     if (reduce) {
       v.mark.setValue(1);
       v.word.setValue(1);
-      anim = fadeOut(REDUCED_WAIT_MS, inOut);
+      anim = fadeOut(BOOT_REDUCED_FADE_AT, inOut);
     } else {
       const out = Easing.out(Easing.cubic);
       const timing = (
@@ -92,10 +95,10 @@ export function Boot({ onDone }: { onDone: () => void }) {
           useNativeDriver: nativeDriver,
         });
       anim = Animated.parallel([
-        timing(v.mark, 0, 320, out),
-        timing(v.word, 280, 320, inOut),
-        ...v.rings.map((ring, i) => timing(ring, 120 + i * BOOT_RING_GAP_MS, RING_MS, out)),
-        fadeOut(BOOT_HOLD_MS + BOOT_RING_COUNT * BOOT_RING_GAP_MS, Easing.in(Easing.cubic)),
+        timing(v.mark, BOOT_MARK.delay, BOOT_MARK.ms, out),
+        timing(v.word, BOOT_WORD.delay, BOOT_WORD.ms, inOut),
+        ...v.rings.map((ring, i) => timing(ring, bootRingDelay(i), BOOT_RING_MS, out)),
+        fadeOut(BOOT_FADE_AT, Easing.in(Easing.cubic)),
       ]);
     }
     anim.start(({ finished: ended }) => {

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Animated,
-  Easing,
   Image,
   PanResponder,
   Pressable,
@@ -10,11 +8,12 @@ import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import Svg, { Defs, Line, Circle, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Line, Circle } from 'react-native-svg';
 
-import { Settle, nativeDriver, useReduceMotionSetting } from './motion';
+import { Settle, useReduceMotionSetting } from './motion';
+import { Sweep } from './RadarSweep';
 import { Text } from './Text';
-import { duration, space, useTheme } from './theme';
+import { space, useTheme } from './theme';
 
 export type RadarPin = { id: string; name: string; distance: number; bearing: number };
 
@@ -50,53 +49,6 @@ export function pinPosition(
 /** "1.5 km" with a point in every language, for screen readers. */
 export function pinDistanceText(metres: number): string {
   return `${(metres / 1000).toFixed(1)} km`;
-}
-
-function Sweep({ size }: { size: number }) {
-  const { colors } = useTheme();
-  const [angle] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    angle.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(angle, {
-        toValue: 1,
-        duration: duration.radarSweep,
-        easing: Easing.linear,
-        useNativeDriver: nativeDriver,
-      }),
-    );
-    loop.start();
-    return () => {
-      loop.stop();
-      angle.setValue(0);
-    };
-  }, [angle]);
-  const c = size / 2;
-  const R = radarRadius(size);
-  const rotate = angle.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      pointerEvents="none"
-      testID="radar-sweep"
-      style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}
-    >
-      <Svg width={size} height={size}>
-        <Defs>
-          <RadialGradient
-            id="sweep"
-            cx={c + R / 2}
-            cy={c - R / 2}
-            r={R / 2}
-            gradientUnits="userSpaceOnUse"
-          >
-            <Stop offset="0" stopColor={colors.lime} stopOpacity={0.22} />
-            <Stop offset="1" stopColor={colors.lime} stopOpacity={0} />
-          </RadialGradient>
-        </Defs>
-        <Rect x={c} y={c - R} width={R} height={R} fill="url(#sweep)" />
-      </Svg>
-    </Animated.View>
-  );
 }
 
 const PIN_SLOP = { top: 16, bottom: 16, left: 16, right: 16 };
@@ -140,7 +92,7 @@ export function Radar({ pins, radiusKm, selectedId, onSelect, size, mapUri }: Ra
         <Line x1={c} y1={c - R} x2={c} y2={c + R} stroke={colors.hairlineSubtle} strokeWidth={1} />
         <Line x1={c - R} y1={c} x2={c + R} y2={c} stroke={colors.hairlineSubtle} strokeWidth={1} />
       </Svg>
-      {reduce === false ? <Sweep size={size} /> : null}
+      {reduce === false ? <Sweep size={size} radius={R} /> : null}
       <View
         pointerEvents="none"
         style={{

@@ -40,6 +40,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// The first screen's code, which the browser build fetches on its own.
+let mockRouteLoaded: () => void = () => {};
+jest.mock('./firstRoute', () => ({
+  firstRouteReady: new Promise<void>((r) => (mockRouteLoaded = r)),
+}));
+
 // The stored language is read once when the runtime loads; hold that read open.
 const storedLocale = deferred<string | null>();
 jest
@@ -63,7 +69,7 @@ beforeAll(() => {
   crash = jest.requireActual('../../client/crash');
 }, 30_000);
 
-test('nothing renders before fonts and readiness, then the tree in the stored language', async () => {
+test('nothing renders before fonts, readiness and the first screen, then the tree in the stored language', async () => {
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   expect(swap).toHaveBeenCalledWith(false);
   await expect(crash.startCrashReporting()).resolves.toBe(false);
@@ -77,6 +83,12 @@ test('nothing renders before fonts and readiness, then the tree in the stored la
   expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
 
   await act(async () => storedLocale.resolve('tr'));
+  // the overlay's first frame must already have the first screen beneath it
+  expect(screen.queryByText(/home in/)).toBeNull();
+  expect(screen.queryByTestId('boot', { includeHiddenElements: true })).toBeNull();
+
+  await act(async () => mockRouteLoaded());
   expect(await screen.findByText('home in tr')).toBeTruthy();
+  expect(screen.getByTestId('boot', { includeHiddenElements: true })).toBeTruthy();
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });

@@ -18,12 +18,14 @@ import { disableLeftRightSwap } from '../../i18n/direction';
 import { Boot } from '../../ui/Boot';
 import { NetworkProvider, OfflineBanner } from '../../ui/network';
 import { ThemeProvider, themeReady } from '../../ui/theme';
+import { firstRouteReady } from './firstRoute';
 import { LayoutDirection } from './LayoutDirection';
 import { ThemedNavigator } from './ThemedNavigator';
 
 // The services start first; the browser build loads modules where they are first used, so
-// this line is what sets them up before anything below.
-const readiness: Promise<unknown>[] = [apiBaseReady, localeReady, themeReady];
+// this line is what sets them up before anything below. The first screen's code joins them,
+// so that it stands beneath the launch overlay from the overlay's first frame.
+const readiness: Promise<unknown>[] = [apiBaseReady, localeReady, themeReady, firstRouteReady];
 
 // Before the first frame: keep the splash up, start the crash hook without waiting, and keep
 // left/right styles unswapped (screens use start/end). Allowing right-to-left follows the

@@ -1,0 +1,2 @@
+// On the phone every route is in the bundle already.
+export const firstRouteReady: Promise<unknown> = Promise.resolve();
