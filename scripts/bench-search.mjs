@@ -8,7 +8,8 @@ import { spawn } from 'node:child_process';
 const sequential = Number(process.argv[2] ?? 300);
 const concurrent = Number(process.argv[3] ?? 200);
 
-const server = spawn('npx', ['tsx', '--expose-gc', 'server/main.ts'], {
+// node itself, not npx, so that stopping it stops the server; --expose-gc for the memory figure.
+const server = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: '0', WEB_ROOT: '/nonexistent', NORTAVEL_TEST_ENDPOINTS: '1' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -105,7 +106,8 @@ try {
   listed = (await post('/__test/businesses/copies', { copies: 9 })).listed;
   rows.push({ ...(await measure('100x')), listed });
 } finally {
-  server.kill('SIGTERM');
+  // The fetches' idle connections would hold up a graceful close.
+  server.kill('SIGKILL');
 }
 
 const ms = (v) => `${v.toFixed(1)} ms`.padStart(10);

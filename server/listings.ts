@@ -15,7 +15,9 @@ const REBUILD_AFTER = 128;
 type Tree = {
   index: KDBush | null;
   items: Business[];
-  ids: Map<string, { b: Business; o: number }>;
+  ids: Map<string, { b: Business; o: number; i: number }>;
+  /** 1 for each item still a member, by its number: cheaper to read than the members. */
+  alive: Uint8Array;
 };
 type Found = { b: Business; d: number };
 
@@ -44,14 +46,20 @@ export class Spatial {
     this.members.set(b.id, b);
     const held = this.tree?.ids.get(b.id);
     if (!held) this.recent.set(b.id, b);
-    else if (held.b === b && held.o === this.order(b)) this.gone -= 1;
+    else if (held.b === b && held.o === this.order(b)) {
+      this.tree!.alive[held.i] = 1;
+      this.gone -= 1;
+    }
     // Back with another record or place in the order: the tree has it wrong.
     else this.tree = null;
   }
 
   remove(b: Business): void {
     if (!this.members.delete(b.id)) return;
-    if (!this.recent.delete(b.id)) this.gone += 1;
+    if (this.recent.delete(b.id)) return;
+    const held = this.tree?.ids.get(b.id);
+    if (held) this.tree!.alive[held.i] = 0;
+    this.gone += 1;
   }
 
   /** Members within km of the point by the server's own distance, each with it. */
@@ -59,9 +67,10 @@ export class Spatial {
     const tree = this.current();
     const out: Found[] = [];
     const limit = km * 1000;
-    for (const i of this.inBox(tree, point, km)) {
-      const b = tree.items[i]!;
-      if (!this.has(b)) continue;
+    const ids = this.inBox(tree, point, km);
+    for (let k = 0; k < ids.length; k += 1) {
+      if (!tree.alive[ids[k]!]) continue;
+      const b = tree.items[ids[k]!]!;
       const d = distanceM(point, b.point);
       if (d <= limit) out.push({ b, d });
     }
@@ -78,9 +87,11 @@ export class Spatial {
     const tree = this.current();
     const limit = km * 1000;
     let n = 0;
-    for (const i of this.inBox(tree, point, km)) {
-      const b = tree.items[i]!;
-      if (this.has(b) && test(b) && distanceM(point, b.point) <= limit) n += 1;
+    const ids = this.inBox(tree, point, km, false);
+    for (let k = 0; k < ids.length; k += 1) {
+      if (!tree.alive[ids[k]!]) continue;
+      const b = tree.items[ids[k]!]!;
+      if (test(b) && distanceM(point, b.point) <= limit) n += 1;
     }
     for (const b of this.recent.values()) if (test(b) && distanceM(point, b.point) <= limit) n += 1;
     return n;
@@ -91,9 +102,9 @@ export class Spatial {
     const tree = this.current();
     // A few more than asked for, as the tree's distance may order near-equal ones differently.
     const picked = tree.index
-      ? around(tree.index, point.lon, point.lat, n + 8, km + 0.01, (i) =>
-          this.has(tree.items[i]!),
-        ).map((i) => tree.items[i]!)
+      ? around(tree.index, point.lon, point.lat, n + 8, km + 0.01, (i) => tree.alive[i] === 1).map(
+          (i) => tree.items[i]!,
+        )
       : [];
     return [...picked, ...this.recent.values()]
       .map((b) => ({ b, d: distanceM(point, b.point) }))
@@ -105,19 +116,20 @@ export class Spatial {
   /** Every member, in store order. */
   all(): Business[] {
     const tree = this.current();
-    const out = tree.items.filter((b) => this.has(b));
+    const out = tree.items.filter((_, i) => tree.alive[i] === 1);
     if (this.recent.size === 0) return out;
     return this.sorted([...out, ...this.recent.values()].map((b) => ({ b, d: 0 }))).map((x) => x.b);
   }
 
-  private inBox(tree: Tree, point: Point, km: number): number[] {
+  /** The tree's numbers of the items in the box around the circle; in store order if asked. */
+  private inBox(tree: Tree, point: Point, km: number, ordered = true): ArrayLike<number> {
     if (!tree.index) return [];
     const box = boundingBox(point, km);
     const ids = box.lons.flatMap(([minLon, maxLon]) =>
       tree.index!.range(minLon, box.minLat, maxLon, box.maxLat),
     );
     // Tree items are in store order, so their numbers are too.
-    return ids.sort((a, b) => a - b);
+    return ordered ? Uint32Array.from(ids).sort() : ids;
   }
 
   private sorted(found: Found[]): Found[] {
@@ -142,7 +154,12 @@ export class Spatial {
       for (const b of items) index.add(b.point.lon, b.point.lat);
       index.finish();
     }
-    this.tree = { index, items, ids: new Map(items.map((b) => [b.id, { b, o: this.order(b) }])) };
+    this.tree = {
+      index,
+      items,
+      ids: new Map(items.map((b, i) => [b.id, { b, o: this.order(b), i }])),
+      alive: new Uint8Array(items.length).fill(1),
+    };
     this.recent.clear();
     this.gone = 0;
     return this.tree;

@@ -41,30 +41,36 @@ function availability(
   date: string | undefined,
   days: Days,
 ): Availability {
-  const live = liveStatusInForce(b);
-  const hasSlot = (day: string) => b.calendar.some((s) => s.date === day);
   switch (timeMode) {
     case 'NOW':
       return { ok: liveNow(b), inWindow: false };
     case 'TODAY': {
-      const slot = hasSlot(days.today);
-      return { ok: liveNow(b) || live === 'AVAILABLE_TODAY' || slot, inWindow: slot };
+      const slot = hasSlot(b, days.today);
+      return {
+        ok: liveNow(b) || liveStatusInForce(b) === 'AVAILABLE_TODAY' || slot,
+        inWindow: slot,
+      };
     }
     case 'TOMORROW': {
-      const slot = hasSlot(days.tomorrow);
-      return { ok: live === 'AVAILABLE_TOMORROW' || slot, inWindow: slot };
+      const slot = hasSlot(b, days.tomorrow);
+      return { ok: liveStatusInForce(b) === 'AVAILABLE_TOMORROW' || slot, inWindow: slot };
     }
     case 'SCHEDULED': {
       const today = days.today;
-      const upcoming = b.calendar.filter((s) => s.date >= today);
-      if (!date) return { ok: true, inWindow: upcoming.length > 0 };
-      const slot = hasSlot(date);
+      const upcoming = b.calendar.some((s) => s.date >= today);
+      if (!date) return { ok: true, inWindow: upcoming };
+      const slot = hasSlot(b, date);
       // A business that keeps no calendar is taken to be open to being asked.
-      return { ok: slot || upcoming.length === 0, inWindow: slot };
+      return { ok: slot || !upcoming, inWindow: slot };
     }
     default:
       return { ok: true, inWindow: false };
   }
+}
+
+function hasSlot(b: Business, day: string): boolean {
+  for (const s of b.calendar) if (s.date === day) return true;
+  return false;
 }
 
 /** A query value read as a number; NaN for anything but one non-blank text (Number("") would be 0). */
@@ -122,16 +128,16 @@ export function search(
     }
   }
 
-  const scored = found.map((c) => {
-    const r = rating(ctx.store, c.b);
-    const live = liveNow(c.b);
+  const scored = found.map(({ b, d, a }) => {
+    const r = rating(ctx.store, b);
+    const live = liveNow(b);
     const score =
-      0.3 * (1 - c.d / (radiusKm * 1000 || 1)) +
-      0.25 * (live ? 1 : c.a.inWindow ? 0.7 : 0.3) +
+      0.3 * (1 - d / (radiusKm * 1000 || 1)) +
+      0.25 * (live ? 1 : a.inWindow ? 0.7 : 0.3) +
       0.2 * (r.ratingAvg === null ? 0.6 : r.ratingAvg / 5) +
-      0.15 * (c.b.categorySlugs.length <= 3 ? 1 : 0.6) +
-      0.1 * (c.b.respondsQuickly ? 1 : 0.5);
-    return { ...c, r, live, score };
+      0.15 * (b.categorySlugs.length <= 3 ? 1 : 0.6) +
+      0.1 * (b.respondsQuickly ? 1 : 0.5);
+    return { b, d, a, r, live, score };
   });
   scored.sort((x, y) => y.score - x.score || x.d - y.d);
   const closest = Math.min(...scored.map((s) => s.d));
