@@ -11,7 +11,7 @@ const DEG = 180 / Math.PI;
 // looked at one by one, so a listing costs nothing and a burst of them one rebuild.
 const REBUILD_AFTER = 128;
 
-// No tree for no one: a k-d tree needs a point. Items are in the store's order.
+// No index while there are no members: a k-d tree needs a point. Items are in the store's order.
 type Tree = {
   index: KDBush | null;
   items: Business[];
@@ -32,10 +32,6 @@ export class Spatial {
   private gone = 0;
 
   constructor(private readonly order: (b: Business) => number) {}
-
-  get size(): number {
-    return this.members.size;
-  }
 
   has(b: Business): boolean {
     return this.members.get(b.id) === b;
