@@ -7,6 +7,8 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [outDir, ...flags] = process.argv.slice(2);
 if (!outDir) {
@@ -59,3 +61,7 @@ if (!html.includes('</head>')) {
 }
 writeFileSync(indexFile, html.replace('</head>', `${links.join('')}</head>`));
 console.log(`export-web: ${links.length} font faces preloaded`);
+
+// After the page's last change, so its compressed copies match it.
+const { plain, packed } = await precompress(out);
+console.log(`export-web: ${plain} B of text and fonts, ${packed} B with brotli`);

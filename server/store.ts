@@ -1,5 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 
+import { Listings } from './listings';
+
 export type Side = 'CUSTOMER' | 'PROVIDER';
 export type Point = { lon: number; lat: number };
 
@@ -249,6 +251,73 @@ export type ResetCode = { code: string; expiresAt: number; attempts: number };
 
 export type Session = { userId: string; expiresAt: number };
 
+/** Businesses by id, each filed in the listings as it is added or removed. */
+class BusinessMap extends Map<string, Business> {
+  constructor(private readonly listings: Listings) {
+    super();
+  }
+
+  override set(id: string, b: Business): this {
+    const before = this.get(id);
+    if (before && before !== b) this.listings.remove(before);
+    super.set(id, b);
+    this.listings.update(b);
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    const b = this.get(id);
+    if (b) this.listings.remove(b);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.listings.clear();
+    super.clear();
+  }
+}
+
+/** A map that keeps its values grouped by one of their fields, which must not change. */
+class GroupedMap<V> extends Map<string, V> {
+  /** The groups in the order in which their first member came. */
+  readonly groups = new Map<string, Map<string, V>>();
+
+  constructor(private readonly keyOf: (value: V) => string) {
+    super();
+  }
+
+  override set(id: string, value: V): this {
+    const key = this.keyOf(value);
+    const before = this.get(id);
+    // Set again in its own group, it keeps its place there, as in the map itself.
+    if (before === undefined || this.keyOf(before) !== key) this.drop(id);
+    super.set(id, value);
+    let group = this.groups.get(key);
+    if (!group) this.groups.set(key, (group = new Map()));
+    group.set(id, value);
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    this.drop(id);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.groups.clear();
+    super.clear();
+  }
+
+  private drop(id: string): void {
+    const value = this.get(id);
+    if (value === undefined) return;
+    const key = this.keyOf(value);
+    const group = this.groups.get(key);
+    group?.delete(id);
+    if (group?.size === 0) this.groups.delete(key);
+  }
+}
+
 /** Everything the marketplace knows; lives as long as the process. */
 export class Store {
   users = new Map<string, User>();
@@ -260,12 +329,15 @@ export class Store {
   resetIssues = new Map<string, number[]>();
   outbox: OutboxMail[] = [];
   media = new Map<string, Media>();
-  businesses = new Map<string, Business>();
-  requests = new Map<string, RequestRecord>();
+  /** The listed businesses by place and trade, kept up to date by `businesses`. */
+  readonly listings = new Listings();
+  businesses: Map<string, Business> = new BusinessMap(this.listings);
+  /** Grouped by trade, for the trades most asked for. */
+  requests = new GroupedMap<RequestRecord>((r) => r.categorySlug);
   matches = new Map<string, Match>();
   offers = new Map<string, Offer>();
   jobs = new Map<string, Job>();
-  ratings = new Map<string, Rating>();
+  ratings = new GroupedMap<Rating>((r) => r.providerId);
   conversations = new Map<string, Conversation>();
   messages: Message[] = [];
   /** Per user, oldest first: a read never passes over anyone else's. */
@@ -329,7 +401,12 @@ export class Store {
   }
 
   ratingsOf(providerId: string): Rating[] {
-    return [...this.ratings.values()].filter((r) => r.providerId === providerId);
+    return [...(this.ratings.groups.get(providerId)?.values() ?? [])];
+  }
+
+  /** A change to a business that decides where it is found: its state, trades or live status. */
+  listingChanged(b: Business): void {
+    if (this.businesses.get(b.id) === b) this.listings.update(b);
   }
 }
 

@@ -26,9 +26,11 @@ export function afterUpload(ctx: Context, b: Business): void {
   );
   if (next !== 'IN_REVIEW') {
     b.verificationState = b.verificationState === 'REJECTED' ? 'REJECTED' : next;
+    ctx.store.listingChanged(b);
     return;
   }
   b.verificationState = 'IN_REVIEW';
+  ctx.store.listingChanged(b);
   for (const d of b.documents) if (d.state === 'UPLOADED') d.state = 'IN_REVIEW';
   ctx.later(ctx.options.reviewDelayMs, () => review(ctx, b));
 }
@@ -44,6 +46,7 @@ export function review(ctx: Context, b: Business): void {
     rejected.state = 'REJECTED';
     rejected.rejectionReason = 'Das Dokument ist nicht lesbar.';
     b.verificationState = 'REJECTED';
+    ctx.store.listingChanged(b);
     ctx.notifyBusiness(b, 'VERIFICATION_REJECTED', {
       reason: rejected.rejectionReason,
       documentKind: rejected.kind,
@@ -52,5 +55,6 @@ export function review(ctx: Context, b: Business): void {
   }
   for (const d of b.documents) if (d.state === 'IN_REVIEW') d.state = 'ACCEPTED';
   b.verificationState = 'VERIFIED';
+  ctx.store.listingChanged(b);
   ctx.notifyBusiness(b, 'VERIFICATION_APPROVED', {});
 }

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +24,33 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// In the order preferred: brotli is the smaller.
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+const isFile = (file: string) => existsSync(file) && statSync(file).isFile();
+
+/** The codings an Accept-Encoding header allows: those named, or matched by "*", with q above 0. */
+function acceptedEncodings(header: string | undefined): Set<string> {
+  const named = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!token) continue;
+    const q = params.find((x) => /^q=/.test(x));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    named.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const star = named.get('*');
+  const out = new Set<string>();
+  for (const { name } of ENCODINGS) {
+    const weight = named.get(name) ?? star;
+    if (weight !== undefined && weight > 0) out.add(name);
+  }
+  return out;
+}
+
 // Paths that a browser may open directly and that the web build must not shadow.
 const SERVER_PAGES = ['/legal/', '/map', '/media/', '/__test/', '/socket.io'];
 
@@ -44,12 +71,20 @@ export function serveWebRoot(app: FastifyInstance, root: string): boolean {
   const fileFor = (p: string): string | null => {
     const file = path.resolve(base, `.${path.posix.normalize(p)}`);
     if (!file.startsWith(base + path.sep)) return null;
-    return existsSync(file) && statSync(file).isFile() ? file : null;
+    return isFile(file) ? file : null;
   };
-  const send = (file: string) => ({
-    type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    body: readFileSync(file),
-  });
+  const send = (file: string, reply: FastifyReply, acceptEncoding: string | undefined) => {
+    reply.type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+    // The build step leaves brotli and gzip copies beside the files worth compressing.
+    const copies = ENCODINGS.filter(({ suffix }) => isFile(file + suffix));
+    if (copies.length === 0) return reply.send(readFileSync(file));
+    // Whether or not this request asked for compression, a shared cache must keep the answers apart.
+    reply.header('vary', 'accept-encoding');
+    const accepted = acceptedEncodings(acceptEncoding);
+    const copy = copies.find(({ name }) => accepted.has(name));
+    if (!copy) return reply.send(readFileSync(file));
+    return reply.header('content-encoding', copy.name).send(readFileSync(file + copy.suffix));
+  };
 
   // A browser opening a route asks for HTML; the app's own fetches do not.
   app.addHook('onRequest', async (req, reply) => {
@@ -58,20 +93,15 @@ export function serveWebRoot(app: FastifyInstance, root: string): boolean {
     if (isServerPage(p)) return;
     const file = path.posix.extname(p) ? fileFor(p) : null;
     if (file) {
-      const { type, body } = send(file);
-      return reply
-        .type(type)
-        .header(
-          'cache-control',
-          isNamedByContent(p) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        )
-        .send(body);
+      reply.header(
+        'cache-control',
+        isNamedByContent(p) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+      return send(file, reply, req.headers['accept-encoding']);
     }
     if (!path.posix.extname(p) && (req.headers.accept ?? '').includes('text/html')) {
-      return reply
-        .type(TYPES['.html']!)
-        .header('cache-control', 'no-cache')
-        .send(readFileSync(index));
+      reply.header('cache-control', 'no-cache');
+      return send(index, reply, req.headers['accept-encoding']);
     }
   });
   return true;

@@ -2,24 +2,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { searchQuery } from '../bodies';
 import type { Context } from '../context';
-import { bearing, distanceM, geocode, reverseGeocode } from '../gazetteer';
+import { bearing, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, notFound, originOf, parse } from '../http';
 import { readMapQuery } from '../map';
 import { MapBusyError, type MapImages } from '../mapImages';
+import type { Listings } from '../listings';
 import type { Business, Point } from '../store';
-import {
-  isListed,
-  liveNow,
-  liveStatusInForce,
-  logoUrl,
-  providerProfile,
-  rating,
-  shownName,
-} from '../views';
+import { liveNow, liveStatusInForce, logoUrl, providerProfile, rating, shownName } from '../views';
 
 const WIDEN_STEPS_KM = [5, 10, 20, 35, 50];
 const ENOUGH_MATCHES = 5;
 const HOME_RADIUS_KM = 25;
+const NEAR_COUNT = 8;
 const DEFAULT_POPULAR = [
   'plumbing',
   'flat-cleaning',
@@ -29,40 +23,54 @@ const DEFAULT_POPULAR = [
   'painting',
 ];
 
+// Building a format is costly and what it holds is slow to be given back: one serves every call.
+const GERMAN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
+
 /** Calendar day in Germany, YYYY-MM-DD, offset by whole days. */
 export function germanDate(offsetDays = 0, now = Date.now()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(
-    new Date(now + offsetDays * 86_400_000),
-  );
+  return GERMAN_DAY.format(new Date(now + offsetDays * 86_400_000));
 }
 
 type Availability = { ok: boolean; inWindow: boolean };
+/** The days a search compares calendars with, the same for all its candidates. */
+type Days = { today: string; tomorrow: string };
 
-function availability(b: Business, timeMode: string, date: string | undefined): Availability {
-  const live = liveStatusInForce(b);
-  const hasSlot = (day: string) => b.calendar.some((s) => s.date === day);
+function availability(
+  b: Business,
+  timeMode: string,
+  date: string | undefined,
+  days: Days,
+): Availability {
   switch (timeMode) {
     case 'NOW':
       return { ok: liveNow(b), inWindow: false };
     case 'TODAY': {
-      const slot = hasSlot(germanDate(0));
-      return { ok: liveNow(b) || live === 'AVAILABLE_TODAY' || slot, inWindow: slot };
+      const slot = hasSlot(b, days.today);
+      return {
+        ok: liveNow(b) || liveStatusInForce(b) === 'AVAILABLE_TODAY' || slot,
+        inWindow: slot,
+      };
     }
     case 'TOMORROW': {
-      const slot = hasSlot(germanDate(1));
-      return { ok: live === 'AVAILABLE_TOMORROW' || slot, inWindow: slot };
+      const slot = hasSlot(b, days.tomorrow);
+      return { ok: liveStatusInForce(b) === 'AVAILABLE_TOMORROW' || slot, inWindow: slot };
     }
     case 'SCHEDULED': {
-      const today = germanDate(0);
-      const upcoming = b.calendar.filter((s) => s.date >= today);
-      if (!date) return { ok: true, inWindow: upcoming.length > 0 };
-      const slot = hasSlot(date);
+      const today = days.today;
+      const upcoming = b.calendar.some((s) => s.date >= today);
+      if (!date) return { ok: true, inWindow: upcoming };
+      const slot = hasSlot(b, date);
       // A business that keeps no calendar is taken to be open to being asked.
-      return { ok: slot || upcoming.length === 0, inWindow: slot };
+      return { ok: slot || !upcoming, inWindow: slot };
     }
     default:
       return { ok: true, inWindow: false };
   }
+}
+
+function hasSlot(b: Business, day: string): boolean {
+  for (const s of b.calendar) if (s.date === day) return true;
+  return false;
 }
 
 /** A query value read as a number; NaN for anything but one non-blank text (Number("") would be 0). */
@@ -94,12 +102,19 @@ export function search(
   origin: string,
 ) {
   const point: Point = { lon: q.lon, lat: q.lat };
-  const candidates = [...ctx.store.businesses.values()]
-    .filter((b) => isListed(b) && b.categorySlugs.includes(q.categorySlug))
-    .map((b) => ({ b, d: distanceM(point, b.point), a: availability(b, q.timeMode, q.date) }))
-    .filter((c) => c.a.ok && c.d <= c.b.radiusKm * 1000);
-
-  const within = (km: number) => candidates.filter((c) => c.d <= km * 1000);
+  const offering = ctx.store.listings.trade(q.categorySlug);
+  const days = { today: germanDate(0), tomorrow: germanDate(1) };
+  // Only the businesses of the trade near the point are looked at, in the order the store holds
+  // them, so that equal scores rank as they always have.
+  const within = (km: number) => {
+    const out: { b: Business; d: number; a: Availability }[] = [];
+    for (const { b, d } of offering?.within(point, km) ?? []) {
+      if (d > b.radiusKm * 1000) continue;
+      const a = availability(b, q.timeMode, q.date, days);
+      if (a.ok) out.push({ b, d, a });
+    }
+    return out;
+  };
   const settled = q.radiusKm !== undefined;
   const start = Math.min(q.radiusKm ?? q.startRadiusKm ?? 3, 100);
   let radiusKm = start;
@@ -113,16 +128,16 @@ export function search(
     }
   }
 
-  const scored = found.map((c) => {
-    const r = rating(ctx.store, c.b);
-    const live = liveNow(c.b);
+  const scored = found.map(({ b, d, a }) => {
+    const r = rating(ctx.store, b);
+    const live = liveNow(b);
     const score =
-      0.3 * (1 - c.d / (radiusKm * 1000 || 1)) +
-      0.25 * (live ? 1 : c.a.inWindow ? 0.7 : 0.3) +
+      0.3 * (1 - d / (radiusKm * 1000 || 1)) +
+      0.25 * (live ? 1 : a.inWindow ? 0.7 : 0.3) +
       0.2 * (r.ratingAvg === null ? 0.6 : r.ratingAvg / 5) +
-      0.15 * (c.b.categorySlugs[0] === q.categorySlug ? 1 : 0.6) +
-      0.1 * (c.b.respondsQuickly ? 1 : 0.5);
-    return { ...c, r, live, score };
+      0.15 * (b.categorySlugs[0] === q.categorySlug ? 1 : 0.6) +
+      0.1 * (b.respondsQuickly ? 1 : 0.5);
+    return { b, d, a, r, live, score };
   });
   scored.sort((x, y) => y.score - x.score || x.d - y.d);
   const closest = Math.min(...scored.map((s) => s.d));
@@ -154,8 +169,45 @@ export function search(
   return { matches, radiusKm, expanded: radiusKm > start };
 }
 
+type HomeFigures = { availableNow: number; nearest: { b: Business; d: number | null }[] };
+
+function aroundPoint(listings: Listings, point: Point): HomeFigures {
+  const now = Date.now();
+  return {
+    availableNow: listings.live.count(point, HOME_RADIUS_KM, (b) => liveNow(b, now)),
+    nearest: listings.listed.nearest(point, NEAR_COUNT, HOME_RADIUS_KM),
+  };
+}
+
+/**
+ * Without a place: those available now first, each group in the order the store holds them.
+ * Kept until what is listed changes or the first of the live statuses counted lapses.
+ */
+function figuresEverywhere(listings: Listings): () => HomeFigures {
+  let kept: { version: number; until: number; figures: HomeFigures } | null = null;
+  return () => {
+    const now = Date.now();
+    if (kept && kept.version === listings.version && now < kept.until) return kept.figures;
+    let until = Infinity;
+    const live = listings.live.all().filter((b) => {
+      if (!liveNow(b, now)) return false;
+      if (b.liveExpiresAt !== null) until = Math.min(until, b.liveExpiresAt);
+      return true;
+    });
+    const first = live.slice(0, NEAR_COUNT);
+    for (const b of listings.listed.all()) {
+      if (first.length >= NEAR_COUNT) break;
+      if (!liveNow(b, now)) first.push(b);
+    }
+    const figures = { availableNow: live.length, nearest: first.map((b) => ({ b, d: null })) };
+    kept = { version: listings.version, until, figures };
+    return figures;
+  };
+}
+
 export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapImages): void {
   const { store } = ctx;
+  const everywhere = figuresEverywhere(store.listings);
 
   app.get('/search', async (req) => {
     const query = parse(
@@ -188,29 +240,20 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
       point = { lon, lat };
     }
     const origin = originOf(req);
-    const listed = [...store.businesses.values()].filter(isListed);
-    const around = listed
-      .map((b) => ({ b, d: point ? distanceM(point, b.point) : null }))
-      .filter((x) => x.d === null || x.d <= HOME_RADIUS_KM * 1000);
-    const near = [...around]
-      .sort((x, y) =>
-        x.d !== null && y.d !== null ? x.d - y.d : Number(liveNow(y.b)) - Number(liveNow(x.b)),
-      )
-      .slice(0, 8)
-      .map(({ b, d }) => ({
-        providerId: b.id,
-        name: shownName(b),
-        categorySlug: b.categorySlugs[0] ?? '',
-        distanceM: d === null ? null : Math.round(d),
-        ratingAvg: rating(store, b).ratingAvg,
-        logoUrl: logoUrl(b, origin),
-      }));
-    const counts = new Map<string, number>();
-    for (const r of store.requests.values())
-      counts.set(r.categorySlug, (counts.get(r.categorySlug) ?? 0) + 1);
-    const requested = [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([slug]) => slug);
+    const { availableNow, nearest } = point ? aroundPoint(store.listings, point) : everywhere();
+    const near = nearest.map(({ b, d }) => ({
+      providerId: b.id,
+      name: shownName(b),
+      categorySlug: b.categorySlugs[0] ?? '',
+      distanceM: d === null ? null : Math.round(d),
+      ratingAvg: rating(store, b).ratingAvg,
+      logoUrl: logoUrl(b, origin),
+    }));
+    const requested = [...store.requests.groups.entries()]
+      .sort((a, b) => b[1].size - a[1].size)
+      .map(([slug]) => slug);
     const popular = [...new Set([...requested, ...DEFAULT_POPULAR])].slice(0, 6);
-    return { availableNow: around.filter((x) => liveNow(x.b)).length, near, popular };
+    return { availableNow, near, popular };
   });
 
   app.get('/geocode', async (req) => {

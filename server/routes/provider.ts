@@ -163,6 +163,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
     const b = ctx.adminBusiness(ctx.user(req).id, req.params.id);
     const body = parse(setServicesSchema, req.body);
     b.categorySlugs = checkTrades(b.plan, body.categorySlugs);
+    store.listingChanged(b);
     return { categorySlugs: b.categorySlugs };
   });
 
@@ -198,6 +199,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
     const minutes = LIVE_STATUS_TTL_MINUTES[body.status];
     b.liveStatus = body.status;
     b.liveExpiresAt = minutes === null ? null : Date.now() + minutes * 60_000;
+    store.listingChanged(b);
     return { status: b.liveStatus, expiresInMinutes: minutes };
   });
 

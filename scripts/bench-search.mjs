@@ -1,0 +1,128 @@
+// Measures how search and home scale with the number of listed businesses: the store is filled
+// through the test endpoints to 10x and 100x the seed, and at each size it reports the p50 of the
+// radar's query one after another, the p95 of 200 searches sent at once, the p50 of GET /home
+// and the server's resident memory after a full collection.
+// Usage: node scripts/bench-search.mjs [sequential=300] [concurrent=200]
+import { spawn } from 'node:child_process';
+
+const sequential = Number(process.argv[2] ?? 300);
+const concurrent = Number(process.argv[3] ?? 200);
+
+// node itself, not npx, so that stopping it stops the server; --expose-gc for the memory figure.
+const server = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: '0', WEB_ROOT: '/nonexistent', NORTAVEL_TEST_ENDPOINTS: '1' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const origin = await new Promise((resolve, reject) => {
+  let out = '';
+  server.stdout.on('data', (chunk) => {
+    out += chunk;
+    const found = /listening on (http:\/\/\S+)/.exec(out);
+    if (found) resolve(found[1]);
+  });
+  server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+});
+
+const CITIES = [
+  { lon: 13.405, lat: 52.52 },
+  { lon: 6.96, lat: 50.94 },
+  { lon: 11.576, lat: 48.137 },
+];
+const TRADES = ['plumbing', 'electrical', 'flat-cleaning', 'furniture-assembly', 'painting'];
+const MODES = ['NOW', 'TODAY', 'TOMORROW', 'SCHEDULED', 'FLEXIBLE'];
+
+// What the radar sends when it opens: a trade, a time mode, the place and the first radius.
+function radarQuery(i) {
+  const city = CITIES[i % CITIES.length];
+  const params = new URLSearchParams({
+    categorySlug: TRADES[Math.floor(i / CITIES.length) % TRADES.length],
+    timeMode: MODES[Math.floor(i / (CITIES.length * TRADES.length)) % MODES.length],
+    // Spread over the city, as customers are.
+    lon: (city.lon + ((i * 37) % 11) * 0.01 - 0.05).toFixed(4),
+    lat: (city.lat + ((i * 53) % 7) * 0.01 - 0.03).toFixed(4),
+    startRadiusKm: '3',
+    payType: 'QUOTE',
+  });
+  return `${origin}/search?${params}`;
+}
+const homeQuery = (i) => {
+  const city = CITIES[i % CITIES.length];
+  return `${origin}/home?lon=${city.lon}&lat=${city.lat}`;
+};
+
+async function timed(url) {
+  const start = performance.now();
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return performance.now() - start;
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function post(path, body) {
+  const res = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return res.json();
+}
+
+async function measure(size) {
+  // Warm up the routes and the JIT before measuring.
+  for (let i = 0; i < 30; i += 1) await timed(radarQuery(i));
+  const radar = [];
+  for (let i = 0; i < sequential; i += 1) radar.push(await timed(radarQuery(i)));
+  const home = [];
+  for (let i = 0; i < 100; i += 1) home.push(await timed(homeQuery(i)));
+  const started = performance.now();
+  const atOnce = await Promise.all(
+    Array.from({ length: concurrent }, (_, i) => timed(radarQuery(i * 7 + 1))),
+  );
+  const allMs = performance.now() - started;
+  const memory = await (await fetch(`${origin}/__test/memory`)).json();
+  return {
+    size,
+    radarP50: percentile(radar, 50),
+    homeP50: percentile(home, 50),
+    concurrentP95: percentile(atOnce, 95),
+    allMs,
+    rssMb: memory.rss / 2 ** 20,
+    collected: memory.collected,
+  };
+}
+
+const rows = [];
+let listed = (await post('/__test/businesses/copies', { copies: 0 })).listed;
+try {
+  rows.push({ ...(await measure('1x')), listed });
+  listed = (await post('/__test/businesses/copies', { copies: 9 })).listed;
+  rows.push({ ...(await measure('10x')), listed });
+  listed = (await post('/__test/businesses/copies', { copies: 9 })).listed;
+  rows.push({ ...(await measure('100x')), listed });
+} finally {
+  // The fetches' idle connections would hold up a graceful close.
+  server.kill('SIGKILL');
+}
+
+const ms = (v) => `${v.toFixed(1)} ms`.padStart(10);
+console.log(
+  'size  listed   radar p50  / 1x   home p50   200 at once p95   all 200    RSS after GC',
+);
+const base = rows[0];
+for (const r of rows) {
+  console.log(
+    `${r.size.padEnd(5)} ${String(r.listed).padStart(6)} ${ms(r.radarP50)} ${(r.radarP50 / base.radarP50).toFixed(2).padStart(6)} ${ms(r.homeP50)} ${ms(r.concurrentP95).padStart(17)} ${ms(r.allMs)} ${`${r.rssMb.toFixed(0)} MB`.padStart(10)}${r.collected ? '' : ' (no gc)'}`,
+  );
+}
+const top = rows[rows.length - 1];
+console.log(
+  `goals at 100x: radar p50 within 2x of 1x: ${(top.radarP50 / base.radarP50).toFixed(2)}; ` +
+    `p95 of ${concurrent} at once under 1 s: ${(top.concurrentP95 / 1000).toFixed(2)} s; ` +
+    `RSS after GC under 1 GB: ${(top.rssMb / 1024).toFixed(2)} GB`,
+);

@@ -1,0 +1,263 @@
+import KDBush from 'kdbush';
+import { around } from 'geokdbush';
+
+import { distanceM } from './gazetteer';
+import type { Business, Point } from './store';
+import { isListed } from './views';
+
+const EARTH_RADIUS_KM = 6371;
+const DEG = 180 / Math.PI;
+// A tree is rebuilt once this many businesses joined after it was built; until then they are
+// looked at one by one, so a listing costs nothing and a burst of them one rebuild.
+const REBUILD_AFTER = 128;
+
+// No index while there are no members: a k-d tree needs a point. Items are in the store's order.
+type Tree = {
+  index: KDBush | null;
+  items: Business[];
+  ids: Map<string, { b: Business; o: number; i: number }>;
+  /** 1 for each item still a member, by its number: cheaper to read than the members. */
+  alive: Uint8Array;
+};
+type Found = { b: Business; d: number };
+
+/**
+ * Businesses found by place: a k-d tree of those present when it was built, and the newer ones.
+ * Whatever it answers comes in the order given by `order`, the order in which the store holds them.
+ */
+export class Spatial {
+  private members = new Map<string, Business>();
+  private recent = new Map<string, Business>();
+  private tree: Tree | null = null;
+  private gone = 0;
+
+  constructor(private readonly order: (b: Business) => number) {}
+
+  has(b: Business): boolean {
+    return this.members.get(b.id) === b;
+  }
+
+  add(b: Business): void {
+    if (this.has(b)) return;
+    this.members.set(b.id, b);
+    const held = this.tree?.ids.get(b.id);
+    if (!held) this.recent.set(b.id, b);
+    else if (held.b === b && held.o === this.order(b)) {
+      this.tree!.alive[held.i] = 1;
+      this.gone -= 1;
+    }
+    // Back with another record or place in the order: the tree has it wrong.
+    else this.tree = null;
+  }
+
+  remove(b: Business): void {
+    if (!this.members.delete(b.id)) return;
+    if (this.recent.delete(b.id)) return;
+    const held = this.tree?.ids.get(b.id);
+    if (held) this.tree!.alive[held.i] = 0;
+    this.gone += 1;
+  }
+
+  /** Members within km of the point by the server's own distance, each with it. */
+  within(point: Point, km: number): Found[] {
+    const tree = this.current();
+    const out: Found[] = [];
+    const limit = km * 1000;
+    const ids = this.inBox(tree, point, km);
+    for (let k = 0; k < ids.length; k += 1) {
+      if (!tree.alive[ids[k]!]) continue;
+      const b = tree.items[ids[k]!]!;
+      const d = distanceM(point, b.point);
+      if (d <= limit) out.push({ b, d });
+    }
+    if (this.recent.size === 0) return out;
+    for (const b of this.recent.values()) {
+      const d = distanceM(point, b.point);
+      if (d <= limit) out.push({ b, d });
+    }
+    return this.sorted(out);
+  }
+
+  /** How many members within km of the point pass the test. */
+  count(point: Point, km: number, test: (b: Business) => boolean): number {
+    const tree = this.current();
+    const limit = km * 1000;
+    let n = 0;
+    const ids = this.inBox(tree, point, km, false);
+    for (let k = 0; k < ids.length; k += 1) {
+      if (!tree.alive[ids[k]!]) continue;
+      const b = tree.items[ids[k]!]!;
+      if (test(b) && distanceM(point, b.point) <= limit) n += 1;
+    }
+    for (const b of this.recent.values()) if (test(b) && distanceM(point, b.point) <= limit) n += 1;
+    return n;
+  }
+
+  /** Up to n members within km, nearest first by the server's distance, a tie in store order. */
+  nearest(point: Point, n: number, km: number): Found[] {
+    const tree = this.current();
+    // A few more than asked for, as the tree's distance may order near-equal ones differently.
+    const picked = tree.index
+      ? around(tree.index, point.lon, point.lat, n + 8, km + 0.01, (i) => tree.alive[i] === 1).map(
+          (i) => tree.items[i]!,
+        )
+      : [];
+    return [...picked, ...this.recent.values()]
+      .map((b) => ({ b, d: distanceM(point, b.point) }))
+      .filter((x) => x.d <= km * 1000)
+      .sort((x, y) => x.d - y.d || this.order(x.b) - this.order(y.b))
+      .slice(0, n);
+  }
+
+  /** Every member, in store order. */
+  all(): Business[] {
+    const tree = this.current();
+    const out = tree.items.filter((_, i) => tree.alive[i] === 1);
+    if (this.recent.size === 0) return out;
+    return this.sorted([...out, ...this.recent.values()].map((b) => ({ b, d: 0 }))).map((x) => x.b);
+  }
+
+  /** The tree's numbers of the items in the box around the circle; in store order if asked. */
+  private inBox(tree: Tree, point: Point, km: number, ordered = true): ArrayLike<number> {
+    if (!tree.index) return [];
+    const box = boundingBox(point, km);
+    const ids = box.lons.flatMap(([minLon, maxLon]) =>
+      tree.index!.range(minLon, box.minLat, maxLon, box.maxLat),
+    );
+    // Tree items are in store order, so their numbers are too.
+    return ordered ? Uint32Array.from(ids).sort() : ids;
+  }
+
+  private sorted(found: Found[]): Found[] {
+    return found
+      .map((f) => ({ f, o: this.order(f.b) }))
+      .sort((x, y) => x.o - y.o)
+      .map((x) => x.f);
+  }
+
+  private current(): Tree {
+    // Removed ones stay in the tree, passed over, until they are as many as the members.
+    if (
+      this.tree &&
+      this.recent.size < REBUILD_AFTER &&
+      this.gone < Math.max(REBUILD_AFTER, this.members.size)
+    )
+      return this.tree;
+    const items = this.sorted([...this.members.values()].map((b) => ({ b, d: 0 }))).map((x) => x.b);
+    let index: KDBush | null = null;
+    if (items.length > 0) {
+      index = new KDBush(items.length);
+      for (const b of items) index.add(b.point.lon, b.point.lat);
+      index.finish();
+    }
+    this.tree = {
+      index,
+      items,
+      ids: new Map(items.map((b, i) => [b.id, { b, o: this.order(b), i }])),
+      alive: new Uint8Array(items.length).fill(1),
+    };
+    this.recent.clear();
+    this.gone = 0;
+    return this.tree;
+  }
+}
+
+/** The smallest box of longitudes and latitudes that holds every point within km of p. */
+function boundingBox(
+  p: Point,
+  km: number,
+): { minLat: number; maxLat: number; lons: [number, number][] } {
+  // A little larger than exact, so rounding never leaves out a point on the edge.
+  const angle = (km / EARTH_RADIUS_KM) * 1.0001 + 1e-9;
+  const minLat = p.lat - angle * DEG;
+  const maxLat = p.lat + angle * DEG;
+  const reach = Math.sin(angle) / Math.cos(p.lat / DEG);
+  if (minLat <= -90 || maxLat >= 90 || reach >= 1)
+    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), lons: [[-180, 180]] };
+  const dLon = Math.asin(reach) * DEG;
+  const lo = p.lon - dLon;
+  const hi = p.lon + dLon;
+  // Across the date line the box is two.
+  const lons: [number, number][] =
+    lo < -180
+      ? [
+          [-180, hi],
+          [lo + 360, 180],
+        ]
+      : hi > 180
+        ? [
+            [lo, 180],
+            [-180, hi - 360],
+          ]
+        : [[lo, hi]];
+  return { minLat, maxLat, lons };
+}
+
+type Filed = { listed: boolean; live: boolean; trades: readonly string[] };
+
+/**
+ * The listed businesses by place, overall, by trade and among those that said they are available
+ * now, kept as businesses are added, changed and removed rather than worked out at each search.
+ */
+export class Listings {
+  private sequence = new Map<string, number>();
+  private next = 0;
+  /** Where the business stands in the order in which the store holds them. */
+  readonly order = (b: Business): number => this.sequence.get(b.id) ?? Infinity;
+
+  readonly listed = new Spatial(this.order);
+  /** Listed with the live status "AVAILABLE_NOW"; whether that has lapsed is seen at use. */
+  readonly live = new Spatial(this.order);
+  private trades = new Map<string, Spatial>();
+  private filed = new Map<string, Filed>();
+  /** Grows with every change to what is listed, so that figures worked out from it can be kept. */
+  version = 0;
+
+  /** Files a business anew after anything that decides where it is found has changed. */
+  update(b: Business): void {
+    this.version += 1;
+    if (!this.sequence.has(b.id)) this.sequence.set(b.id, this.next++);
+    const listed = isListed(b);
+    const now: Filed = {
+      listed,
+      live: listed && b.liveStatus === 'AVAILABLE_NOW',
+      trades: listed ? [...b.categorySlugs] : [],
+    };
+    const before = this.filed.get(b.id);
+    this.unfile(b, before);
+    this.filed.set(b.id, now);
+    if (now.listed) this.listed.add(b);
+    if (now.live) this.live.add(b);
+    for (const slug of now.trades) {
+      let set = this.trades.get(slug);
+      if (!set) this.trades.set(slug, (set = new Spatial(this.order)));
+      set.add(b);
+    }
+  }
+
+  remove(b: Business): void {
+    this.version += 1;
+    this.unfile(b, this.filed.get(b.id));
+    this.filed.delete(b.id);
+    this.sequence.delete(b.id);
+  }
+
+  clear(): void {
+    this.version += 1;
+    for (const set of [this.listed, this.live, ...this.trades.values()])
+      for (const b of set.all()) set.remove(b);
+    this.filed.clear();
+    this.sequence.clear();
+  }
+
+  trade(slug: string): Spatial | undefined {
+    return this.trades.get(slug);
+  }
+
+  private unfile(b: Business, filed: Filed | undefined): void {
+    if (!filed) return;
+    this.listed.remove(b);
+    this.live.remove(b);
+    for (const slug of filed.trades) this.trades.get(slug)?.remove(b);
+  }
+}
