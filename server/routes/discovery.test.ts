@@ -68,7 +68,7 @@ function scanSearch(store: Store, q: Query, origin: string) {
       0.3 * (1 - c.d / (radiusKm * 1000 || 1)) +
       0.25 * (live ? 1 : c.a.inWindow ? 0.7 : 0.3) +
       0.2 * (r.ratingAvg === null ? 0.6 : r.ratingAvg / 5) +
-      0.15 * (c.b.categorySlugs.length <= 3 ? 1 : 0.6) +
+      0.15 * (c.b.categorySlugs[0] === q.categorySlug ? 1 : 0.6) +
       0.1 * (c.b.respondsQuickly ? 1 : 0.5);
     return { ...c, r, live, score };
   });
@@ -81,7 +81,7 @@ function scanSearch(store: Store, q: Query, origin: string) {
     if (s.a.inWindow) reasons.push('AVAILABLE_IN_WINDOW');
     if (s.r.ratingAvg !== null && s.r.ratingAvg >= 4.5 && s.r.ratingCount >= 3)
       reasons.push('HIGHLY_RATED');
-    if (s.b.categorySlugs.length <= 3) reasons.push('SPECIALISES_IN_CATEGORY');
+    if (s.b.categorySlugs[0] === q.categorySlug) reasons.push('SPECIALISES_IN_CATEGORY');
     if (s.b.respondsQuickly) reasons.push('RESPONDS_QUICKLY');
     return {
       providerId: s.b.id,
