@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import type { CreateRequestBody, DispatchBody } from '../domain';
-import { BERLIN_MITTE, key, refusal, marketplace, requestBody } from './testing/harness';
+import {
+  BERLIN_MITTE,
+  key,
+  refusal,
+  marketplace,
+  offeredRequest,
+  requestBody,
+} from './testing/harness';
 
 const env = marketplace('Ida Schlüssel');
 
@@ -14,22 +21,7 @@ const dispatchBody = (overrides: Partial<DispatchBody> = {}): DispatchBody => ({
   ...overrides,
 });
 
-/** A fresh request of the customer with one offer of the seeded business on it. */
-async function offered(): Promise<string> {
-  await env.customer.use();
-  const created = await api.createRequest(requestBody(env.businessId));
-  await env.provider.use();
-  const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
-  const { offerId } = await api.sendOffer({
-    matchId,
-    priceType: 'CALLOUT_PLUS',
-    calloutFeeCents: 4900,
-    scope: 'Anfahrt und Prüfung',
-    validForDays: 3,
-  });
-  await env.customer.use();
-  return offerId;
-}
+const offered = async () => (await offeredRequest(env)).offerId;
 
 const counts = () => ({
   requests: env.server.state.requests.size,

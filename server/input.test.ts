@@ -12,6 +12,7 @@ import {
   signUp,
   upload,
   marketplace,
+  offeredRequest,
   requestBody as shared,
 } from './testing/harness';
 
@@ -73,19 +74,8 @@ describe('idempotency', () => {
   });
 
   it('accepts an offer once per key and refuses a second acceptance under another key', async () => {
-    await env.customer.use();
-    const created = await api.createRequest(requestBody());
-    await env.provider.use();
-    const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
-    await api.sendOffer({
-      matchId,
-      priceType: 'CALLOUT_PLUS',
-      calloutFeeCents: 4900,
-      scope: 'Anfahrt und Prüfung',
-      validForDays: 3,
-    });
-    await env.customer.use();
-    const offerId = (await api.requestDetail(created.id)).offers[0]!.id;
+    const { requestId } = await offeredRequest(env);
+    const offerId = (await api.requestDetail(requestId)).offers[0]!.id;
     const acceptKey = key();
     const first = await api.acceptOffer(offerId, acceptKey);
     const again = await api.acceptOffer(offerId, acceptKey);

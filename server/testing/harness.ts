@@ -173,3 +173,23 @@ export const requestBody = (
   idempotencyKey: key(),
   ...overrides,
 });
+
+/** A fresh request of the suite's customer with one offer of the seeded business on it; the customer's tokens are left in use. */
+export async function offeredRequest(
+  env: Marketplace,
+  body: CreateRequestBody = requestBody(env.businessId),
+): Promise<{ requestId: string; offerId: string }> {
+  await env.customer.use();
+  const created = await api.createRequest(body);
+  await env.provider.use();
+  const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
+  const { offerId } = await api.sendOffer({
+    matchId,
+    priceType: 'CALLOUT_PLUS',
+    calloutFeeCents: 4900,
+    scope: 'Anfahrt und Prüfung',
+    validForDays: 3,
+  });
+  await env.customer.use();
+  return { requestId: created.id, offerId };
+}
