@@ -2,6 +2,8 @@
 // The answer records arrive as a script of their own in the browser build. A server that acts
 // on a request whose answer cannot then be read leaves the app out of step with it (a spent
 // refresh token, a message sent but shown as unsent), so a failed load must stop the request.
+import { sessionAnswer } from './testing/fakeServer';
+
 let mockLoadsToFail = 0;
 jest.mock('./wireRecords', () => {
   if (mockLoadsToFail > 0) {
@@ -18,20 +20,7 @@ type Store = Map<string, string>;
 const ACCESS = 'nortavel.accessToken';
 const REFRESH = 'nortavel.refreshToken';
 
-const SESSION = {
-  accessToken: 'new-access',
-  refreshToken: 'new-refresh',
-  expiresIn: 900,
-  user: {
-    id: '0b7c2f4e-1d3a-4c5b-9e8f-7a6b5c4d3e2f',
-    email: 'ada@example.org',
-    displayName: 'Ada',
-    locale: 'de',
-    theme: 'system',
-    providerIds: [],
-    avatarUrl: null,
-  },
-};
+const SESSION = sessionAnswer({ accessToken: 'new-access', refreshToken: 'new-refresh' });
 
 const SENT_MESSAGE = {
   id: '5d1c2b3a-4e5f-4a6b-8c7d-9e0f1a2b3c4d',

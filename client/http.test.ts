@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { apiBaseUrl, originOf, setApiBaseUrl } from './apiBase';
 import { ApiError, call, refreshSession } from './http';
+import { sessionAnswer } from './testing/fakeServer';
 
 const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
@@ -41,20 +42,8 @@ const json = (status: number, value: unknown) =>
 const text = (status: number, body: string) => new Response(body, { status });
 const empty = () => new Response(null, { status: 204 });
 
-const sessionAnswer = (accessToken: string, refreshToken: string) => ({
-  accessToken,
-  refreshToken,
-  expiresIn: 900,
-  user: {
-    id: '0b7c2f4e-1d3a-4c5b-9e8f-7a6b5c4d3e2f',
-    email: 'ada@example.org',
-    displayName: 'Ada',
-    locale: 'de',
-    theme: 'system',
-    providerIds: [],
-    avatarUrl: null,
-  },
-});
+const tokens = (accessToken: string, refreshToken: string) =>
+  sessionAnswer({ accessToken, refreshToken });
 
 const savedRecord = z.object({ saved: z.boolean() });
 const saved = () => savedRecord;
@@ -214,7 +203,7 @@ describe('the 401 rule', () => {
       if (req.url.endsWith('/auth/refresh')) {
         refreshCalls += 1;
         await refusals;
-        return json(200, sessionAnswer('new-access', 'new-refresh'));
+        return json(200, tokens('new-access', 'new-refresh'));
       }
       if (bearerOf(req) === 'Bearer old-access') {
         if (seen.filter((r) => bearerOf(r) === 'Bearer old-access').length === 2) bothRefused();
@@ -251,7 +240,7 @@ describe('the 401 rule', () => {
     let n = 0;
     serve((req) =>
       req.url.endsWith('/auth/refresh')
-        ? json(200, sessionAnswer(`access-${++n}`, `refresh-${n}`))
+        ? json(200, tokens(`access-${++n}`, `refresh-${n}`))
         : json(200, { saved: true }),
     );
     await expect(refreshSession()).resolves.toBe(true);
@@ -307,7 +296,7 @@ describe('the 401 rule', () => {
     const controller = new AbortController();
     serve((req) =>
       req.url.endsWith('/auth/refresh')
-        ? json(200, sessionAnswer('new-access', 'new-refresh'))
+        ? json(200, tokens('new-access', 'new-refresh'))
         : json(401, {
             error: bearerOf(req) === 'Bearer new-access' ? 'still_refused' : 'token_expired',
           }),

@@ -3,24 +3,15 @@
 // radar's query one after another, the p95 of 200 searches sent at once, the p50 of GET /home
 // and the server's resident memory after a full collection.
 // Usage: node scripts/bench-search.mjs [sequential=300] [concurrent=200]
-import { spawn } from 'node:child_process';
+import { startBenchServer } from './benchServer.mjs';
 
 const sequential = Number(process.argv[2] ?? 300);
 const concurrent = Number(process.argv[3] ?? 200);
 
-// node itself, not npx, so that stopping it stops the server; --expose-gc for the memory figure.
-const server = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: '0', WEB_ROOT: '/nonexistent', NORTAVEL_TEST_ENDPOINTS: '1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const origin = await new Promise((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk) => {
-    out += chunk;
-    const found = /listening on (http:\/\/\S+)/.exec(out);
-    if (found) resolve(found[1]);
-  });
-  server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+// --expose-gc for the memory figure.
+const { origin, stop } = await startBenchServer({
+  nodeArgs: ['--expose-gc'],
+  env: { NORTAVEL_TEST_ENDPOINTS: '1' },
 });
 
 const CITIES = [
@@ -106,8 +97,7 @@ try {
   listed = (await post('/__test/businesses/copies', { copies: 9 })).listed;
   rows.push({ ...(await measure('100x')), listed });
 } finally {
-  // The fetches' idle connections would hold up a graceful close.
-  server.kill('SIGKILL');
+  stop();
 }
 
 const ms = (v) => `${v.toFixed(1)} ms`.padStart(10);

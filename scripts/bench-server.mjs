@@ -4,11 +4,12 @@
 // business reads its inbox. The loads run in a worker thread, so that sending them does not
 // hold up the calls being timed.
 // Usage: node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400] [flood=2000]
-import { spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+import { startBenchServer } from './benchServer.mjs';
 
 /** One call from a given client address (every 127.x.y.z reaches this machine). */
 function send(agents, url, { method = 'GET', headers = {}, body, client = '127.0.0.1' } = {}) {
@@ -138,35 +139,8 @@ if (!isMainThread) {
   const flood = Number(process.argv[6] ?? 2000);
 
   const providerPassword = `bench-${randomBytes(9).toString('base64url')}`;
-  // A group of its own, so that the server (started through npx and tsx) ends with it.
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      WEB_ROOT: '/nonexistent',
-      NORTAVEL_TEST_ENDPOINTS: '',
-      SEED_PROVIDER_PASSWORD: providerPassword,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  process.on('exit', () => {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  });
-  process.on('SIGINT', () => process.exit(130));
-
-  const origin = await new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+  const { origin } = await startBenchServer({
+    env: { NORTAVEL_TEST_ENDPOINTS: '', SEED_PROVIDER_PASSWORD: providerPassword },
   });
 
   const agents = {};

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import type { CreateOfferBody, CreateRequestBody } from '../domain';
-import type { RunningServer } from './app';
 import { nodeFetch } from './testing/nodeFetch';
 import {
   type Account,
@@ -10,16 +9,12 @@ import {
   PDF_FILE,
   PNG_FILE,
   refusal,
-  seedProvider,
   signUp,
-  startTestServer,
   upload,
+  marketplace,
+  requestBody as shared,
 } from './testing/harness';
 
-let server: RunningServer;
-let customer: Account;
-let provider: Account;
-let businessId: string;
 /** A business not yet verified, offering cleaning only. */
 let unlistedCleaner: string;
 /** A verified business offering cleaning only. */
@@ -42,46 +37,32 @@ async function cleaningBusiness(name: string): Promise<string> {
   return providerId;
 }
 
+const env = marketplace('Hanna Hart');
 beforeAll(async () => {
-  server = await startTestServer();
-  provider = await seedProvider(server);
-  businessId = provider.session.user.providerIds[0]!;
   unlistedCleaner = await cleaningBusiness('Glanz Neu GmbH');
   listedCleaner = await cleaningBusiness('Glanz Alt GmbH');
-  server.state.businesses.get(listedCleaner)!.verificationState = 'VERIFIED';
-  customer = await signUp('Hanna Hart');
+  env.server.state.businesses.get(listedCleaner)!.verificationState = 'VERIFIED';
+  await env.customer.use();
 }, 30_000);
-afterAll(async () => {
-  await server.close();
-});
 
-const requestBody = (overrides: Partial<CreateRequestBody> = {}): CreateRequestBody => ({
-  categorySlug: 'plumbing',
-  timeMode: 'FLEXIBLE',
-  description: 'Abfluss verstopft',
-  point: BERLIN_MITTE,
-  payType: 'QUOTE',
-  headcount: 1,
-  providerIds: [businessId],
-  idempotencyKey: key(),
-  ...overrides,
-});
+const requestBody = (overrides: Partial<CreateRequestBody> = {}): CreateRequestBody =>
+  shared(env.businessId, { timeMode: 'FLEXIBLE', ...overrides });
 
 const snapshot = () =>
   JSON.stringify({
-    requests: [...server.state.requests.values()],
-    matches: [...server.state.matches.values()],
-    offers: [...server.state.offers.values()],
-    jobs: [...server.state.jobs.values()],
-    businesses: [...server.state.businesses.values()],
-    invites: [...server.state.invites.values()],
+    requests: [...env.server.state.requests.values()],
+    matches: [...env.server.state.matches.values()],
+    offers: [...env.server.state.offers.values()],
+    jobs: [...env.server.state.jobs.values()],
+    businesses: [...env.server.state.businesses.values()],
+    invites: [...env.server.state.invites.values()],
   });
 
 /** A fresh request of the customer, matched to the seeded business; the match as the business sees it. */
 async function freshMatch(): Promise<{ requestId: string; matchId: string }> {
-  await customer.use();
+  await env.customer.use();
   const created = await api.createRequest(requestBody());
-  await provider.use();
+  await env.provider.use();
   const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
   return { requestId: created.id, matchId };
 }
@@ -109,15 +90,20 @@ describe('uploaded images', () => {
 
   // The accounts exist only once the suite has started, hence the functions.
   const targets: [string, 'POST' | 'PUT', () => Account, () => Promise<string>][] = [
-    ['an avatar', 'PUT', () => customer, async () => '/me/avatar'],
+    ['an avatar', 'PUT', () => env.customer, async () => '/me/avatar'],
     [
       'a request photo',
       'POST',
-      () => customer,
+      () => env.customer,
       async () => `/requests/${(await freshMatch()).requestId}/media`,
     ],
-    ['a logo', 'PUT', () => provider, async () => `/provider/${businessId}/logo`],
-    ['a business photo', 'POST', () => provider, async () => `/provider/${businessId}/media`],
+    ['a logo', 'PUT', () => env.provider, async () => `/provider/${env.businessId}/logo`],
+    [
+      'a business photo',
+      'POST',
+      () => env.provider,
+      async () => `/provider/${env.businessId}/media`,
+    ],
   ];
 
   const refused: [string, { data: Buffer; name: string; type: string }][] = [
@@ -134,12 +120,12 @@ describe('uploaded images', () => {
     'refuses as %s everything that is no raster image, whatever it is called',
     async (_name, method, account, path) => {
       const at = await path();
-      const media = server.state.media.size;
+      const media = env.server.state.media.size;
       for (const [what, file] of refused) {
-        const answer = await upload(server, at, method, account().session.accessToken, file);
+        const answer = await upload(env.server, at, method, account().session.accessToken, file);
         expect([what, answer]).toEqual([what, { status: 415, body: { error: 'not_an_image' } }]);
       }
-      expect(server.state.media.size).toBe(media);
+      expect(env.server.state.media.size).toBe(media);
     },
   );
 
@@ -152,7 +138,7 @@ describe('uploaded images', () => {
   ])(
     'keeps a %s image under its own type, served so that nothing in it can run',
     async (_name, data, type) => {
-      const res = await upload(server, '/me/avatar', 'PUT', customer.session.accessToken, {
+      const res = await upload(env.server, '/me/avatar', 'PUT', env.customer.session.accessToken, {
         data,
         name: 'page.html',
         type: 'text/html',
@@ -171,18 +157,18 @@ describe('uploaded images', () => {
 
   it('never serves a verification document', async () => {
     const doc = await upload(
-      server,
-      `/provider/${businessId}/documents`,
+      env.server,
+      `/provider/${env.businessId}/documents`,
       'POST',
-      provider.session.accessToken,
+      env.provider.session.accessToken,
       { data: PNG_FILE, name: 'ausweis.png', type: 'image/png' },
       { kind: 'PHOTO_ID' },
     );
     expect(doc.status).toBe(201);
-    const stored = server.state.businesses
-      .get(businessId)!
+    const stored = env.server.state.businesses
+      .get(env.businessId)!
       .documents.find((d) => d.id === (doc.body as { id: string }).id)!;
-    expect((await nodeFetch(`${server.url}/media/${stored.mediaId}`)).status).toBe(404);
+    expect((await nodeFetch(`${env.server.url}/media/${stored.mediaId}`)).status).toBe(404);
   });
 });
 
@@ -236,8 +222,8 @@ describe('money', () => {
   ])('keeps an offer %s', async (_name, terms, total) => {
     const { requestId, matchId } = await freshMatch();
     const { offerId } = await api.sendOffer(offer(matchId, terms));
-    expect(server.state.offers.get(offerId)!.totalCents).toBe(total);
-    await customer.use();
+    expect(env.server.state.offers.get(offerId)!.totalCents).toBe(total);
+    await env.customer.use();
     expect((await api.requestDetail(requestId)).offers[0]!.totalCents).toBe(total);
   });
 
@@ -247,7 +233,7 @@ describe('money', () => {
   ] as [string, Partial<CreateRequestBody>][])(
     'refuses a request with %s above the ceiling',
     async (_name, overrides) => {
-      await customer.use();
+      await env.customer.use();
       const before = snapshot();
       expect((await refusal(api.createRequest(requestBody(overrides)))).status).toBe(400);
       expect(snapshot()).toBe(before);
@@ -294,7 +280,7 @@ describe('trades and recipients', () => {
       'an immediate booking',
       () =>
         api.dispatch({
-          providerId: businessId,
+          providerId: env.businessId,
           categorySlug: 'not-a-trade',
           description: 'Sofort',
           point: BERLIN_MITTE,
@@ -302,7 +288,7 @@ describe('trades and recipients', () => {
         }),
     ],
   ])('refuses %s for a trade outside the catalogue with 400', async (_name, operation) => {
-    await customer.use();
+    await env.customer.use();
     const before = snapshot();
     expect(await refusal(operation())).toEqual({ status: 400, code: 'validation_failed' });
     expect(snapshot()).toBe(before);
@@ -312,7 +298,7 @@ describe('trades and recipients', () => {
     ['not yet verified', () => unlistedCleaner, 'flat-cleaning'],
     ['listed, but offering another trade', () => listedCleaner, 'plumbing'],
   ])('sends no request to a business %s', async (_name, recipient, categorySlug) => {
-    await customer.use();
+    await env.customer.use();
     const before = snapshot();
     expect(
       await refusal(api.createRequest(requestBody({ categorySlug, providerIds: [recipient()] }))),
@@ -321,18 +307,18 @@ describe('trades and recipients', () => {
   });
 
   it('delivers a request to the listed businesses of its trade only, and adds only those', async () => {
-    await customer.use();
+    await env.customer.use();
     const created = await api.createRequest(
-      requestBody({ providerIds: [unlistedCleaner, businessId, listedCleaner] }),
+      requestBody({ providerIds: [unlistedCleaner, env.businessId, listedCleaner] }),
     );
     expect(created.recipientCount).toBe(1);
-    expect(server.state.matchesOfRequest(created.id).map((m) => m.providerId)).toEqual([
-      businessId,
+    expect(env.server.state.matchesOfRequest(created.id).map((m) => m.providerId)).toEqual([
+      env.businessId,
     ]);
 
-    const plumber = [...server.state.businesses.values()].find(
+    const plumber = [...env.server.state.businesses.values()].find(
       (b) =>
-        b.id !== businessId &&
+        b.id !== env.businessId &&
         b.verificationState === 'VERIFIED' &&
         b.categorySlugs.includes('plumbing'),
     )!;
@@ -340,11 +326,11 @@ describe('trades and recipients', () => {
       await api.addRecipients(created.id, [unlistedCleaner, listedCleaner, plumber.id]),
     ).toEqual({ added: 1, skipped: [unlistedCleaner, listedCleaner] });
     expect(
-      server.state
+      env.server.state
         .matchesOfRequest(created.id)
         .map((m) => m.providerId)
         .sort(),
-    ).toEqual([businessId, plumber.id].sort());
+    ).toEqual([env.businessId, plumber.id].sort());
     // the timeline speaks of the businesses this call added, not of all asked so far
     const added = (await api.timeline(created.id)).filter((e) => e.kind === 'RECIPIENTS_ADDED');
     expect(added.map((e) => e.payload)).toEqual([{ recipientCount: 1 }]);
@@ -356,8 +342,8 @@ describe('invitations', () => {
     const invitee = await signUp('Ida Eingeladen');
     const stranger = await signUp('Sven Fremd');
     const third = await signUp('Dora Dritte');
-    await provider.use();
-    const { code } = await api.createInvite(businessId, 'MEMBER', invitee.email.toUpperCase());
+    await env.provider.use();
+    const { code } = await api.createInvite(env.businessId, 'MEMBER', invitee.email.toUpperCase());
 
     await stranger.use();
     const before = snapshot();
@@ -368,19 +354,22 @@ describe('invitations', () => {
     expect(snapshot()).toBe(before);
 
     await invitee.use();
-    expect(await api.acceptInvite(code)).toMatchObject({ providerId: businessId, role: 'MEMBER' });
+    expect(await api.acceptInvite(code)).toMatchObject({
+      providerId: env.businessId,
+      role: 'MEMBER',
+    });
 
     await third.use();
     expect((await refusal(api.acceptInvite(code))).code).toBe('invite_invalid');
-    const members = server.state.businesses.get(businessId)!.members.map((m) => m.userId);
+    const members = env.server.state.businesses.get(env.businessId)!.members.map((m) => m.userId);
     expect(members).toContain(invitee.session.user.id);
     expect(members).not.toContain(stranger.session.user.id);
     expect(members).not.toContain(third.session.user.id);
   });
 
   it('without an addressee are open to the first account that brings the code', async () => {
-    await provider.use();
-    const { code } = await api.createInvite(businessId, 'MEMBER');
+    await env.provider.use();
+    const { code } = await api.createInvite(env.businessId, 'MEMBER');
     const anyone = await signUp('Anna Irgendwer');
     await anyone.use();
     expect((await api.acceptInvite(code)).role).toBe('MEMBER');
@@ -391,22 +380,22 @@ describe('dates', () => {
   it.each(['2030-02-30', '2030-02-29', '2030-04-31', '2030-00-10'])(
     'refuses the calendar day %s, and a calendar read from it',
     async (day) => {
-      await provider.use();
+      await env.provider.use();
       const before = snapshot();
-      expect((await refusal(api.setCalendarDay(businessId, day, []))).status).toBe(400);
-      expect((await refusal(api.getCalendar(businessId, day, '2030-05-01'))).status).toBe(400);
+      expect((await refusal(api.setCalendarDay(env.businessId, day, []))).status).toBe(400);
+      expect((await refusal(api.getCalendar(env.businessId, day, '2030-05-01'))).status).toBe(400);
       expect(snapshot()).toBe(before);
     },
   );
 
   it('keeps the leap day of a leap year', async () => {
-    await provider.use();
-    const answer = await api.getCalendar(businessId, '2032-02-29', '2032-02-29');
+    await env.provider.use();
+    const answer = await api.getCalendar(env.businessId, '2032-02-29', '2032-02-29');
     expect(answer.from).toBe('2032-02-29');
   });
 
   it('makes no appointment of a start that has passed by the time the offer is accepted', async () => {
-    await customer.use();
+    await env.customer.use();
     const created = await api.createRequest(
       requestBody({
         payType: 'HOURLY',
@@ -416,13 +405,13 @@ describe('dates', () => {
       }),
     );
     // The window was ahead when sent; an hour and a half go by.
-    server.state.requests.get(created.id)!.windowStart = new Date(
+    env.server.state.requests.get(created.id)!.windowStart = new Date(
       Date.now() - 1_800_000,
     ).toISOString();
-    await provider.use();
+    await env.provider.use();
     const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
     const { offerId } = await api.takeRequest(matchId);
-    await customer.use();
+    await env.customer.use();
     const { jobId } = await api.acceptOffer(offerId, key());
     expect(await api.job(jobId)).toMatchObject({
       appointmentStart: null,
@@ -450,12 +439,12 @@ describe('dates', () => {
     expect(snapshot()).toBe(before);
 
     await api.sendOffer({ matchId, priceType: 'QUOTE', scope: 'x', validForDays: 7 });
-    await customer.use();
+    await env.customer.use();
     const offerId = (await api.requestDetail(requestId)).offers[0]!.id;
     const { jobId } = await api.acceptOffer(offerId, key());
-    const job = () => server.state.jobs.get(jobId)!;
+    const job = () => env.server.state.jobs.get(jobId)!;
 
-    for (const side of [customer, provider]) {
+    for (const side of [env.customer, env.provider]) {
       await side.use();
       const unchanged = JSON.stringify(job());
       expect((await refusal(api.proposeAppointment(jobId, past))).status).toBe(400);

@@ -1,46 +1,19 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import type { CreateRequestBody, DispatchBody } from '../domain';
-import type { RunningServer } from './app';
 import {
-  type Account,
   BERLIN_MITTE,
   key,
   refusal,
-  seedProvider,
-  signUp,
-  startTestServer,
+  marketplace,
+  offeredRequest,
+  requestBody,
 } from './testing/harness';
 
-let server: RunningServer;
-let customer: Account;
-let provider: Account;
-let businessId: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  provider = await seedProvider(server);
-  businessId = provider.session.user.providerIds[0]!;
-  customer = await signUp('Ida Schlüssel');
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
-
-const requestBody = (overrides: Partial<CreateRequestBody> = {}): CreateRequestBody => ({
-  categorySlug: 'plumbing',
-  timeMode: 'TODAY',
-  description: 'Abfluss verstopft',
-  point: BERLIN_MITTE,
-  payType: 'QUOTE',
-  headcount: 1,
-  providerIds: [businessId],
-  idempotencyKey: key(),
-  ...overrides,
-});
+const env = marketplace('Ida Schlüssel');
 
 const dispatchBody = (overrides: Partial<DispatchBody> = {}): DispatchBody => ({
-  providerId: businessId,
+  providerId: env.businessId,
   categorySlug: 'plumbing',
   description: 'Rohrbruch im Keller',
   point: BERLIN_MITTE,
@@ -48,27 +21,12 @@ const dispatchBody = (overrides: Partial<DispatchBody> = {}): DispatchBody => ({
   ...overrides,
 });
 
-/** A fresh request of the customer with one offer of the seeded business on it. */
-async function offered(): Promise<string> {
-  await customer.use();
-  const created = await api.createRequest(requestBody());
-  await provider.use();
-  const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
-  const { offerId } = await api.sendOffer({
-    matchId,
-    priceType: 'CALLOUT_PLUS',
-    calloutFeeCents: 4900,
-    scope: 'Anfahrt und Prüfung',
-    validForDays: 3,
-  });
-  await customer.use();
-  return offerId;
-}
+const offered = async () => (await offeredRequest(env)).offerId;
 
 const counts = () => ({
-  requests: server.state.requests.size,
-  jobs: server.state.jobs.size,
-  offers: [...server.state.offers.values()].map((o) => o.status).join(),
+  requests: env.server.state.requests.size,
+  jobs: env.server.state.jobs.size,
+  offers: [...env.server.state.offers.values()].map((o) => o.status).join(),
 });
 
 describe('a key reused for something else', () => {
@@ -82,7 +40,7 @@ describe('a key reused for something else', () => {
       status: 409,
       code: 'idempotency_conflict',
     });
-    expect(server.state.offers.get(b)!.status).toBe('SENT');
+    expect(env.server.state.offers.get(b)!.status).toBe('SENT');
     expect(counts()).toEqual(before);
     // The first call, repeated, still has its answer.
     expect(await api.acceptOffer(a, used)).toEqual(first);
@@ -92,13 +50,19 @@ describe('a key reused for something else', () => {
   const reuses: [string, Call, Call][] = [
     [
       'a request with another description',
-      (k) => api.createRequest(requestBody({ idempotencyKey: k })),
-      (k) => api.createRequest(requestBody({ idempotencyKey: k, description: 'Ganz was anderes' })),
+      (k) => api.createRequest(requestBody(env.businessId, { idempotencyKey: k })),
+      (k) =>
+        api.createRequest(
+          requestBody(env.businessId, { idempotencyKey: k, description: 'Ganz was anderes' }),
+        ),
     ],
     [
       'a request for another trade',
-      (k) => api.createRequest(requestBody({ idempotencyKey: k })),
-      (k) => api.createRequest(requestBody({ idempotencyKey: k, categorySlug: 'electrical' })),
+      (k) => api.createRequest(requestBody(env.businessId, { idempotencyKey: k })),
+      (k) =>
+        api.createRequest(
+          requestBody(env.businessId, { idempotencyKey: k, categorySlug: 'electrical' }),
+        ),
     ],
     [
       'a booking at once with another description',
@@ -107,7 +71,7 @@ describe('a key reused for something else', () => {
     ],
     [
       'a booking at once under the key of a request',
-      (k) => api.createRequest(requestBody({ idempotencyKey: k })),
+      (k) => api.createRequest(requestBody(env.businessId, { idempotencyKey: k })),
       (k) => api.dispatch(dispatchBody({ idempotencyKey: k })),
     ],
     [
@@ -133,13 +97,13 @@ describe('a key reused for something else', () => {
 
 describe('the same call repeated', () => {
   it('answers the first result when the repeat spells out the defaults', async () => {
-    await customer.use();
+    await env.customer.use();
     const used = key();
     const {
       payType: _payType,
       headcount: _headcount,
       ...bare
-    } = requestBody({
+    } = requestBody(env.businessId, {
       idempotencyKey: used,
     });
     const first = await api.createRequest(bare as CreateRequestBody);

@@ -1,69 +1,53 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import type { CreateRequestBody } from '../domain';
-import type { RunningServer } from './app';
 import { germanDay } from './bodies';
 import { nodeFetch } from './testing/nodeFetch';
 import {
-  type Account,
   BERLIN_MITTE,
   key,
   PDF_FILE,
   PNG_FILE,
   refusal,
-  seedProvider,
   signUp,
-  startTestServer,
   upload,
+  marketplace,
+  offeredRequest,
+  requestBody as shared,
 } from './testing/harness';
 
-let server: RunningServer;
-let customer: Account;
-let provider: Account;
-let businessId: string;
+const env = marketplace('Ines Input');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  provider = await seedProvider(server);
-  businessId = provider.session.user.providerIds[0]!;
-  customer = await signUp('Ines Input');
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
-
+// Takes values of any type, since what is tried here is what the server must refuse.
 const requestBody = (overrides: Record<string, unknown> = {}) =>
-  ({
-    categorySlug: 'plumbing',
-    timeMode: 'TODAY',
-    description: 'Wasserhahn tropft',
-    point: BERLIN_MITTE,
-    payType: 'QUOTE',
-    headcount: 1,
-    providerIds: [businessId],
-    idempotencyKey: key(),
-    ...overrides,
-  }) as CreateRequestBody;
+  shared(env.businessId, overrides as Partial<CreateRequestBody>);
 
 /** A snapshot of everything a refused body could have changed. */
 const snapshot = () =>
   JSON.stringify({
-    requests: [...server.state.requests.values()],
-    matches: [...server.state.matches.values()],
-    offers: [...server.state.offers.values()],
-    jobs: [...server.state.jobs.values()],
-    businesses: [...server.state.businesses.values()],
-    users: [...server.state.users.values()].map((u) => [u.email, u.displayName, u.locale, u.theme]),
+    requests: [...env.server.state.requests.values()],
+    matches: [...env.server.state.matches.values()],
+    offers: [...env.server.state.offers.values()],
+    jobs: [...env.server.state.jobs.values()],
+    businesses: [...env.server.state.businesses.values()],
+    users: [...env.server.state.users.values()].map((u) => [
+      u.email,
+      u.displayName,
+      u.locale,
+      u.theme,
+    ]),
   });
 
 describe('idempotency', () => {
   it('creates one request for one key, and another for another customer with the same key', async () => {
-    await customer.use();
+    await env.customer.use();
     const body = requestBody();
     const first = await api.createRequest(body);
     const again = await api.createRequest(body);
     expect(again).toEqual(first);
-    expect([...server.state.requests.values()].filter((r) => r.id === first.id)).toHaveLength(1);
+    expect([...env.server.state.requests.values()].filter((r) => r.id === first.id)).toHaveLength(
+      1,
+    );
     expect((await api.myRequests()).filter((r) => r.id === first.id)).toHaveLength(1);
 
     await signUp('Olaf Other');
@@ -72,37 +56,26 @@ describe('idempotency', () => {
   });
 
   it('books at once one job for one key', async () => {
-    await customer.use();
+    await env.customer.use();
     const body = {
-      providerId: businessId,
+      providerId: env.businessId,
       categorySlug: 'plumbing',
       description: 'Rohrbruch',
       point: BERLIN_MITTE,
       idempotencyKey: key(),
     };
-    const jobsBefore = server.state.jobs.size;
+    const jobsBefore = env.server.state.jobs.size;
     const first = await api.dispatch(body);
     const again = await api.dispatch(body);
     expect(again).toEqual(first);
-    expect(server.state.jobs.size).toBe(jobsBefore + 1);
+    expect(env.server.state.jobs.size).toBe(jobsBefore + 1);
     const other = await api.dispatch({ ...body, idempotencyKey: key() });
     expect(other.jobId).not.toBe(first.jobId);
   });
 
   it('accepts an offer once per key and refuses a second acceptance under another key', async () => {
-    await customer.use();
-    const created = await api.createRequest(requestBody());
-    await provider.use();
-    const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
-    await api.sendOffer({
-      matchId,
-      priceType: 'CALLOUT_PLUS',
-      calloutFeeCents: 4900,
-      scope: 'Anfahrt und Prüfung',
-      validForDays: 3,
-    });
-    await customer.use();
-    const offerId = (await api.requestDetail(created.id)).offers[0]!.id;
+    const { requestId } = await offeredRequest(env);
+    const offerId = (await api.requestDetail(requestId)).offers[0]!.id;
     const acceptKey = key();
     const first = await api.acceptOffer(offerId, acceptKey);
     const again = await api.acceptOffer(offerId, acceptKey);
@@ -111,7 +84,9 @@ describe('idempotency', () => {
       status: 409,
       code: 'offer_not_acceptable',
     });
-    expect([...server.state.jobs.values()].filter((j) => j.offerId === offerId)).toHaveLength(1);
+    expect([...env.server.state.jobs.values()].filter((j) => j.offerId === offerId)).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -134,7 +109,7 @@ describe('bodies outside their bounds', () => {
     ['no recipients', () => api.createRequest(requestBody({ providerIds: [] }))],
     [
       'eleven recipients',
-      () => api.createRequest(requestBody({ providerIds: Array(11).fill(businessId) })),
+      () => api.createRequest(requestBody({ providerIds: Array(11).fill(env.businessId) })),
     ],
     ['a short idempotency key', () => api.createRequest(requestBody({ idempotencyKey: 'abc' }))],
     [
@@ -174,7 +149,7 @@ describe('bodies outside their bounds', () => {
   ];
 
   it.each(cases)('refuses %s with 400 and changes nothing', async (_name, operation) => {
-    await customer.use();
+    await env.customer.use();
     const before = snapshot();
     expect(await refusal(operation())).toEqual({ status: 400, code: 'validation_failed' });
     expect(snapshot()).toBe(before);
@@ -206,17 +181,20 @@ describe('bodies outside their bounds', () => {
     ],
     [
       'a calendar window at 8:00',
-      () => api.setCalendarDay(businessId, germanDay(3), [{ startTime: '8:00', endTime: '12:00' }]),
+      () =>
+        api.setCalendarDay(env.businessId, germanDay(3), [{ startTime: '8:00', endTime: '12:00' }]),
     ],
     [
       'a calendar window that ends before it starts',
       () =>
-        api.setCalendarDay(businessId, germanDay(3), [{ startTime: '16:00', endTime: '12:00' }]),
+        api.setCalendarDay(env.businessId, germanDay(3), [
+          { startTime: '16:00', endTime: '12:00' },
+        ]),
     ],
-    ['a calendar day that is no date', () => api.setCalendarDay(businessId, '2031-13-45', [])],
-    ['41 services', () => api.setServices(businessId, Array(41).fill('plumbing'))],
-    ['a trade outside the catalogue', () => api.setServices(businessId, ['time-travel'])],
-    ['an unknown live status', () => api.setLiveStatus(businessId, 'SOMETIMES' as never)],
+    ['a calendar day that is no date', () => api.setCalendarDay(env.businessId, '2031-13-45', [])],
+    ['41 services', () => api.setServices(env.businessId, Array(41).fill('plumbing'))],
+    ['a trade outside the catalogue', () => api.setServices(env.businessId, ['time-travel'])],
+    ['an unknown live status', () => api.setLiveStatus(env.businessId, 'SOMETIMES' as never)],
     [
       'a decline without a listed reason',
       () => api.decline('00000000-0000-4000-8000-000000000000', 'BORED' as never),
@@ -256,7 +234,7 @@ describe('bodies outside their bounds', () => {
   ];
 
   it.each(providerCases)('refuses %s with 400 and changes nothing', async (_name, operation) => {
-    await provider.use();
+    await env.provider.use();
     const before = snapshot();
     expect(await refusal(operation())).toEqual({ status: 400, code: 'validation_failed' });
     expect(snapshot()).toBe(before);
@@ -274,12 +252,12 @@ describe('bodies outside their bounds', () => {
     ['no display name', { email: 'neu@example.test', password: 'zwoelf-zeichen', displayName: '' }],
     ['a number as e-mail', { email: 42, password: 'zwoelf-zeichen', displayName: 'Neu' }],
   ])('refuses a registration with %s', async (_name, body) => {
-    const before = server.state.users.size;
+    const before = env.server.state.users.size;
     expect(await refusal(api.register(body as never))).toEqual({
       status: 400,
       code: 'validation_failed',
     });
-    expect(server.state.users.size).toBe(before);
+    expect(env.server.state.users.size).toBe(before);
   });
 
   it.each([
@@ -293,13 +271,13 @@ describe('bodies outside their bounds', () => {
       'categorySlug=plumbing&timeMode=NOW&lon=13.4&lat=52.5&radiusKm=51&payType=QUOTE',
     ],
   ])('refuses a search with %s', async (_name, query) => {
-    const res = await nodeFetch(`${server.url}/search?${query}`);
+    const res = await nodeFetch(`${env.server.url}/search?${query}`);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: 'validation_failed' });
   });
 
   it('refuses JSON that cannot be read', async () => {
-    const res = await nodeFetch(`${server.url}/auth/login`, {
+    const res = await nodeFetch(`${env.server.url}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"email": ',
@@ -311,7 +289,7 @@ describe('bodies outside their bounds', () => {
 
 describe('uploads outside their bounds', () => {
   it('keeps five request photos when more arrive side by side', async () => {
-    await customer.use();
+    await env.customer.use();
     const created = await api.createRequest(requestBody());
     // Large enough that the files arrive in many pieces, so the uploads overlap.
     const photo = {
@@ -322,29 +300,29 @@ describe('uploads outside their bounds', () => {
     const answers = await Promise.all(
       Array.from({ length: 7 }, () =>
         upload(
-          server,
+          env.server,
           `/requests/${created.id}/media`,
           'POST',
-          customer.session.accessToken,
+          env.customer.session.accessToken,
           photo,
         ),
       ),
     );
     expect(answers.filter((a) => a.status === 201)).toHaveLength(5);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(2);
-    expect(server.state.requests.get(created.id)!.photos).toHaveLength(5);
+    expect(env.server.state.requests.get(created.id)!.photos).toHaveLength(5);
   });
 
   it('refuses what is no image, a sixth request photo, a file over 10 MB and a document kind outside the list', async () => {
-    await customer.use();
+    await env.customer.use();
     const created = await api.createRequest(requestBody());
-    const token = customer.session.accessToken;
+    const token = env.customer.session.accessToken;
     const photo = { data: PNG_FILE, name: 'photo.jpg', type: 'image/jpeg' };
     const path = `/requests/${created.id}/media`;
 
     expect(
       (
-        await upload(server, path, 'POST', token, {
+        await upload(env.server, path, 'POST', token, {
           data: PDF_FILE,
           name: 'photo.jpg',
           type: 'application/pdf',
@@ -352,26 +330,26 @@ describe('uploads outside their bounds', () => {
       ).status,
     ).toBe(415);
     for (let i = 0; i < 5; i += 1)
-      expect((await upload(server, path, 'POST', token, photo)).status).toBe(201);
-    expect(await upload(server, path, 'POST', token, photo)).toEqual({
+      expect((await upload(env.server, path, 'POST', token, photo)).status).toBe(201);
+    expect(await upload(env.server, path, 'POST', token, photo)).toEqual({
       status: 409,
       body: { error: 'too_many' },
     });
-    expect(server.state.requests.get(created.id)!.photos).toHaveLength(5);
+    expect(env.server.state.requests.get(created.id)!.photos).toHaveLength(5);
 
     const huge = Buffer.concat([PNG_FILE, Buffer.alloc(10 * 1024 * 1024 + 1)]);
-    const owner = provider.session.accessToken;
-    const logo = await upload(server, `/provider/${businessId}/logo`, 'PUT', owner, {
+    const owner = env.provider.session.accessToken;
+    const logo = await upload(env.server, `/provider/${env.businessId}/logo`, 'PUT', owner, {
       data: huge,
       name: 'photo.jpg',
       type: 'image/jpeg',
     });
     expect(logo.status).toBe(413);
 
-    const before = server.state.businesses.get(businessId)!.documents.length;
+    const before = env.server.state.businesses.get(env.businessId)!.documents.length;
     const doc = await upload(
-      server,
-      `/provider/${businessId}/documents`,
+      env.server,
+      `/provider/${env.businessId}/documents`,
       'POST',
       owner,
       {
@@ -383,8 +361,8 @@ describe('uploads outside their bounds', () => {
     );
     expect(doc.status).toBe(400);
     const notADocument = await upload(
-      server,
-      `/provider/${businessId}/documents`,
+      env.server,
+      `/provider/${env.businessId}/documents`,
       'POST',
       owner,
       {
@@ -395,7 +373,7 @@ describe('uploads outside their bounds', () => {
       { kind: 'CV' },
     );
     expect(notADocument.status).toBe(415);
-    expect(server.state.businesses.get(businessId)!.documents).toHaveLength(before);
+    expect(env.server.state.businesses.get(env.businessId)!.documents).toHaveLength(before);
   });
 });
 
@@ -465,22 +443,22 @@ describe('requests that cannot be read', () => {
     'answers %s with a refusal and changes nothing',
     async (_name, method, path, { body, ...headers }, status, code) => {
       const before = snapshot();
-      const res = await nodeFetch(`${server.url}${path}`, {
+      const res = await nodeFetch(`${env.server.url}${path}`, {
         method,
-        headers: { authorization: `Bearer ${customer.session.accessToken}`, ...headers },
+        headers: { authorization: `Bearer ${env.customer.session.accessToken}`, ...headers },
         body: body === undefined ? undefined : Buffer.from(body, 'latin1'),
       });
       expect(res.status).toBe(status);
       expect(await res.json()).toEqual({ error: code });
       expect(snapshot()).toBe(before);
       // The server is still there for the next request.
-      expect((await nodeFetch(`${server.url}/home`)).status).toBe(200);
+      expect((await nodeFetch(`${env.server.url}/home`)).status).toBe(200);
     },
   );
 
   it('accepts the scheme name of the token in any letter case', async () => {
-    const res = await nodeFetch(`${server.url}/me`, {
-      headers: { authorization: `bearer ${customer.session.accessToken}` },
+    const res = await nodeFetch(`${env.server.url}/me`, {
+      headers: { authorization: `bearer ${env.customer.session.accessToken}` },
     });
     expect(res.status).toBe(200);
   });

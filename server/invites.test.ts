@@ -1,21 +1,9 @@
 /** @jest-environment node */
 import { api } from '../client/api';
-import type { RunningServer } from './app';
 import { nodeFetch } from './testing/nodeFetch';
-import { type Account, seedProvider, signUp, startTestServer } from './testing/harness';
+import { signUp, marketplace } from './testing/harness';
 
-let server: RunningServer;
-let provider: Account;
-let businessId: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  provider = await seedProvider(server);
-  businessId = provider.session.user.providerIds[0]!;
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = marketplace();
 
 describe('an invitation code pasted back', () => {
   it.each([
@@ -30,11 +18,11 @@ describe('an invitation code pasted back', () => {
       (c: string) => ` ${c.slice(0, 4).toLowerCase()} ${c.slice(4)} `,
     ],
   ])('joins %s', async (_name, paste) => {
-    await provider.use();
-    const { code } = await api.createInvite(businessId, 'MEMBER');
+    await env.provider.use();
+    const { code } = await api.createInvite(env.businessId, 'MEMBER');
     const member = await signUp('Rana Einfügen');
     // Sent as pasted, past any tidying the app does, since this is what the server must read.
-    const res = await nodeFetch(`${server.url}/provider/invites/accept`, {
+    const res = await nodeFetch(`${env.server.url}/provider/invites/accept`, {
       method: 'POST',
       headers: {
         authorization: `Bearer ${member.session.accessToken}`,
@@ -44,9 +32,9 @@ describe('an invitation code pasted back', () => {
     });
     expect([res.status, await res.json()]).toEqual([
       200,
-      expect.objectContaining({ providerId: businessId }),
+      expect.objectContaining({ providerId: env.businessId }),
     ]);
-    expect(server.state.businesses.get(businessId)!.members).toContainEqual(
+    expect(env.server.state.businesses.get(env.businessId)!.members).toContainEqual(
       expect.objectContaining({ userId: member.session.user.id, role: 'MEMBER' }),
     );
   });

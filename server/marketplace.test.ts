@@ -1,33 +1,17 @@
 /** @jest-environment node */
 import { api } from '../client/api';
-import type { RunningServer } from './app';
 import { sweep } from './sweep';
 import {
-  type Account,
   BERLIN_MITTE,
   key,
   PDF_FILE,
   refusal,
-  seedProvider,
   signUp,
-  startTestServer,
   upload,
+  marketplace,
 } from './testing/harness';
 
-let server: RunningServer;
-let provider: Account;
-let customer: Account;
-let businessId: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  provider = await seedProvider(server);
-  businessId = provider.session.user.providerIds[0]!;
-  customer = await signUp('Mara Markt');
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = marketplace('Mara Markt');
 
 describe('search', () => {
   const KOELN = { lon: 6.9603, lat: 50.9375 };
@@ -58,7 +42,7 @@ describe('search', () => {
     });
     expect(result.matches.length).toBeGreaterThan(0);
     for (const m of result.matches) {
-      expect(server.state.businesses.get(m.providerId)!.liveStatus).toBe('AVAILABLE_NOW');
+      expect(env.server.state.businesses.get(m.providerId)!.liveStatus).toBe('AVAILABLE_NOW');
       expect(m.reasons).toContain('AVAILABLE_NOW');
     }
     const nearest = [...result.matches].sort((a, b) => a.distanceM - b.distanceM)[0]!;
@@ -66,7 +50,7 @@ describe('search', () => {
   });
 
   it('stops finding a business whose hour of being live has lapsed', async () => {
-    const b = server.state.businesses.get(businessId)!;
+    const b = env.server.state.businesses.get(env.businessId)!;
     const saved = b.liveExpiresAt;
     b.liveExpiresAt = Date.now() - 1;
     try {
@@ -77,8 +61,8 @@ describe('search', () => {
         radiusKm: 50,
         payType: 'QUOTE',
       });
-      expect(result.matches.map((m) => m.providerId)).not.toContain(businessId);
-      expect((await api.provider(businessId)).availableNow).toBe(false);
+      expect(result.matches.map((m) => m.providerId)).not.toContain(env.businessId);
+      expect((await api.provider(env.businessId)).availableNow).toBe(false);
     } finally {
       b.liveExpiresAt = saved;
     }
@@ -87,7 +71,7 @@ describe('search', () => {
 
 describe('time-driven changes', () => {
   it('warns of an offer ending within a day, then expires it so it can no longer be accepted', async () => {
-    await customer.use();
+    await env.customer.use();
     const created = await api.createRequest({
       categorySlug: 'electrical',
       timeMode: 'FLEXIBLE',
@@ -95,10 +79,10 @@ describe('time-driven changes', () => {
       point: BERLIN_MITTE,
       payType: 'QUOTE',
       headcount: 1,
-      providerIds: [businessId],
+      providerIds: [env.businessId],
       idempotencyKey: key(),
     });
-    await provider.use();
+    await env.provider.use();
     const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
     await api.sendOffer({
       matchId,
@@ -108,11 +92,11 @@ describe('time-driven changes', () => {
       validForDays: 1,
     });
 
-    sweep(server.context);
-    await customer.use();
+    sweep(env.server.context);
+    await env.customer.use();
     expect((await api.notifications()).map((n) => n.kind)).toContain('OFFER_EXPIRING');
 
-    sweep(server.context, Date.now() + 2 * 86_400_000);
+    sweep(env.server.context, Date.now() + 2 * 86_400_000);
     const detail = await api.requestDetail(created.id);
     expect(detail.offers[0]!.status).toBe('EXPIRED');
     expect((await api.timeline(created.id)).map((e) => e.kind)).toContain('OFFER_EXPIRED');
@@ -125,10 +109,10 @@ describe('time-driven changes', () => {
   it('reminds a business of a document that runs out and marks it expired afterwards', async () => {
     const soon = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
     const res = await upload(
-      server,
-      `/provider/${businessId}/documents`,
+      env.server,
+      `/provider/${env.businessId}/documents`,
       'POST',
-      provider.session.accessToken,
+      env.provider.session.accessToken,
       {
         data: PDF_FILE,
         name: 'versicherung.pdf',
@@ -137,17 +121,17 @@ describe('time-driven changes', () => {
       { kind: 'LIABILITY_INSURANCE', validUntil: soon },
     );
     expect(res.status).toBe(201);
-    sweep(server.context);
-    await provider.use();
+    sweep(env.server.context);
+    await env.provider.use();
     const reminder = (await api.notifications()).find((n) => n.kind === 'DOCUMENT_EXPIRING');
     expect(reminder?.payload).toMatchObject({
       documentKind: 'LIABILITY_INSURANCE',
       validUntil: soon,
-      providerId: businessId,
+      providerId: env.businessId,
     });
 
-    sweep(server.context, Date.now() + 11 * 86_400_000);
-    const docs = (await api.providerDocuments(businessId)).documents.filter(
+    sweep(env.server.context, Date.now() + 11 * 86_400_000);
+    const docs = (await api.providerDocuments(env.businessId)).documents.filter(
       (d) => d.validUntil === soon,
     );
     expect(docs.map((d) => d.state)).toEqual(['EXPIRED']);
@@ -169,7 +153,7 @@ describe('time-driven changes', () => {
       categorySlugs: ['dog-walking'],
     });
     const res = await upload(
-      server,
+      env.server,
       `/provider/${providerId}/documents`,
       'POST',
       owner.session.accessToken,

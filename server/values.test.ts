@@ -1,34 +1,19 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import type { CreateProviderBody, CreateRequestBody } from '../domain';
-import type { RunningServer } from './app';
 import { germanDay } from './bodies';
 import { nodeFetch } from './testing/nodeFetch';
 import {
-  type Account,
   BERLIN_MITTE,
   key,
   password,
   refusal,
-  seedProvider,
   signUp,
-  startTestServer,
+  marketplace,
+  requestBody as shared,
 } from './testing/harness';
 
-let server: RunningServer;
-let customer: Account;
-let provider: Account;
-let businessId: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  provider = await seedProvider(server);
-  businessId = provider.session.user.providerIds[0]!;
-  customer = await signUp('Vera Wert');
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = marketplace('Vera Wert');
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -42,25 +27,20 @@ function berlinDay(offset: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-const requestBody = (overrides: Partial<CreateRequestBody>): CreateRequestBody => ({
-  categorySlug: 'plumbing',
-  timeMode: 'SCHEDULED',
-  description: 'Heizkörper tauschen',
-  point: BERLIN_MITTE,
-  payType: 'HOURLY',
-  hourlyRateCents: 4500,
-  headcount: 1,
-  providerIds: [businessId],
-  idempotencyKey: key(),
-  ...overrides,
-});
+const requestBody = (overrides: Partial<CreateRequestBody>): CreateRequestBody =>
+  shared(env.businessId, {
+    timeMode: 'SCHEDULED',
+    payType: 'HOURLY',
+    hourlyRateCents: 4500,
+    ...overrides,
+  });
 
 const snapshot = () =>
   JSON.stringify({
-    requests: [...server.state.requests.values()],
-    matches: [...server.state.matches.values()],
-    businesses: [...server.state.businesses.values()],
-    users: [...server.state.users.values()].map((u) => [u.email, u.displayName]),
+    requests: [...env.server.state.requests.values()],
+    matches: [...env.server.state.matches.values()],
+    businesses: [...env.server.state.businesses.values()],
+    users: [...env.server.state.users.values()].map((u) => [u.email, u.displayName]),
   });
 
 describe('request windows', () => {
@@ -75,7 +55,7 @@ describe('request windows', () => {
     ['that ends beyond a year', { windowStart: at(364 * DAY), windowEnd: at(366 * DAY) }],
     ['whose only bound has passed', { windowStart: at(-HOUR) }],
   ])('refuses a window %s', async (_name, window) => {
-    await customer.use();
+    await env.customer.use();
     const before = snapshot();
     expect(await refusal(api.createRequest(requestBody(window)))).toEqual({
       status: 400,
@@ -88,9 +68,9 @@ describe('request windows', () => {
     ['a night that ends on the next day', at(DAY + 2 * HOUR), at(DAY + 10 * HOUR)],
     ['one that ends a year from now', at(364 * DAY), at(365 * DAY - HOUR)],
   ])('keeps %s', async (_name, windowStart, windowEnd) => {
-    await customer.use();
+    await env.customer.use();
     const created = await api.createRequest(requestBody({ windowStart, windowEnd }));
-    expect(server.state.requests.get(created.id)).toMatchObject({ windowStart, windowEnd });
+    expect(env.server.state.requests.get(created.id)).toMatchObject({ windowStart, windowEnd });
   });
 });
 
@@ -122,17 +102,19 @@ describe('calendar days', () => {
     [berlinDay(365), 200],
     [berlinDay(366), 400],
   ])('a day of %s answers %s', async (day, status) => {
-    await provider.use();
-    const res = await nodeFetch(`${server.url}/provider/${businessId}/calendar/${day}`, {
+    await env.provider.use();
+    const res = await nodeFetch(`${env.server.url}/provider/${env.businessId}/calendar/${day}`, {
       method: 'PUT',
       headers: {
-        authorization: `Bearer ${provider.session.accessToken}`,
+        authorization: `Bearer ${env.provider.session.accessToken}`,
         'content-type': 'application/json',
       },
       body: JSON.stringify({ windows: [{ startTime: '08:00', endTime: '12:00' }] }),
     });
     expect(res.status).toBe(status);
-    const stored = server.state.businesses.get(businessId)!.calendar.some((s) => s.date === day);
+    const stored = env.server.state.businesses
+      .get(env.businessId)!
+      .calendar.some((s) => s.date === day);
     expect(stored).toBe(status === 200);
   });
 });
@@ -174,14 +156,14 @@ describe('names and business forms', () => {
     ['BUSINESS', 'GMBH', 201],
   ] as const)('a %s with the legal form %s answers %s', async (providerType, legalForm, status) => {
     await signUp(`Form ${providerType} ${legalForm}`);
-    const before = server.state.businesses.size;
+    const before = env.server.state.businesses.size;
     const answer = api.createProvider(business({ providerType, legalForm }));
     if (status === 400) {
       expect(await refusal(answer)).toEqual({ status, code: 'validation_failed' });
     } else {
       await answer;
     }
-    expect(server.state.businesses.size).toBe(before + (status === 201 ? 1 : 0));
+    expect(env.server.state.businesses.size).toBe(before + (status === 201 ? 1 : 0));
   });
 });
 
@@ -192,7 +174,7 @@ describe('search dates', () => {
     ['2031-02-28', 200],
   ])('a search on %s answers %s', async (date, status) => {
     const res = await nodeFetch(
-      `${server.url}/search?categorySlug=plumbing&timeMode=SCHEDULED&lon=13.4&lat=52.5&payType=QUOTE&date=${date}`,
+      `${env.server.url}/search?categorySlug=plumbing&timeMode=SCHEDULED&lon=13.4&lat=52.5&payType=QUOTE&date=${date}`,
     );
     expect(res.status).toBe(status);
   });

@@ -18,9 +18,9 @@ import {
   BOOT_WORD,
   bootRingDelay,
 } from './bootTimeline';
+import { BootWord, bootStyles } from './bootParts';
 import { nativeDriver } from './motion';
-import { Text } from './Text';
-import { fontFamily, useTheme } from './theme';
+import { useTheme } from './theme';
 
 type Values = {
   veil: Animated.Value;
@@ -119,11 +119,11 @@ export function Boot({ onDone }: { onDone: () => void }) {
       testID="boot"
       style={[
         StyleSheet.absoluteFill,
-        styles.center,
+        bootStyles.center,
         { backgroundColor: colors.ground, opacity: v.veil, transform: [{ translateY: lift }] },
       ]}
     >
-      <View style={[styles.center, { width: stage, height: stage }]}>
+      <View style={[bootStyles.center, { width: stage, height: stage }]}>
         {reduce === false
           ? v.rings.map((ring, i) => (
               <Animated.View
@@ -158,7 +158,7 @@ export function Boot({ onDone }: { onDone: () => void }) {
       </View>
       <Animated.View
         style={[
-          styles.word,
+          bootStyles.word,
           {
             bottom: 0.18 * height,
             opacity: v.word,
@@ -168,19 +168,8 @@ export function Boot({ onDone }: { onDone: () => void }) {
           },
         ]}
       >
-        <Text
-          role="metric"
-          tone="ink"
-          style={{ letterSpacing: 3, fontFamily: fontFamily.condensed }}
-        >
-          NORTAVEL
-        </Text>
+        <BootWord />
       </Animated.View>
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-  word: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
-});

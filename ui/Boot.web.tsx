@@ -11,9 +11,9 @@ import {
   BOOT_WORD,
   bootRingDelay,
 } from './bootTimeline';
+import { BootWord, bootStyles } from './bootParts';
 import { browserReducesMotion, cssAnimation, cssEase } from './cssMotion';
-import { Text } from './Text';
-import { fontFamily, useTheme } from './theme';
+import { useTheme } from './theme';
 
 // Should the fade's end never be reported (animations switched off in the browser), the
 // overlay still leaves, at most this long after it should have.
@@ -61,12 +61,12 @@ export function Boot({ onDone }: { onDone: () => void }) {
       testID="boot"
       style={[
         StyleSheet.absoluteFill,
-        styles.center,
+        bootStyles.center,
         reduce ? styles.veilReduced : styles.veil,
         { backgroundColor: colors.ground },
       ]}
     >
-      <View style={[styles.center, { width: stage, height: stage }]}>
+      <View style={[bootStyles.center, { width: stage, height: stage }]}>
         {reduce
           ? null
           : ringStyles.map((ring, i) => (
@@ -84,14 +84,8 @@ export function Boot({ onDone }: { onDone: () => void }) {
           style={[styles.mark, reduce ? null : styles.markIn, { backgroundColor: colors.lime }]}
         />
       </View>
-      <View style={[styles.word, reduce ? null : styles.wordIn, { bottom: 0.18 * height }]}>
-        <Text
-          role="metric"
-          tone="ink"
-          style={{ letterSpacing: 3, fontFamily: fontFamily.condensed }}
-        >
-          NORTAVEL
-        </Text>
+      <View style={[bootStyles.word, reduce ? null : styles.wordIn, { bottom: 0.18 * height }]}>
+        <BootWord />
       </View>
     </View>
   );
@@ -121,7 +115,6 @@ const ringStyles = Array.from(
 );
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
   veil: cssAnimation(fade, BOOT_FADE_MS, { delay: BOOT_FADE_AT, easing: cssEase.inCubic }),
   veilReduced: cssAnimation(fade, BOOT_FADE_MS, {
     delay: BOOT_REDUCED_FADE_AT,
@@ -136,7 +129,6 @@ const styles = StyleSheet.create({
     BOOT_MARK.ms,
     { delay: BOOT_MARK.delay, easing: cssEase.outCubic },
   ),
-  word: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
   wordIn: cssAnimation(
     {
       from: { opacity: 0, transform: 'translateY(8px)' },

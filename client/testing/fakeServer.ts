@@ -41,12 +41,18 @@ export function installFakeFetch(routes: Record<string, Handler>) {
 }
 
 export function sessionAnswer(
-  overrides: { theme?: string; providerIds?: string[]; token?: string } = {},
+  overrides: {
+    theme?: string;
+    providerIds?: string[];
+    token?: string;
+    accessToken?: string;
+    refreshToken?: string;
+  } = {},
 ) {
   const token = overrides.token ?? 'a1';
   return {
-    accessToken: `access-${token}`,
-    refreshToken: `refresh-${token}`,
+    accessToken: overrides.accessToken ?? `access-${token}`,
+    refreshToken: overrides.refreshToken ?? `refresh-${token}`,
     expiresIn: 900,
     user: {
       id: '0b7e7c1a-1111-4222-8333-444455556666',

@@ -115,8 +115,9 @@ test('a role change closes the list and loads the members again', async () => {
 });
 
 describe('joining', () => {
-  test('a short code keeps the button off; a lower-case code goes up in capitals', async () => {
-    const { requests } = await openScreen('/provider-app/join', Join, {
+  // Signed in, with the server taking any code.
+  const openSignedInJoin = () =>
+    openScreen('/provider-app/join', Join, {
       user: sessionAnswer(),
       server: {
         'POST /provider/invites/accept': () => ({
@@ -125,6 +126,9 @@ describe('joining', () => {
         }),
       },
     });
+
+  test('a short code keeps the button off; a lower-case code goes up in capitals', async () => {
+    const { requests } = await openSignedInJoin();
     fireEvent.changeText(await screen.findByTestId('join-code'), ' ab1  ');
     expect(screen.getByTestId('join-submit').props.accessibilityState).toMatchObject({
       disabled: true,
@@ -148,15 +152,7 @@ describe('joining', () => {
     ['of three characters in isolation marks', null, '\u2068AB1\u2069'],
     ['of format characters only', null, '\u200B\u200C\u200D\u2060'],
   ])('a code pasted %s sends %j', async (_case, sent, pasted) => {
-    const { requests } = await openScreen('/provider-app/join', Join, {
-      user: sessionAnswer(),
-      server: {
-        'POST /provider/invites/accept': () => ({
-          status: 200,
-          body: { providerId: BUSINESS, providerName: 'Bau AG', role: 'MEMBER' },
-        }),
-      },
-    });
+    const { requests } = await openSignedInJoin();
     fireEvent.changeText(await screen.findByTestId('join-code'), pasted);
     const button = screen.getByTestId('join-submit');
     if (sent === null) {

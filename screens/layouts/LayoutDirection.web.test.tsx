@@ -1,29 +1,12 @@
-import { act, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { domRoot } from '../../ui/testing/domRoot';
 import { LayoutDirection } from './LayoutDirection';
 
-type Root = { render(node: ReactNode): void; unmount(): void };
-// react-dom ships without types here; this is the part the test uses.
-const { createRoot } = jest.requireActual<{ createRoot(host: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
+const { mount } = domRoot();
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = '';
   document.documentElement.dir = '';
 });
-
-function mount(node: ReactNode) {
-  const host = document.body.appendChild(document.createElement('div'));
-  act(() => {
-    root = createRoot(host);
-    root.render(node);
-  });
-}
 
 // The stored language is read after the modules have loaded; the page's direction is set then.
 test.each([

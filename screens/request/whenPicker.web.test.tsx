@@ -1,22 +1,12 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
 import { i18n } from '../../i18n';
 import { ThemeProvider } from '../../ui';
+import { domRoot } from '../../ui/testing/domRoot';
 import { formatDay } from './whenDay';
 import { DayPicker } from './whenPicker.web';
 
-type Root = { render(node: ReactNode): void; unmount(): void };
-// react-dom ships without types here; this is the part the test uses.
-const { createRoot } = jest.requireActual<{ createRoot(host: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = '';
-});
+const { mountSettled } = domRoot();
 
 function buttonNamed(name: string): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
@@ -27,15 +17,11 @@ function buttonNamed(name: string): HTMLElement | undefined {
 test('the browser form offers days from the minimum on, and cancelling answers without a date', async () => {
   const onAnswer = jest.fn();
   const minimum = new Date(2030, 11, 31);
-  const host = document.body.appendChild(document.createElement('div'));
-  await act(async () => {
-    root = createRoot(host);
-    root.render(
-      <ThemeProvider>
-        <DayPicker value={minimum} minimumDate={minimum} locale="de" onAnswer={onAnswer} />
-      </ThemeProvider>,
-    );
-  });
+  await mountSettled(
+    <ThemeProvider>
+      <DayPicker value={minimum} minimumDate={minimum} locale="de" onAnswer={onAnswer} />
+    </ThemeProvider>,
+  );
   expect(buttonNamed(formatDay(new Date(2030, 11, 30, 12), 'de'))).toBeUndefined();
   const firstOfJanuary = buttonNamed(formatDay(new Date(2031, 0, 1, 12), 'de'));
   expect(firstOfJanuary).toBeDefined();

@@ -4,7 +4,7 @@ import { api } from '../../client/api';
 import { setApiBaseUrl } from '../../client/apiBase';
 import { ApiError } from '../../client/http';
 import { tokenStore } from '../../client/tokenStore';
-import type { SessionResponse } from '../../domain';
+import type { CreateRequestBody, SessionResponse } from '../../domain';
 import { type RunningServer, startServer, type StartOptions } from '../app';
 import { multipart, nodeFetch } from './nodeFetch';
 
@@ -131,3 +131,65 @@ export const PNG_FILE = Buffer.from(
   'hex',
 );
 export const PDF_FILE = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+
+export type Marketplace = {
+  server: RunningServer;
+  provider: Account;
+  businessId: string;
+  /** Left unset when the suite asks for no customer. */
+  customer: Account;
+};
+
+/**
+ * Starts a server for the suite with the seeded provider signed in and, when named, a new customer
+ * signed up last so that the client holds the customer's tokens. The fields are filled in beforeAll.
+ */
+export function marketplace(customerName?: string): Marketplace {
+  const env = {} as Marketplace;
+  beforeAll(async () => {
+    env.server = await startTestServer();
+    env.provider = await seedProvider(env.server);
+    env.businessId = env.provider.session.user.providerIds[0]!;
+    if (customerName) env.customer = await signUp(customerName);
+  }, 30_000);
+  afterAll(async () => {
+    await env.server.close();
+  });
+  return env;
+}
+
+/** A request the seeded business can take, sent as a quote for today. */
+export const requestBody = (
+  businessId: string,
+  overrides: Partial<CreateRequestBody> = {},
+): CreateRequestBody => ({
+  categorySlug: 'plumbing',
+  timeMode: 'TODAY',
+  description: 'Abfluss verstopft',
+  point: BERLIN_MITTE,
+  payType: 'QUOTE',
+  headcount: 1,
+  providerIds: [businessId],
+  idempotencyKey: key(),
+  ...overrides,
+});
+
+/** A fresh request of the suite's customer with one offer of the seeded business on it; the customer's tokens are left in use. */
+export async function offeredRequest(
+  env: Marketplace,
+  body: CreateRequestBody = requestBody(env.businessId),
+): Promise<{ requestId: string; offerId: string }> {
+  await env.customer.use();
+  const created = await api.createRequest(body);
+  await env.provider.use();
+  const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;
+  const { offerId } = await api.sendOffer({
+    matchId,
+    priceType: 'CALLOUT_PLUS',
+    calloutFeeCents: 4900,
+    scope: 'Anfahrt und Prüfung',
+    validForDays: 3,
+  });
+  await env.customer.use();
+  return { requestId: created.id, offerId };
+}

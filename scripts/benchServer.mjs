@@ -1,0 +1,27 @@
+import { spawn } from 'node:child_process';
+
+/**
+ * Starts the marketplace server on a free port for a benchmark and resolves with its origin
+ * once it listens. The server is started by node itself, not npx, so that killing it stops it,
+ * and it is killed when the benchmark's process ends, however it ends.
+ */
+export async function startBenchServer({ nodeArgs = [], env = {} } = {}) {
+  const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', WEB_ROOT: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // Killed, not closed: the benchmarks' idle connections would hold up a graceful close.
+  const stop = () => server.kill('SIGKILL');
+  process.on('exit', stop);
+  process.on('SIGINT', () => process.exit(130));
+  const origin = await new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+  });
+  return { origin, stop };
+}
