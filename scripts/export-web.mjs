@@ -3,11 +3,11 @@
 // only learn of them once the scripts have run.
 // Usage: node scripts/export-web.mjs <outDir> [more expo export flags, e.g. --source-maps]
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { precompress } from './precompress.mjs';
+import { filesUnder, precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [outDir, ...flags] = process.argv.slice(2);
@@ -32,12 +32,6 @@ const faces = [
 if (faces.length === 0) {
   console.error('export-web: the font module loads no faces');
   process.exit(1);
-}
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
 }
 
 const out = resolve(root, outDir);
