@@ -1,15 +1,10 @@
 import { act } from 'react';
 
 import { Boot } from './Boot.web';
+import { domRoot } from './testing/domRoot';
 import { ThemeProvider } from './theme';
 
-type Root = { render(node: React.ReactNode): void; unmount(): void };
-// react-dom ships without types here; this is the part the test uses.
-const { createRoot } = jest.requireActual<{ createRoot(host: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
+const { mountSettled } = domRoot();
 let reduce = false;
 beforeEach(() => {
   jest.useFakeTimers();
@@ -25,22 +20,15 @@ beforeEach(() => {
   })) as typeof window.matchMedia;
 });
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.innerHTML = '';
   jest.useRealTimers();
 });
 
 async function show(onDone: () => void) {
-  const host = document.body.appendChild(document.createElement('div'));
-  await act(async () => {
-    root = createRoot(host);
-    root.render(
-      <ThemeProvider>
-        <Boot onDone={onDone} />
-      </ThemeProvider>,
-    );
-  });
+  await mountSettled(
+    <ThemeProvider>
+      <Boot onDone={onDone} />
+    </ThemeProvider>,
+  );
   return document.querySelector<HTMLElement>('[data-testid="boot"]')!;
 }
 
