@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, origin, shot } from './browser.mjs';
+import { VIEWPORT, launch, newContext, origin, shot } from './browser.mjs';
 
 const ar = JSON.parse(readFileSync('i18n/tables/ar.json', 'utf8'));
-const WIDTH = 412;
+const WIDTH = VIEWPORT.width;
 
 let browser;
 before(async () => {
@@ -18,12 +18,7 @@ after(async () => {
 });
 
 async function arabicPage(colorScheme) {
-  const context = await browser.newContext({
-    viewport: { width: WIDTH, height: 915 },
-    deviceScaleFactor: 1,
-    colorScheme,
-  });
-  await context.addInitScript(() => window.localStorage.setItem('nortavel.locale', 'ar'));
+  const context = await newContext(browser, { deviceScaleFactor: 1, colorScheme, locale: 'ar' });
   const page = await context.newPage();
   const problems = [];
   page.on('console', (msg) => {

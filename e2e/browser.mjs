@@ -28,14 +28,25 @@ export async function launch() {
   });
 }
 
+export const VIEWPORT = { width: 412, height: 915 };
+
+// A phone-sized context; `locale` is stored as the app's chosen language before any page of it
+// runs.
+export async function newContext(browser, { locale, ...options } = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, ...options });
+  if (locale) {
+    await context.addInitScript(
+      (value) => window.localStorage.setItem('nortavel.locale', value),
+      locale,
+    );
+  }
+  return context;
+}
+
 // A page that records console errors and failed page scripts, and, apart, console warnings
 // and requests that never got an answer.
 export async function openPage(browser, { colorScheme = 'light', path = '/' } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    colorScheme,
-  });
+  const context = await newContext(browser, { deviceScaleFactor: 1, colorScheme });
   const page = await context.newPage();
   const errors = [];
   const warnings = [];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, origin, shot } from './browser.mjs';
+import { launch, newContext, origin, shot } from './browser.mjs';
 import { de } from './users.mjs';
 
 let browser;
@@ -36,15 +36,9 @@ function watchLaunch() {
   requestAnimationFrame(frame);
 }
 
-async function newPage({ locale, ...options } = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
+async function newPage(options = {}) {
+  const context = await newContext(browser, options);
   await context.addInitScript(watchLaunch);
-  if (locale) {
-    await context.addInitScript(
-      (value) => window.localStorage.setItem('nortavel.locale', value),
-      locale,
-    );
-  }
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (err) => errors.push(String(err)));

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, origin, shot } from './browser.mjs';
+import { launch, newContext, origin, shot } from './browser.mjs';
 
 const table = (lang) => JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8'));
 const de = table('de');
@@ -18,7 +18,7 @@ const dropped = [];
 
 before(async () => {
   browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await newContext(browser);
   page = await context.newPage();
   page.on('pageerror', (err) => errors.push(String(err)));
   page.on('console', (msg) => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, openPage, origin, shot } from './browser.mjs';
+import { launch, newContext, openPage, origin, shot } from './browser.mjs';
 
 const table = (lang) => JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8'));
 
@@ -152,9 +152,8 @@ test('the page fetches the faces itself, and the start carries no records, chann
 });
 
 test('a stored language is in the first frame of the first screen', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await newContext(browser, { locale: 'tr' });
   await context.addInitScript(() => {
-    window.localStorage.setItem('nortavel.locale', 'tr');
     window.__firstScreenText = null;
     // The launch overlay's wordmark reads the same in every language; the screen's text counts.
     const observer = new MutationObserver(() => {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
-import { origin } from './browser.mjs';
+import { newContext, origin } from './browser.mjs';
 
 export const de = JSON.parse(readFileSync('i18n/tables/de.json', 'utf8'));
 
@@ -21,16 +21,7 @@ export function usersOf(getBrowser) {
   }
 
   async function newUser(name, { colorScheme = 'light', locale } = {}) {
-    const context = await getBrowser().newContext({
-      viewport: { width: 412, height: 915 },
-      colorScheme,
-    });
-    if (locale) {
-      await context.addInitScript(
-        (value) => window.localStorage.setItem('nortavel.locale', value),
-        locale,
-      );
-    }
+    const context = await newContext(getBrowser(), { colorScheme, locale });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (err) => errors.push(`${name}: ${String(err)}`));

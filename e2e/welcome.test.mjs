@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, origin, shot } from './browser.mjs';
+import { launch, newContext, origin, shot } from './browser.mjs';
 
 let browser;
 before(async () => {
@@ -21,14 +21,7 @@ for (const [lang, face, colorScheme] of [
   test(`${lang}: the headline's accent is ${face}, slanted`, async () => {
     const accent = JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8')).welcome
       .headlineAccent;
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      colorScheme,
-    });
-    await context.addInitScript(
-      (value) => window.localStorage.setItem('nortavel.locale', value),
-      lang,
-    );
+    const context = await newContext(browser, { colorScheme, locale: lang });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (err) => errors.push(String(err)));
