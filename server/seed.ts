@@ -7,11 +7,11 @@ import {
   SERVICE_GROUPS,
 } from '../domain';
 import { createUser } from './accounts';
+import { germanDay } from './bodies';
 import type { Context } from './context';
 import { nearestPlace } from './gazetteer';
 import { drawLogo, drawPhoto } from './pictures';
 import { type Business, type Media, newId, nowIso, type PhotoRef } from './store';
-import { germanDate } from './routes/discovery';
 
 export const SEED_CUSTOMER_EMAIL = 'kunde@nortavel.test';
 export const SEED_PROVIDER_EMAIL = 'anbieter@nortavel.test';
@@ -279,7 +279,7 @@ function image(ctx: Context, p: Picture): string {
 function calendar(rand: ReturnType<typeof generator>, days: number) {
   const slots = [];
   for (let d = 0; d < days; d += 1) {
-    const date = germanDate(d);
+    const date = germanDay(d);
     for (const [start, end] of DAY_WINDOWS) {
       if (rand.next() < 0.5) slots.push({ id: newId(), date, startTime: start, endTime: end });
     }

@@ -89,6 +89,12 @@ describe('calendar days', () => {
       '2027-03-28',
     ],
     ['the day after the clocks went back, counted back', '2027-10-31T23:30:00Z', -1, '2027-10-31'],
+    [
+      'tomorrow, in the first hour of the day the clocks go back',
+      '2026-10-24T22:30:00Z',
+      1,
+      '2026-10-26',
+    ],
     ['a year ahead across a leap day', '2027-03-01T10:00:00Z', 365, '2028-02-29'],
   ])('%s', (_name, instant, offset, day) => {
     expect(germanDay(offset, Date.parse(instant))).toBe(day);

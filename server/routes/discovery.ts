@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { searchQuery } from '../bodies';
+import { germanDay, searchQuery } from '../bodies';
 import type { Context } from '../context';
 import { bearing, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, notFound, originOf, parse } from '../http';
@@ -22,14 +22,6 @@ const DEFAULT_POPULAR = [
   'moving-labour',
   'painting',
 ];
-
-// Building a format is costly and what it holds is slow to be given back: one serves every call.
-const GERMAN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
-
-/** Calendar day in Germany, YYYY-MM-DD, offset by whole days. */
-export function germanDate(offsetDays = 0, now = Date.now()): string {
-  return GERMAN_DAY.format(new Date(now + offsetDays * 86_400_000));
-}
 
 type Availability = { ok: boolean; inWindow: boolean };
 /** The days a search compares calendars with, the same for all its candidates. */
@@ -103,7 +95,7 @@ export function search(
 ) {
   const point: Point = { lon: q.lon, lat: q.lat };
   const offering = ctx.store.listings.trade(q.categorySlug);
-  const days = { today: germanDate(0), tomorrow: germanDate(1) };
+  const days = { today: germanDay(0), tomorrow: germanDay(1) };
   // Only the businesses of the trade near the point are looked at, in the order the store holds
   // them, so that equal scores rank as they always have.
   const within = (km: number) => {
