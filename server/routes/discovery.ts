@@ -123,13 +123,15 @@ export function search(
   const scored = found.map(({ b, d, a }) => {
     const r = rating(ctx.store, b);
     const live = liveNow(b);
+    // A business specialises in its main trade, the first it lists.
+    const specialist = b.categorySlugs[0] === q.categorySlug;
     const score =
       0.3 * (1 - d / (radiusKm * 1000 || 1)) +
       0.25 * (live ? 1 : a.inWindow ? 0.7 : 0.3) +
       0.2 * (r.ratingAvg === null ? 0.6 : r.ratingAvg / 5) +
-      0.15 * (b.categorySlugs[0] === q.categorySlug ? 1 : 0.6) +
+      0.15 * (specialist ? 1 : 0.6) +
       0.1 * (b.respondsQuickly ? 1 : 0.5);
-    return { b, d, a, r, live, score };
+    return { b, d, a, r, live, specialist, score };
   });
   scored.sort((x, y) => y.score - x.score || x.d - y.d);
   const closest = Math.min(...scored.map((s) => s.d));
@@ -141,8 +143,7 @@ export function search(
     if (s.a.inWindow) reasons.push('AVAILABLE_IN_WINDOW');
     if (s.r.ratingAvg !== null && s.r.ratingAvg >= 4.5 && s.r.ratingCount >= 3)
       reasons.push('HIGHLY_RATED');
-    // A business specialises in its main trade, the first it lists.
-    if (s.b.categorySlugs[0] === q.categorySlug) reasons.push('SPECIALISES_IN_CATEGORY');
+    if (s.specialist) reasons.push('SPECIALISES_IN_CATEGORY');
     if (s.b.respondsQuickly) reasons.push('RESPONDS_QUICKLY');
     return {
       providerId: s.b.id,
