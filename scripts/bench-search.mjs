@@ -3,7 +3,7 @@
 // radar's query one after another, the p95 of 200 searches sent at once, the p50 of GET /home
 // and the server's resident memory after a full collection.
 // Usage: node scripts/bench-search.mjs [sequential=300] [concurrent=200]
-import { startBenchServer } from './benchServer.mjs';
+import { percentile, postJson, startBenchServer } from './benchServer.mjs';
 
 const sequential = Number(process.argv[2] ?? 300);
 const concurrent = Number(process.argv[3] ?? 200);
@@ -49,20 +49,7 @@ async function timed(url) {
   return performance.now() - start;
 }
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function post(path, body) {
-  const res = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res.json();
-}
+const post = (path, body) => postJson(origin, path, body);
 
 async function measure(size) {
   // Warm up the routes and the JIT before measuring.

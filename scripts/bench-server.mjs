@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { startBenchServer } from './benchServer.mjs';
+import { percentile, postJson, startBenchServer } from './benchServer.mjs';
 
 /** One call from a given client address (every 127.x.y.z reaches this machine). */
 function send(agents, url, { method = 'GET', headers = {}, body, client = '127.0.0.1' } = {}) {
@@ -147,20 +147,7 @@ if (!isMainThread) {
   const home = `${origin}/home?lon=13.405&lat=52.52`;
   const timedHome = async () => (await send(agents, home)).ms;
 
-  async function session(path, body) {
-    const res = await fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path}: ${res.status}`);
-    return res.json();
-  }
-
-  function percentile(values, p) {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-  }
+  const session = (path, body) => postJson(origin, path, body);
 
   /** GET /home one call after another while a load runs in the worker. */
   async function measure(load, data = {}) {

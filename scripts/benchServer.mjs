@@ -25,3 +25,20 @@ export async function startBenchServer({ nodeArgs = [], env = {} } = {}) {
   });
   return { origin, stop };
 }
+
+/** Posts a JSON body and resolves with the JSON answer; any refusal ends the benchmark. */
+export async function postJson(origin, path, body) {
+  const res = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return res.json();
+}
+
+/** The nearest-rank percentile p (0 to 100) of the values. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}

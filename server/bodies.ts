@@ -70,14 +70,17 @@ export function isRealDay(text: string): boolean {
   );
 }
 
+// Building a format is costly and what it holds is slow to be given back: one serves every call.
 const GERMAN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
+
+/** A YYYY-MM-DD day moved by whole days of the calendar. */
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
 
 /** The calendar day in Germany, moved by whole days of the calendar. */
 export function germanDay(offsetDays = 0, now = Date.now()): string {
-  const today = GERMAN_DAY.format(now);
-  const date = new Date(`${today}T12:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + offsetDays);
-  return date.toISOString().slice(0, 10);
+  return addDays(GERMAN_DAY.format(now), offsetDays);
 }
 
 // From yesterday, so that a phone a few hours behind Germany can still save its own today.

@@ -81,6 +81,14 @@ export function distanceM(a: Point, b: Point): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The point km from p towards the bearing (radians clockwise from north); close enough within tens of km. */
+export function pointAt(p: Point, km: number, angle: number): Point {
+  return {
+    lon: p.lon + (km / (111.32 * Math.cos(rad(p.lat)))) * Math.sin(angle),
+    lat: p.lat + (km / 110.57) * Math.cos(angle),
+  };
+}
+
 /** Initial bearing from a to b, radians clockwise from north in [0, 2π). */
 export function bearing(a: Point, b: Point): number {
   const y = Math.sin(rad(b.lon - a.lon)) * Math.cos(rad(b.lat));

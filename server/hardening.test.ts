@@ -13,6 +13,7 @@ import {
   upload,
   marketplace,
   requestBody as shared,
+  dispatchBody,
 } from './testing/harness';
 
 /** A business not yet verified, offering cleaning only. */
@@ -278,14 +279,7 @@ describe('trades and recipients', () => {
     ['a request', () => api.createRequest(requestBody({ categorySlug: 'not-a-trade' }))],
     [
       'an immediate booking',
-      () =>
-        api.dispatch({
-          providerId: env.businessId,
-          categorySlug: 'not-a-trade',
-          description: 'Sofort',
-          point: BERLIN_MITTE,
-          idempotencyKey: key(),
-        }),
+      () => api.dispatch(dispatchBody(env.businessId, { categorySlug: 'not-a-trade' })),
     ],
   ])('refuses %s for a trade outside the catalogue with 400', async (_name, operation) => {
     await env.customer.use();

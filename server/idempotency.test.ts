@@ -2,24 +2,18 @@
 import { api } from '../client/api';
 import type { CreateRequestBody, DispatchBody } from '../domain';
 import {
-  BERLIN_MITTE,
   key,
   refusal,
   marketplace,
   offeredRequest,
   requestBody,
+  dispatchBody as sharedDispatch,
 } from './testing/harness';
 
 const env = marketplace('Ida Schlüssel');
 
-const dispatchBody = (overrides: Partial<DispatchBody> = {}): DispatchBody => ({
-  providerId: env.businessId,
-  categorySlug: 'plumbing',
-  description: 'Rohrbruch im Keller',
-  point: BERLIN_MITTE,
-  idempotencyKey: key(),
-  ...overrides,
-});
+const dispatchBody = (overrides: Partial<DispatchBody> = {}): DispatchBody =>
+  sharedDispatch(env.businessId, overrides);
 
 const offered = async () => (await offeredRequest(env)).offerId;
 

@@ -14,6 +14,7 @@ import {
   marketplace,
   offeredRequest,
   requestBody as shared,
+  dispatchBody,
 } from './testing/harness';
 
 const env = marketplace('Ines Input');
@@ -57,13 +58,7 @@ describe('idempotency', () => {
 
   it('books at once one job for one key', async () => {
     await env.customer.use();
-    const body = {
-      providerId: env.businessId,
-      categorySlug: 'plumbing',
-      description: 'Rohrbruch',
-      point: BERLIN_MITTE,
-      idempotencyKey: key(),
-    };
+    const body = dispatchBody(env.businessId);
     const jobsBefore = env.server.state.jobs.size;
     const first = await api.dispatch(body);
     const again = await api.dispatch(body);

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { DEFAULT_LIMITS } from './limits';
 import { type MapQuery, mapQueryKey } from './map';
 
 type Job = {
@@ -37,7 +38,7 @@ export class MapImages {
     private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
     private readonly cacheBytes = 48 * 1024 * 1024,
     private readonly maxWaiting = 256,
-    private readonly maxWaitingPerClient = 32,
+    private readonly maxWaitingPerClient = DEFAULT_LIMITS.mapsWaitingPerClient,
   ) {}
 
   /** The image of a query; `client` is who asks, so that no one caller fills the queue. */

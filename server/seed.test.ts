@@ -32,6 +32,16 @@ function widestGap(bearings: number[]): number {
   return gap;
 }
 
+/** The radar's first search for a trade: live now where the trade can be booked at once. */
+const radarSearch = (slug: string, point: { lon: number; lat: number }) =>
+  api.search({
+    categorySlug: slug,
+    timeMode: NOW_CAPABLE_CATEGORY_SLUGS.includes(slug) ? 'NOW' : 'FLEXIBLE',
+    ...point,
+    startRadiusKm: 3,
+    payType: 'QUOTE',
+  });
+
 describe('the seeded marketplace', () => {
   it('covers the trades that can be booked at once and the common trades of each group', () => {
     expect(WELL_COVERED_TRADES).toEqual(expect.arrayContaining([...NOW_CAPABLE_CATEGORY_SLUGS]));
@@ -45,14 +55,7 @@ describe('the seeded marketplace', () => {
     async (_city, point) => {
       const thin: string[] = [];
       for (const slug of WELL_COVERED_TRADES) {
-        const now = NOW_CAPABLE_CATEGORY_SLUGS.includes(slug);
-        const result = await api.search({
-          categorySlug: slug,
-          timeMode: now ? 'NOW' : 'FLEXIBLE',
-          ...point,
-          startRadiusKm: 3,
-          payType: 'QUOTE',
-        });
+        const result = await radarSearch(slug, point);
         const near = result.matches.filter((m) => m.distanceM <= 10_000);
         const distances = near.map((m) => m.distanceM);
         const spread =
@@ -153,14 +156,7 @@ describe('the seeded marketplace', () => {
     const [, berlin] = CITIES[0];
     const wrong: string[] = [];
     for (const slug of WELL_COVERED_TRADES) {
-      const now = NOW_CAPABLE_CATEGORY_SLUGS.includes(slug);
-      const result = await api.search({
-        categorySlug: slug,
-        timeMode: now ? 'NOW' : 'FLEXIBLE',
-        ...berlin,
-        startRadiusKm: 3,
-        payType: 'QUOTE',
-      });
+      const result = await radarSearch(slug, berlin);
       for (const m of result.matches) {
         const main = server.state.businesses.get(m.providerId)!.categorySlugs[0];
         if (m.reasons.includes('SPECIALISES_IN_CATEGORY') !== (main === slug))

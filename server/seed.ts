@@ -7,11 +7,11 @@ import {
   SERVICE_GROUPS,
 } from '../domain';
 import { createUser } from './accounts';
+import { germanDay } from './bodies';
 import type { Context } from './context';
-import { nearestPlace } from './gazetteer';
+import { nearestPlace, pointAt } from './gazetteer';
 import { drawLogo, drawPhoto } from './pictures';
 import { type Business, type Media, newId, nowIso, type PhotoRef } from './store';
-import { germanDate } from './routes/discovery';
 
 export const SEED_CUSTOMER_EMAIL = 'kunde@nortavel.test';
 export const SEED_PROVIDER_EMAIL = 'anbieter@nortavel.test';
@@ -279,7 +279,7 @@ function image(ctx: Context, p: Picture): string {
 function calendar(rand: ReturnType<typeof generator>, days: number) {
   const slots = [];
   for (let d = 0; d < days; d += 1) {
-    const date = germanDate(d);
+    const date = germanDay(d);
     for (const [start, end] of DAY_WINDOWS) {
       if (rand.next() < 0.5) slots.push({ id: newId(), date, startTime: start, endTime: end });
     }
@@ -415,10 +415,7 @@ export async function seed(
       const g = SERVICE_GROUPS.indexOf(group);
       const angle = 2 * Math.PI * turn + g * 0.7 + c + (rand.next() - 0.5) * 0.5;
       const km = Math.min(9.6, Math.max(0.5, ring + (rand.next() - 0.5) * 1.2));
-      const point = {
-        lon: city.lon + (km / (111.32 * Math.cos((city.lat * Math.PI) / 180))) * Math.sin(angle),
-        lat: city.lat + (km / 110.57) * Math.cos(angle),
-      };
+      const point = pointAt(city, km, angle);
       const pick = (list: readonly string[], salt: number) =>
         list[(c * 37 + i * 11 + salt) % list.length]!;
       const surname = pick(SURNAMES, 0);
@@ -468,11 +465,7 @@ export async function seed(
       add(
         {
           name: `${craft.label} ${SURNAMES[(c * 5 + k * 13) % SURNAMES.length]} (neu)`,
-          point: {
-            lon:
-              city.lon + (km / (111.32 * Math.cos((city.lat * Math.PI) / 180))) * Math.sin(angle),
-            lat: city.lat + (km / 110.57) * Math.cos(angle),
-          },
+          point: pointAt(city, km, angle),
           categorySlugs: [...craft.trades],
           verificationState: 'IN_REVIEW',
           legalForm: 'EINZELUNTERNEHMEN',

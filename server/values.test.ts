@@ -19,14 +19,6 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();
 
-/** A day in Germany counted from today there, by the calendar rather than by 24-hour steps. */
-function berlinDay(offset: number): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(new Date());
-  const d = new Date(`${today}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + offset);
-  return d.toISOString().slice(0, 10);
-}
-
 const requestBody = (overrides: Partial<CreateRequestBody>): CreateRequestBody =>
   shared(env.businessId, {
     timeMode: 'SCHEDULED',
@@ -89,6 +81,12 @@ describe('calendar days', () => {
       '2027-03-28',
     ],
     ['the day after the clocks went back, counted back', '2027-10-31T23:30:00Z', -1, '2027-10-31'],
+    [
+      'tomorrow, in the first hour of the day the clocks go back',
+      '2026-10-24T22:30:00Z',
+      1,
+      '2026-10-26',
+    ],
     ['a year ahead across a leap day', '2027-03-01T10:00:00Z', 365, '2028-02-29'],
   ])('%s', (_name, instant, offset, day) => {
     expect(germanDay(offset, Date.parse(instant))).toBe(day);
@@ -96,11 +94,11 @@ describe('calendar days', () => {
 
   it.each([
     ['2000-01-01', 400],
-    [berlinDay(-2), 400],
-    [berlinDay(-1), 200],
-    [berlinDay(0), 200],
-    [berlinDay(365), 200],
-    [berlinDay(366), 400],
+    [germanDay(-2), 400],
+    [germanDay(-1), 200],
+    [germanDay(0), 200],
+    [germanDay(365), 200],
+    [germanDay(366), 400],
   ])('a day of %s answers %s', async (day, status) => {
     await env.provider.use();
     const res = await nodeFetch(`${env.server.url}/provider/${env.businessId}/calendar/${day}`, {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { searchQuery } from '../bodies';
+import { germanDay, searchQuery } from '../bodies';
 import type { Context } from '../context';
 import { bearing, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, notFound, originOf, parse } from '../http';
@@ -22,14 +22,6 @@ const DEFAULT_POPULAR = [
   'moving-labour',
   'painting',
 ];
-
-// Building a format is costly and what it holds is slow to be given back: one serves every call.
-const GERMAN_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
-
-/** Calendar day in Germany, YYYY-MM-DD, offset by whole days. */
-export function germanDate(offsetDays = 0, now = Date.now()): string {
-  return GERMAN_DAY.format(new Date(now + offsetDays * 86_400_000));
-}
 
 type Availability = { ok: boolean; inWindow: boolean };
 /** The days a search compares calendars with, the same for all its candidates. */
@@ -103,7 +95,7 @@ export function search(
 ) {
   const point: Point = { lon: q.lon, lat: q.lat };
   const offering = ctx.store.listings.trade(q.categorySlug);
-  const days = { today: germanDate(0), tomorrow: germanDate(1) };
+  const days = { today: germanDay(0), tomorrow: germanDay(1) };
   // Only the businesses of the trade near the point are looked at, in the order the store holds
   // them, so that equal scores rank as they always have.
   const within = (km: number) => {
@@ -131,13 +123,15 @@ export function search(
   const scored = found.map(({ b, d, a }) => {
     const r = rating(ctx.store, b);
     const live = liveNow(b);
+    // A business specialises in its main trade, the first it lists.
+    const specialist = b.categorySlugs[0] === q.categorySlug;
     const score =
       0.3 * (1 - d / (radiusKm * 1000 || 1)) +
       0.25 * (live ? 1 : a.inWindow ? 0.7 : 0.3) +
       0.2 * (r.ratingAvg === null ? 0.6 : r.ratingAvg / 5) +
-      0.15 * (b.categorySlugs[0] === q.categorySlug ? 1 : 0.6) +
+      0.15 * (specialist ? 1 : 0.6) +
       0.1 * (b.respondsQuickly ? 1 : 0.5);
-    return { b, d, a, r, live, score };
+    return { b, d, a, r, live, specialist, score };
   });
   scored.sort((x, y) => y.score - x.score || x.d - y.d);
   const closest = Math.min(...scored.map((s) => s.d));
@@ -149,8 +143,7 @@ export function search(
     if (s.a.inWindow) reasons.push('AVAILABLE_IN_WINDOW');
     if (s.r.ratingAvg !== null && s.r.ratingAvg >= 4.5 && s.r.ratingCount >= 3)
       reasons.push('HIGHLY_RATED');
-    // A business specialises in its main trade, the first it lists.
-    if (s.b.categorySlugs[0] === q.categorySlug) reasons.push('SPECIALISES_IN_CATEGORY');
+    if (s.specialist) reasons.push('SPECIALISES_IN_CATEGORY');
     if (s.b.respondsQuickly) reasons.push('RESPONDS_QUICKLY');
     return {
       providerId: s.b.id,

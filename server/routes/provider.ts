@@ -7,13 +7,20 @@ import {
   liveStatusSchema,
   setServicesSchema,
 } from '../../domain/records';
-import { calendarQuery, isCalendarDay, isTrade, offerBody, providerBody } from '../bodies';
+import {
+  addDays,
+  calendarQuery,
+  germanDay,
+  isCalendarDay,
+  isTrade,
+  offerBody,
+  providerBody,
+} from '../bodies';
 import type { Context } from '../context';
 import { distanceM, reverseGeocode } from '../gazetteer';
 import { badRequest, conflict, notFound, originOf, parse } from '../http';
 import { type Business, type Match, newId, nowIso, type Offer, type User } from '../store';
 import { calendarSlot, inboxItem, myProvider, photos, providerJob, shownName } from '../views';
-import { germanDate } from './discovery';
 import { conversationFor } from './requests';
 
 const OPEN_MATCH = new Set(['DELIVERED', 'VIEWED', 'OFFERED']);
@@ -47,10 +54,6 @@ function markViewed(ctx: Context, match: Match, business: Business): void {
     {},
     { actorName: shownName(business), providerName: shownName(business) },
   );
-}
-
-function addDays(day: string, days: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
 export function publishOffer(
@@ -170,7 +173,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/provider/:id/calendar', async (req) => {
     const b = ctx.memberBusiness(ctx.user(req).id, req.params.id);
     const query = parse(calendarQuery, req.query);
-    const from = query.from ?? germanDate(0);
+    const from = query.from ?? germanDay();
     const to = query.to ?? addDays(from, 13);
     if (to < from) throw badRequest();
     const slots = b.calendar

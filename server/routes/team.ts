@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { INVITE_VALID_DAYS } from '../../domain';
+import { INVITE_VALID_DAYS, readInviteCode } from '../../domain';
 import { setMemberRoleSchema } from '../../domain/records';
 import { acceptInviteBody, inviteBody } from '../bodies';
 import type { Context } from '../context';
@@ -69,8 +69,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/provider/invites/accept', async (req) => {
     const user = ctx.user(req);
     const body = parse(acceptInviteBody, req.body);
-    // Pasted codes bring blanks and, from right-to-left texts, invisible direction marks.
-    const code = body.code.replace(/[\s\p{Cf}]/gu, '').toUpperCase();
+    const code = readInviteCode(body.code);
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
     // An addressed code is the addressee's; to anyone else it is no code at all.

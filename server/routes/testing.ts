@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
+import { pointAt } from '../gazetteer';
 import { badRequest, notFound } from '../http';
 import { type Business, newId } from '../store';
 import { sweep } from '../sweep';
@@ -69,12 +70,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context): void {
         const copy: Business = {
           ...structuredClone({ ...b, members: [] }),
           id: newId(),
-          point: {
-            lon:
-              b.point.lon +
-              (km / (111.32 * Math.cos((b.point.lat * Math.PI) / 180))) * Math.sin(angle),
-            lat: b.point.lat + (km / 110.57) * Math.cos(angle),
-          },
+          point: pointAt(b.point, km, angle),
         };
         store.businesses.set(copy.id, copy);
       }

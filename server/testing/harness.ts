@@ -4,7 +4,7 @@ import { api } from '../../client/api';
 import { setApiBaseUrl } from '../../client/apiBase';
 import { ApiError } from '../../client/http';
 import { tokenStore } from '../../client/tokenStore';
-import type { CreateRequestBody, SessionResponse } from '../../domain';
+import type { CreateRequestBody, DispatchBody, SessionResponse } from '../../domain';
 import { type RunningServer, startServer, type StartOptions } from '../app';
 import { multipart, nodeFetch } from './nodeFetch';
 
@@ -170,6 +170,19 @@ export const requestBody = (
   payType: 'QUOTE',
   headcount: 1,
   providerIds: [businessId],
+  idempotencyKey: key(),
+  ...overrides,
+});
+
+/** An immediate booking of the seeded business, which is live now. */
+export const dispatchBody = (
+  businessId: string,
+  overrides: Partial<DispatchBody> = {},
+): DispatchBody => ({
+  providerId: businessId,
+  categorySlug: 'plumbing',
+  description: 'Rohrbruch im Keller',
+  point: BERLIN_MITTE,
   idempotencyKey: key(),
   ...overrides,
 });
