@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import { nodeFetch } from './testing/nodeFetch';
-import { signUp, marketplace } from './testing/harness';
+import { marketplace, refusal, signUp } from './testing/harness';
 
 const env = marketplace();
 
@@ -36,6 +36,31 @@ describe('an invitation code pasted back', () => {
     ]);
     expect(env.server.state.businesses.get(env.businessId)!.members).toContainEqual(
       expect.objectContaining({ userId: member.session.user.id, role: 'MEMBER' }),
+    );
+  });
+});
+
+describe('an admin code whose maker is no longer an admin', () => {
+  it.each([
+    ['removed from the team', (id: string) => api.removeMember(env.businessId, id)],
+    ['made a member', (id: string) => api.setMemberRole(env.businessId, id, 'MEMBER')],
+  ])('no longer joins anyone once its maker was %s', async (_name, takeAway) => {
+    await env.provider.use();
+    const made = await api.createInvite(env.businessId, 'ADMIN');
+    const admin = await signUp('Adam Abgesetzt');
+    await api.acceptInvite(made.code);
+    const { code } = await api.createInvite(env.businessId, 'ADMIN');
+    await env.provider.use();
+    await takeAway(admin.session.user.id);
+
+    // A second account of the same person tries the code it kept.
+    const second = await signUp('Adam Zweitkonto');
+    expect(await refusal(api.acceptInvite(code))).toEqual({
+      status: 404,
+      code: 'invite_invalid',
+    });
+    expect(env.server.state.businesses.get(env.businessId)!.members).not.toContainEqual(
+      expect.objectContaining({ userId: second.session.user.id }),
     );
   });
 });

@@ -72,10 +72,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const code = readInviteCode(body.code);
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
-    // An addressed code is the addressee's; to anyone else it is no code at all.
+    // An addressed code is the addressee's; to anyone else it is no code at all. A code
+    // speaks for its maker, so it lapses once they are no longer an admin there.
     if (
       !invite ||
       !b ||
+      store.memberOf(b, invite.createdBy)?.role !== 'ADMIN' ||
       invite.usedBy !== null ||
       invite.expiresAt <= Date.now() ||
       (invite.email !== null && invite.email !== user.email.toLowerCase())
