@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import { nodeFetch } from './testing/nodeFetch';
-import { marketplace, refusal, signUp } from './testing/harness';
+import { marketplace, password, refusal, signUp } from './testing/harness';
 
 const env = marketplace();
 
@@ -62,5 +62,72 @@ describe('an admin code whose maker is no longer an admin', () => {
     expect(env.server.state.businesses.get(env.businessId)!.members).not.toContainEqual(
       expect.objectContaining({ userId: second.session.user.id }),
     );
+  });
+});
+
+describe('guessing invitation codes', () => {
+  const accept = async (token: string, code: string, client: string) => {
+    const started = Date.now();
+    const res = await nodeFetch(`${env.server.url}/provider/invites/accept`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ code }),
+      client,
+    });
+    return {
+      status: res.status,
+      body: (await res.json()) as unknown,
+      retryAfter: Number(res.headers.get('retry-after')),
+      tookMs: Date.now() - started,
+    };
+  };
+  // From a client of their own: the suite's other accounts use up the main client's sign-ups.
+  let made = 0;
+  const signUpFrom = async (name: string) => {
+    made += 1;
+    const res = await nodeFetch(`${env.server.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `raten-${made}@example.test`,
+        password: password(),
+        displayName: name,
+        locale: 'de',
+      }),
+      client: '127.0.5.200',
+    });
+    return ((await res.json()) as { accessToken: string }).accessToken;
+  };
+  const guesses = async (token: string, client: string, times: number) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < times; i += 1)
+      statuses.push((await accept(token, `FALSCH${i}X`, client)).status);
+    return statuses;
+  };
+  const expectPaused = (answer: Awaited<ReturnType<typeof accept>>) => {
+    expect([answer.status, answer.body]).toEqual([429, { error: 'too_many' }]);
+    expect(answer.retryAfter).toBeGreaterThan(0);
+    expect(answer.retryAfter).toBeLessThanOrEqual(15 * 60);
+    expect(answer.tookMs).toBeGreaterThanOrEqual(150);
+  };
+
+  it('holds an account after 10 wrong codes, even with a right one, and a client after 30', async () => {
+    await env.provider.use();
+    const { code } = await api.createInvite(env.businessId, 'MEMBER');
+    const token = await signUpFrom('Gero Geraten');
+    expect(await guesses(token, '127.0.5.1', 10)).toEqual(Array(10).fill(404));
+    // The account waits from every client, and a good code does not let it through.
+    expectPaused(await accept(token, 'FALSCH99', '127.0.5.2'));
+    expectPaused(await accept(token, code, '127.0.5.3'));
+
+    // More accounts from one client: it is held once it has failed 30 times in all.
+    for (let round = 0; round < 2; round += 1) {
+      const other = await signUpFrom('Gero Mehrfach');
+      expect(await guesses(other, '127.0.5.1', 10)).toEqual(Array(10).fill(404));
+    }
+    const fresh = await signUpFrom('Gero Neu');
+    expectPaused(await accept(fresh, code, '127.0.5.1'));
+    // The same fresh account joins from a client that has not guessed.
+    expect((await accept(fresh, code, '127.0.5.4')).status).toBe(200);
   });
 });

@@ -11,6 +11,9 @@ export type Limits = {
   signInFailuresPerClient: number;
   /** Across all clients: against slow guessing from many places, yet out of reach of one client. */
   signInFailuresPerAddress: number;
+  /** Failed invitation accepts within a quarter of an hour. */
+  inviteFailuresPerAccount: number;
+  inviteFailuresPerClient: number;
   /** Wrong current passwords within a quarter of an hour. */
   passwordFailuresPerAccount: number;
   requestsPerAccountPerHour: number;
@@ -26,6 +29,8 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAddressAndClient: 10,
   signInFailuresPerClient: 30,
   signInFailuresPerAddress: 100,
+  inviteFailuresPerAccount: 10,
+  inviteFailuresPerClient: 30,
   passwordFailuresPerAccount: 10,
   requestsPerAccountPerHour: 30,
   messagesPerAccountPerMinute: 60,
@@ -42,7 +47,12 @@ export class TooManyError extends HttpError {
 
 /** Counts one use of the key, or refuses with 429 when the key has used up its share. */
 export function spend(throttle: FailureThrottle, key: string): void {
-  const wait = throttle.retryAfterSeconds(key);
+  spendAll([[throttle, key]]);
+}
+
+/** Counts one use against every pair, or none when any of them has used up its share. */
+export function spendAll(pairs: readonly (readonly [FailureThrottle, string])[]): void {
+  const wait = Math.max(...pairs.map(([throttle, key]) => throttle.retryAfterSeconds(key)));
   if (wait > 0) throw new TooManyError(wait);
-  throttle.fail(key);
+  for (const [throttle, key] of pairs) throttle.fail(key);
 }

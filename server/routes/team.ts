@@ -5,15 +5,23 @@ import { setMemberRoleSchema } from '../../domain/records';
 import { acceptInviteBody, inviteBody } from '../bodies';
 import type { Context } from '../context';
 import { conflict, HttpError, notFound, parse } from '../http';
+import { spendAll } from '../limits';
 import { type Business, nowIso, randomCode } from '../store';
+import { FailureThrottle } from '../throttle';
 import { shownName } from '../views';
 
 function admins(b: Business): number {
   return b.members.filter((m) => m.role === 'ADMIN').length;
 }
 
+const GUESS_WINDOW_MS = 15 * 60_000;
+
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const { limits, now } = ctx.options;
+  // Wrong codes, held back as wrong passwords are: per account, and per client for many accounts.
+  const byAccount = new FailureThrottle(limits.inviteFailuresPerAccount, GUESS_WINDOW_MS, now);
+  const byClient = new FailureThrottle(limits.inviteFailuresPerClient, GUESS_WINDOW_MS, now);
 
   app.get<{ Params: { id: string } }>('/provider/:id/team', async (req) => {
     const user = ctx.user(req);
@@ -69,6 +77,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/provider/invites/accept', async (req) => {
     const user = ctx.user(req);
     const body = parse(acceptInviteBody, req.body);
+    const guess = [
+      [byAccount, user.id],
+      [byClient, req.ip],
+    ] as const;
+    // Counted as wrong until it proves right, so codes sent all at once meet the limit as well.
+    spendAll(guess);
     const code = readInviteCode(body.code);
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
@@ -84,6 +98,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       throw new HttpError(404, 'invite_invalid');
     }
+    for (const [throttle, key] of guess) throttle.undo(key);
     if (store.memberOf(b, user.id)) throw conflict('already_member');
     invite.usedBy = user.id;
     b.members.push({ userId: user.id, role: invite.role, since: nowIso() });

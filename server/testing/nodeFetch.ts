@@ -5,6 +5,8 @@ type Init = {
   headers?: Record<string, string>;
   body?: string | Buffer | Uint8Array | null;
   signal?: AbortSignal | null;
+  /** The loopback address to call from: each 127.x.y.z is a client of its own. */
+  client?: string;
 };
 
 /**
@@ -21,7 +23,8 @@ export function nodeFetch(input: string | URL, init: Init = {}): Promise<Respons
     const payload = init.body === undefined || init.body === null ? null : Buffer.from(init.body);
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
     if (payload) headers['content-length'] = String(payload.length);
-    const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
+    const from = init.client ? { localAddress: init.client, agent: false } : {};
+    const req = http.request(url, { method: init.method ?? 'GET', headers, ...from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
