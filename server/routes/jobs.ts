@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import { conflict, notFound, parse } from '../http';
 import { type Job, newId, nowIso, type Rating, type Side, type User } from '../store';
 import { jobDetail, shownName } from '../views';
+import { refuseOwnTeam } from './requests';
 
 const ACTIVE = new Set(['APPOINTMENT_PROPOSED', 'APPOINTMENT_CONFIRMED', 'IN_PROGRESS']);
 
@@ -109,6 +110,7 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
     if (party !== 'CUSTOMER') throw notFound();
     if (job.status !== 'COMPLETED') throw conflict('not_completed');
     if (job.ratingId) throw conflict('already_rated');
+    refuseOwnTeam(ctx, store.businesses.get(job.providerId)!, user);
     const rating: Rating = {
       id: newId(),
       jobId: job.id,

@@ -8,7 +8,7 @@ import {
 import { dispatchBody, recipientsBody, requestBody } from '../bodies';
 import type { Context } from '../context';
 import { placeAddress, reverseGeocode } from '../gazetteer';
-import { conflict, HttpError, notFound, originOf, parse } from '../http';
+import { conflict, forbidden, HttpError, notFound, originOf, parse } from '../http';
 import { earlierResult, rememberResult } from '../idempotency';
 import { spend } from '../limits';
 import {
@@ -46,6 +46,11 @@ function reaches(business: Business | undefined, categorySlug: string): business
   return (
     business !== undefined && isListed(business) && business.categorySlugs.includes(categorySlug)
   );
+}
+
+/** Its own team cannot be a business's customer: it would offer to, book and rate itself. */
+export function refuseOwnTeam(ctx: Context, business: Business, user: User): void {
+  if (ctx.store.memberOf(business, user.id)) throw forbidden();
 }
 
 function deliver(ctx: Context, r: RequestRecord, business: Business): Match {
@@ -146,6 +151,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
       .map((id) => store.businesses.get(id))
       .filter((b) => reaches(b, body.categorySlug));
     if (businesses.length === 0) throw new HttpError(422, 'provider_unavailable');
+    for (const b of businesses) refuseOwnTeam(ctx, b, user);
     spend(created, user.id);
 
     const guessed = districtOf(body.point);
@@ -218,14 +224,15 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<{ Params: { id: string } }>('/requests/:id/recipients', async (req) => {
-    const r = ownRequest(ctx, ctx.user(req), req.params.id);
+    const user = ctx.user(req);
+    const r = ownRequest(ctx, user, req.params.id);
     const body = parse(recipientsBody, req.body);
     if (!ACTIVE_REQUEST.has(r.status)) throw conflict('request_closed');
     let added = 0;
     const skipped: string[] = [];
     for (const id of body.providerIds) {
       const b = store.businesses.get(id);
-      if (!reaches(b, r.categorySlug) || store.matchFor(r.id, id)) {
+      if (!reaches(b, r.categorySlug) || store.memberOf(b, user.id) || store.matchFor(r.id, id)) {
         skipped.push(id);
         continue;
       }
@@ -283,6 +290,8 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
     if (!ACTIVE_REQUEST.has(r.status)) throw conflict('request_closed');
     const match = store.matches.get(offer.matchId)!;
     const business = store.businesses.get(offer.providerId)!;
+    // The customer may have joined the business's team since the request went out.
+    refuseOwnTeam(ctx, business, user);
 
     // A start proposed with the offer that has passed since is no appointment any more.
     const start =
@@ -354,6 +363,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
     const business = store.businesses.get(body.providerId);
     if (!business) throw notFound();
+    refuseOwnTeam(ctx, business, user);
     if (!reaches(business, body.categorySlug) || !liveNow(business)) {
       throw conflict('provider_unavailable');
     }
