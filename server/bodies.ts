@@ -10,8 +10,10 @@ import {
   createOfferSchema,
   createProviderSchema,
   createRequestSchema,
+  createSupportCaseSchema,
   dispatchSchema,
   proposeAppointmentSchema,
+  pushTokenSchema,
   registerSchema,
   removePushTokenSchema,
   replyToRatingSchema,
@@ -21,7 +23,17 @@ import {
 
 // The shared schemas fix the shapes; these add the limits this server keeps on top of them.
 
-const filled = (max: number) => (text: string) => text.trim().length > 0 && text.length <= max;
+// Blanks and invisible format characters (zero-width spaces, marks of direction) say nothing.
+const NOTHING = /^[\s\p{Cf}]*$/u;
+
+/** A required text holds something once blanks and format characters are taken away. */
+export const hasText = (text: string): boolean => !NOTHING.test(text);
+
+const filled = (max: number) => (text: string) => hasText(text) && text.length <= max;
+
+type AddressInput = { street: string; postcode: string; city: string } | undefined;
+const realAddress = (a: AddressInput) =>
+  a === undefined || (hasText(a.street) && hasText(a.postcode) && hasText(a.city));
 
 export const recipientsBody = addRecipientsSchema.refine(
   (b) => b.providerIds.length >= 1 && b.providerIds.length <= 10,
@@ -35,6 +47,8 @@ export const inviteBody = createInviteSchema.refine(
 );
 export const acceptInviteBody = acceptInviteSchema.refine((b) => filled(64)(b.code));
 export const registerBody = registerSchema.refine((b) => filled(120)(b.displayName));
+export const supportBody = createSupportCaseSchema.refine((b) => hasText(b.message));
+export const pushTokenBody = pushTokenSchema.refine((b) => filled(300)(b.token));
 
 // The rating body has no shared schema: the app builds it from score rows of 1 to 5.
 const score = z.number().int().min(1).max(5);
@@ -106,13 +120,18 @@ export const searchQuery = searchSchema.refine(
 export const requestBody = createRequestSchema.refine(
   (b) =>
     isTrade(b.categorySlug) &&
+    hasText(b.description) &&
+    realAddress(b.address) &&
     amount(b.budgetCents) &&
     amount(b.hourlyRateCents) &&
     realWindow(b.windowStart, b.windowEnd),
 );
-export const dispatchBody = dispatchSchema.refine((b) => isTrade(b.categorySlug));
+export const dispatchBody = dispatchSchema.refine(
+  (b) => isTrade(b.categorySlug) && hasText(b.description) && realAddress(b.address),
+);
 export const providerBody = createProviderSchema.refine(
-  (b) => amount(b.calloutFeeCents) && amount(b.hourlyRateCents) && isConsistent(b),
+  (b) =>
+    hasText(b.name) && amount(b.calloutFeeCents) && amount(b.hourlyRateCents) && isConsistent(b),
 );
 export const calendarQuery = calendarQuerySchema.refine(
   (q) => (q.from === undefined || isRealDay(q.from)) && (q.to === undefined || isRealDay(q.to)),
@@ -121,6 +140,7 @@ export const appointmentBody = proposeAppointmentSchema.refine((b) => future(b.s
 
 export const offerBody = createOfferSchema.refine((b) => {
   const lines = b.lineItems ?? [];
+  if (!hasText(b.scope) || !lines.every((l) => hasText(l.description))) return false;
   if (!lines.every((l) => amount(l.unitPriceCents))) return false;
   if (!amount(b.totalCents) || !amount(b.calloutFeeCents) || !amount(b.hourlyRateCents))
     return false;

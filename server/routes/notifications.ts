@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { pushTokenSchema } from '../../domain/records';
-import { removePushBody } from '../bodies';
+import { pushTokenBody, removePushBody } from '../bodies';
 import { type Context, notificationView } from '../context';
 import { notFound, parse } from '../http';
 import { nowIso } from '../store';
@@ -42,7 +41,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/push-token', async (req) => {
     const user = ctx.user(req);
-    const body = parse(pushTokenSchema, req.body);
+    const body = parse(pushTokenBody, req.body);
     store.pushTokens.set(body.token, { userId: user.id, platform: body.platform });
     return { registered: true };
   });

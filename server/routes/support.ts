@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { createSupportCaseSchema } from '../../domain/records';
+import { supportBody } from '../bodies';
 import type { Context } from '../context';
-import { badRequest, parse } from '../http';
+import { parse } from '../http';
 import { newId, nowIso, type SupportCaseRecord } from '../store';
 import { supportCase } from '../views';
 
@@ -19,9 +19,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/support/cases', async (req, reply) => {
     const user = ctx.user(req);
-    const body = parse(createSupportCaseSchema, req.body);
+    const body = parse(supportBody, req.body);
     const message = body.message.trim();
-    if (message.length === 0) throw badRequest();
     const now = nowIso();
     const c: SupportCaseRecord = {
       id: newId(),

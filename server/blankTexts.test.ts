@@ -1,0 +1,177 @@
+/** @jest-environment node */
+import { api } from '../client/api';
+import { nodeFetch } from './testing/nodeFetch';
+import {
+  BERLIN_MITTE,
+  dispatchBody,
+  key,
+  marketplace,
+  offeredRequest,
+  password,
+  requestBody,
+} from './testing/harness';
+
+const env = marketplace('Berta Blank');
+let matchId: string;
+let conversationId: string;
+let openJobId: string;
+let ratingId: string;
+
+beforeAll(async () => {
+  const open = await offeredRequest(env);
+  conversationId = (await api.openCustomerChat(open.requestId, env.businessId)).conversationId;
+  openJobId = (await api.acceptOffer(open.offerId, key())).jobId;
+
+  const done = await offeredRequest(env);
+  const { jobId } = await api.acceptOffer(done.offerId, key());
+  await api.proposeAppointment(jobId, new Date(Date.now() + 86_400_000).toISOString());
+  await env.provider.use();
+  await api.confirmAppointment(jobId);
+  await api.reportComplete(jobId);
+  await env.customer.use();
+  await api.confirmComplete(jobId);
+  await api.rateJob(jobId, { overall: 4 });
+  ratingId = env.server.state.jobs.get(jobId)!.ratingId!;
+
+  await api.createRequest(requestBody(env.businessId));
+  await env.provider.use();
+  matchId = (await api.inbox()).find((i) => i.status === 'DELIVERED')!.matchId;
+});
+
+// Blanks and format characters (a zero-width space, joiners, marks of direction, isolates, BOM).
+const BLANKS = [' \n\t ', '\u200b', '\u2060\u200d', '\u200e \u200f', '\u2066\u2069', '\ufeff'];
+
+type Call = { path: string; method?: string; side: 'customer' | 'provider' | 'none'; body: object };
+const offer = (over: object) => ({
+  matchId,
+  priceType: 'FIXED',
+  totalCents: 9900,
+  scope: 'Rohr tauschen',
+  ...over,
+});
+
+const CALLS: [string, (blank: string) => Call][] = [
+  [
+    'a display name',
+    (blank) => ({
+      path: '/auth/register',
+      side: 'none',
+      body: { email: `leer-${key()}@example.test`, password: password(), displayName: blank },
+    }),
+  ],
+  [
+    'a business name',
+    (blank) => ({
+      path: '/provider',
+      side: 'customer',
+      body: {
+        providerType: 'BUSINESS',
+        name: blank,
+        legalForm: 'GMBH',
+        tradeClass: 'ANLAGE_B2',
+        point: BERLIN_MITTE,
+        categorySlugs: ['flat-cleaning'],
+      },
+    }),
+  ],
+  [
+    'a request description',
+    (blank) => ({
+      path: '/requests',
+      side: 'customer',
+      body: requestBody(env.businessId, { description: blank }),
+    }),
+  ],
+  [
+    'a street of a request',
+    (blank) => ({
+      path: '/requests',
+      side: 'customer',
+      body: requestBody(env.businessId, {
+        address: { street: blank, houseNumber: '1', postcode: '10117', city: 'Berlin' },
+      }),
+    }),
+  ],
+  [
+    'a booking description',
+    (blank) => ({
+      path: '/dispatch',
+      side: 'customer',
+      body: dispatchBody(env.businessId, { description: blank }),
+    }),
+  ],
+  [
+    'an offer scope',
+    (blank) => ({ path: '/provider/offers', side: 'provider', body: offer({ scope: blank }) }),
+  ],
+  [
+    'a line of an offer',
+    (blank) => ({
+      path: '/provider/offers',
+      side: 'provider',
+      body: offer({
+        totalCents: undefined,
+        lineItems: [
+          { description: blank, quantity: 1, unit: null, unitPriceCents: 100, isMaterial: false },
+        ],
+      }),
+    }),
+  ],
+  [
+    'a chat message',
+    (blank) => ({
+      path: `/conversations/${conversationId}/messages`,
+      side: 'customer',
+      body: { body: blank },
+    }),
+  ],
+  [
+    'a support message',
+    (blank) => ({
+      path: '/support/cases',
+      side: 'customer',
+      body: { subjectType: 'OTHER', message: blank },
+    }),
+  ],
+  [
+    'a reason for cancelling',
+    (blank) => ({ path: `/jobs/${openJobId}/cancel`, side: 'customer', body: { reason: blank } }),
+  ],
+  [
+    'a reply to a rating',
+    (blank) => ({ path: `/ratings/${ratingId}/reply`, side: 'provider', body: { text: blank } }),
+  ],
+  [
+    'a push token',
+    (blank) => ({
+      path: '/push-token',
+      method: 'PUT',
+      side: 'customer',
+      body: { token: blank, platform: 'android' },
+    }),
+  ],
+];
+
+describe('a required text of blanks and format characters only', () => {
+  it.each(CALLS)('is refused as %s', async (_name, make) => {
+    for (const blank of BLANKS) {
+      const call = make(blank);
+      const token = call.side === 'none' ? null : env[call.side].session.accessToken;
+      const res = await nodeFetch(`${env.server.url}${call.path}`, {
+        method: call.method ?? 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(call.body),
+        // Sign-ups come from clients of their own, clear of the registration bound.
+        client: `127.0.6.${BLANKS.indexOf(blank) + 1}`,
+      });
+      expect([JSON.stringify(blank), res.status, await res.json()]).toEqual([
+        JSON.stringify(blank),
+        400,
+        { error: 'validation_failed' },
+      ]);
+    }
+  });
+});
