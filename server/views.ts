@@ -16,6 +16,19 @@ import type {
   User,
 } from './store';
 
+/** The name an account goes by once it is deleted, where its finished jobs still show it. */
+export const DELETED_ACCOUNT_NAME = 'Gelöschtes Konto';
+
+/** The customer's card as a business sees it; a deleted account leaves no contact or place. */
+function customerCard(customer: User | undefined, request: RequestRecord) {
+  const present = customer !== undefined && !customer.deleted;
+  return {
+    name: present ? customer.displayName : DELETED_ACCOUNT_NAME,
+    phone: present ? customer.phone : null,
+    address: present ? addressLine(request) : '',
+  };
+}
+
 export const mediaUrl = (origin: string, mediaId: string) => `${origin}/media/${mediaId}`;
 
 export function sessionUser(store: Store, user: User, origin: string) {
@@ -240,14 +253,7 @@ export function jobDetail(store: Store, job: Job, party: 'CUSTOMER' | 'PROVIDER'
     },
     rating: r ? ratingView(r) : null,
     // The business sees the customer's contact once the job exists; the customer needs no card of itself.
-    customer:
-      party === 'PROVIDER'
-        ? {
-            name: customer && !customer.deleted ? customer.displayName : '—',
-            phone: customer?.phone ?? null,
-            address: addressLine(request),
-          }
-        : null,
+    customer: party === 'PROVIDER' ? customerCard(customer, request) : null,
   };
 }
 
@@ -267,7 +273,7 @@ export function ratingView(r: Rating) {
 
 export function providerJob(store: Store, job: Job) {
   const request = store.requests.get(job.requestId)!;
-  const customer = store.users.get(job.customerId);
+  const card = customerCard(store.users.get(job.customerId), request);
   return {
     jobId: job.id,
     reference: job.reference,
@@ -275,9 +281,9 @@ export function providerJob(store: Store, job: Job) {
     requestReference: request.reference,
     categorySlug: request.categorySlug,
     appointmentStart: job.appointmentStart,
-    customerName: customer && !customer.deleted ? customer.displayName : '—',
-    customerPhone: customer?.phone ?? null,
-    address: addressLine(request),
+    customerName: card.name,
+    customerPhone: card.phone,
+    address: card.address,
   };
 }
 

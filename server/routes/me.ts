@@ -3,12 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { changePasswordSchema, updateLocaleSchema, updateThemeSchema } from '../../domain/records';
 import { hashPassword, issueSession, revokeAll, verifyPassword } from '../accounts';
 import type { Context } from '../context';
+import { eraseAccountData } from '../erasure';
 import { badRequest, HttpError, notFound, originOf, parse } from '../http';
 import { spend } from '../limits';
 import { nowIso } from '../store';
 import { FailureThrottle } from '../throttle';
 import {
   chatMessage,
+  DELETED_ACCOUNT_NAME,
   liveNow,
   myProvider,
   rating,
@@ -109,20 +111,12 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
     if (owned) throw new HttpError(409, 'owns_business');
     for (const b of store.businessesOf(user.id))
       b.members = b.members.filter((m) => m.userId !== user.id);
-    for (const r of store.requests.values()) {
-      if (
-        r.customerId === user.id &&
-        ['SENT', 'IN_CONVERSATION', 'OFFER_RECEIVED'].includes(r.status)
-      ) {
-        r.status = 'WITHDRAWN';
-      }
-    }
+    eraseAccountData(ctx, user);
     revokeAll(ctx, user.id);
     user.deleted = true;
-    user.displayName = 'Gelöschtes Konto';
+    user.displayName = DELETED_ACCOUNT_NAME;
     store.usersByEmail.delete(user.email);
     user.email = `deleted-${user.id}@invalid`;
-    user.avatarMediaId = null;
     store.saved.delete(user.id);
     // No push may reach a device for an account that is gone.
     for (const [token, entry] of store.pushTokens)

@@ -1,0 +1,157 @@
+/** @jest-environment node */
+import { api } from '../client/api';
+import { nodeFetch } from './testing/nodeFetch';
+import {
+  key,
+  marketplace,
+  offeredRequest,
+  PNG_FILE,
+  requestBody,
+  signUp,
+  upload,
+} from './testing/harness';
+
+const env = marketplace();
+
+const ADDRESS = { street: 'Geheimweg', houseNumber: '7', postcode: '10117', city: 'Berlin' };
+const DESCRIPTION = 'Schlüssel liegt unter der Matte';
+const MESSAGE = 'Meine Nummer ist 0170 1234567';
+const SECRETS = ['Geheimweg', 'Matte', '0170', 'Dora Diskret'];
+
+/** Everything the seeded business, and anyone at all, can read of what the customer left. */
+async function whatOthersRead(ids: {
+  matchIds: string[];
+  jobIds: string[];
+  conversationId: string;
+  mediaUrls: string[];
+}) {
+  await env.provider.use();
+  const settle = <T>(p: Promise<T>) =>
+    p.then(
+      (value) => ({ value }),
+      () => ({ missing: true }),
+    );
+  const media = await Promise.all(ids.mediaUrls.map((url) => nodeFetch(url)));
+  return {
+    inbox: await api.inbox(),
+    matches: await Promise.all(ids.matchIds.map((id) => settle(api.providerRequest(id)))),
+    jobs: await api.providerJobs(),
+    jobDetails: await Promise.all(ids.jobIds.map((id) => api.job(id))),
+    messages: await settle(api.chatMessages(ids.conversationId)),
+    notifications: await api.notifications(),
+    profile: await api.provider(env.businessId),
+    mediaStatuses: media.map((res) => res.status),
+  };
+}
+
+describe('deleting an account', () => {
+  it('takes its requests, messages, addresses, photos and cases, and leaves finished work anonymous', async () => {
+    const customer = await signUp('Dora Diskret');
+    env.customer = customer;
+    const avatar = await upload(env.server, '/me/avatar', 'PUT', customer.session.accessToken, {
+      data: PNG_FILE,
+      name: 'ich.png',
+      type: 'image/png',
+    });
+    const withDetails = () =>
+      requestBody(env.businessId, { description: DESCRIPTION, address: ADDRESS });
+
+    // One request still open, with a photo and a chat; one with a job under way; one done and rated.
+    const open = await api.createRequest(withDetails());
+    const photo = await upload(
+      env.server,
+      `/requests/${open.id}/media`,
+      'POST',
+      customer.session.accessToken,
+      { data: PNG_FILE, name: 'photo.jpg', type: 'image/jpeg' },
+    );
+    const { conversationId } = await api.openCustomerChat(open.id, env.businessId);
+    await api.sendChatMessage(conversationId, MESSAGE);
+    const running = await offeredRequest(env, withDetails());
+    const runningJob = (await api.acceptOffer(running.offerId, key())).jobId;
+    const done = await offeredRequest(env, withDetails());
+    const doneJob = (await api.acceptOffer(done.offerId, key())).jobId;
+    await api.proposeAppointment(doneJob, new Date(Date.now() + 86_400_000).toISOString());
+    await env.provider.use();
+    await api.confirmAppointment(doneJob);
+    await api.reportComplete(doneJob);
+    await customer.use();
+    await api.confirmComplete(doneJob);
+    await api.rateJob(doneJob, { overall: 5, comment: 'Schnell und sauber' });
+    await nodeFetch(`${env.server.url}/support/cases`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${customer.session.accessToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ subjectType: 'OTHER', message: DESCRIPTION }),
+    });
+
+    await env.provider.use();
+    const inbox = await api.inbox();
+    const ids = {
+      matchIds: inbox.filter((i) => i.description === DESCRIPTION).map((i) => i.matchId),
+      jobIds: [runningJob, doneJob],
+      conversationId,
+      mediaUrls: [
+        (avatar.body as { avatarUrl: string }).avatarUrl,
+        (photo.body as { url: string }).url,
+      ],
+    };
+    expect(ids.matchIds).toHaveLength(3);
+    const before = await whatOthersRead(ids);
+    const seen = JSON.stringify(before);
+    for (const secret of SECRETS.slice(0, 3)) expect(seen).toContain(secret);
+    expect(before.mediaStatuses).toEqual([200, 200]);
+
+    await customer.use();
+    await api.deleteAccount();
+    const after = await whatOthersRead(ids);
+
+    const left = JSON.stringify(after);
+    for (const secret of SECRETS) expect(left).not.toContain(secret);
+    expect(after.mediaStatuses).toEqual([404, 404]);
+    expect(after.matches).toEqual([{ missing: true }, { missing: true }, { missing: true }]);
+    expect(after.messages).toEqual({ missing: true });
+    expect(after.inbox.map((i) => i.matchId)).toEqual(
+      before.inbox.map((i) => i.matchId).filter((id) => !ids.matchIds.includes(id)),
+    );
+    // The job under way is cancelled for the business, as a cancellation by the customer is.
+    const shown = (id: string) => after.jobs.find((j) => j.jobId === id);
+    expect(shown(runningJob)).toMatchObject({
+      status: 'CANCELLED',
+      customerName: 'Gelöschtes Konto',
+      customerPhone: null,
+      address: '',
+    });
+    expect(after.notifications[0]).toMatchObject({
+      kind: 'JOB_CANCELLED',
+      jobId: runningJob,
+    });
+    // The finished job, its offer and its rating stay, without a name or an address.
+    expect(shown(doneJob)).toMatchObject({
+      status: 'COMPLETED',
+      customerName: 'Gelöschtes Konto',
+      address: '',
+    });
+    expect(after.jobDetails[1]).toMatchObject({
+      status: 'COMPLETED',
+      offer: before.jobDetails[1]!.offer,
+      rating: expect.objectContaining({ overall: 5 }),
+      customer: { name: 'Gelöschtes Konto', phone: null, address: '' },
+    });
+    expect(after.jobDetails[0]).toMatchObject({ status: 'CANCELLED', cancelledBy: 'CUSTOMER' });
+    expect([after.profile.ratingCount, after.profile.jobsCompleted]).toEqual([
+      before.profile.ratingCount,
+      before.profile.jobsCompleted,
+    ]);
+
+    // Nothing of theirs is kept where nobody reads it either.
+    const { state } = env.server;
+    const userId = customer.session.user.id;
+    expect(state.messages.filter((m) => m.senderUserId === userId)).toEqual([]);
+    expect([...state.supportCases.values()].filter((c) => c.userId === userId)).toEqual([]);
+    expect(state.notificationsOf(userId)).toEqual([]);
+    expect(JSON.stringify([...state.requests.values()])).not.toMatch(/Geheimweg|Matte/);
+  });
+});

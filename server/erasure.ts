@@ -1,0 +1,92 @@
+import type { Context } from './context';
+import type { RequestRecord, User } from './store';
+
+/** What a job cancelled by the account's deletion gives as its reason. */
+export const DELETED_ACCOUNT_REASON = 'Konto gelöscht';
+
+const UNFINISHED_JOB = new Set([
+  'APPOINTMENT_PROPOSED',
+  'APPOINTMENT_CONFIRMED',
+  'IN_PROGRESS',
+  'COMPLETION_REPORTED',
+]);
+
+/**
+ * Takes away what the account wrote and where it lives, as the app promises: its requests with
+ * their photos, matches and chats, its messages, addresses, avatar and support cases. Jobs not
+ * finished are cancelled for the business; finished jobs, their offers and ratings stay, under the
+ * name a deleted account gets and without an address.
+ */
+export function eraseAccountData(ctx: Context, user: User): void {
+  const { store } = ctx;
+  const requests = [...store.requests.values()].filter((r) => r.customerId === user.id);
+  const gone = new Set<string>();
+  for (const r of requests) {
+    for (const job of store.jobsOfRequest(r.id))
+      if (UNFINISHED_JOB.has(job.status)) cancelForDeletion(ctx, job.id);
+    for (const p of r.photos) store.media.delete(p.mediaId);
+    for (const m of store.matchesOfRequest(r.id)) store.matches.delete(m.id);
+    for (const [id, c] of store.conversations)
+      if (c.requestId === r.id) store.conversations.delete(id);
+    if (store.jobsOfRequest(r.id).length > 0) keepAsRecord(ctx, r);
+    else {
+      for (const o of store.offersOfRequest(r.id)) store.offers.delete(o.id);
+      store.requests.delete(r.id);
+      gone.add(r.id);
+    }
+  }
+  const conversations = new Set(store.conversations.keys());
+  store.messages = store.messages.filter(
+    (m) => m.senderUserId !== user.id && conversations.has(m.conversationId),
+  );
+  const ownRequests = new Set(requests.map((r) => r.id));
+  store.timeline = store.timeline.filter((e) => !ownRequests.has(e.requestId));
+  // Others' notifications of a request that is gone would lead nowhere.
+  for (const [userId, list] of store.notifications) {
+    const kept = list.filter((n) => n.requestId === null || !gone.has(n.requestId));
+    if (kept.length !== list.length) store.notifications.set(userId, kept);
+  }
+  store.notifications.delete(user.id);
+  for (const [id, c] of store.supportCases) if (c.userId === user.id) store.supportCases.delete(id);
+  for (const slot of store.idempotency.keys())
+    if (slot.startsWith(`${user.id}:`)) store.idempotency.delete(slot);
+  if (user.avatarMediaId) store.media.delete(user.avatarMediaId);
+  user.avatarMediaId = null;
+  user.phone = null;
+  store.resetCodes.delete(user.email);
+  store.resetIssues.delete(user.email);
+}
+
+function cancelForDeletion(ctx: Context, jobId: string): void {
+  const job = ctx.store.jobs.get(jobId)!;
+  const business = ctx.store.businesses.get(job.providerId);
+  job.status = 'CANCELLED';
+  job.cancelledAt = new Date().toISOString();
+  job.cancelledBy = 'CUSTOMER';
+  job.cancellationReason = DELETED_ACCOUNT_REASON;
+  if (!business) return;
+  ctx.notifyBusiness(
+    business,
+    'JOB_CANCELLED',
+    { jobReference: job.reference, reason: DELETED_ACCOUNT_REASON },
+    { requestId: job.requestId, jobId: job.id },
+  );
+}
+
+/** A request its jobs still stand on: the trade and reference stay, its words and place go. */
+function keepAsRecord(ctx: Context, r: RequestRecord): void {
+  for (const o of ctx.store.offersOfRequest(r.id)) {
+    // Offers that never became a job were only ever for this customer.
+    if (o.jobId === null) ctx.store.offers.delete(o.id);
+    // An immediate booking's offer carries the customer's own description.
+    else if (o.scope === r.description) o.scope = '';
+  }
+  r.description = '';
+  r.address = null;
+  r.district = null;
+  r.postcode = null;
+  r.point = { lon: 0, lat: 0 };
+  r.photos = [];
+  r.windowStart = null;
+  r.windowEnd = null;
+}
