@@ -48,7 +48,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(registerBody, req.body);
     // Every try counts, taken addresses too, and before any hashing.
     spend(registrations, req.ip);
-    // The same answer for a taken address and other refusals, so addresses cannot be probed.
+    // A taken address answers registration_failed, as the app expects, and a free one gets a
+    // session: the bound above, not the answer, is what limits probing for taken addresses.
     if (store.userByEmail(body.email)) throw new HttpError(409, 'registration_failed');
     const user = await createUser(ctx, body);
     return issueSession(ctx, user, originOf(req));
