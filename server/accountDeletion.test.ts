@@ -128,6 +128,21 @@ describe('deleting an account', () => {
       kind: 'JOB_CANCELLED',
       jobId: runningJob,
     });
+    // What pointed at the gone matches and chat is gone with them.
+    const theirs = [open.id, running.requestId, done.requestId];
+    expect(
+      after.notifications
+        .filter((n) => n.requestId !== null && theirs.includes(n.requestId))
+        .map((n) => n.kind)
+        .sort(),
+    ).toEqual([
+      'APPOINTMENT_PROPOSED',
+      'JOB_CANCELLED',
+      'JOB_COMPLETED',
+      'OFFER_ACCEPTED',
+      'OFFER_ACCEPTED',
+      'RATING_RECEIVED',
+    ]);
     // The finished job, its offer and its rating stay, without a name or an address.
     expect(shown(doneJob)).toMatchObject({
       status: 'COMPLETED',

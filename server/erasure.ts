@@ -20,7 +20,6 @@ const UNFINISHED_JOB = new Set([
 export function eraseAccountData(ctx: Context, user: User): void {
   const { store } = ctx;
   const requests = [...store.requests.values()].filter((r) => r.customerId === user.id);
-  const gone = new Set<string>();
   for (const r of requests) {
     for (const job of store.jobsOfRequest(r.id))
       if (UNFINISHED_JOB.has(job.status)) cancelForDeletion(ctx, job.id);
@@ -32,7 +31,6 @@ export function eraseAccountData(ctx: Context, user: User): void {
     else {
       for (const o of store.offersOfRequest(r.id)) store.offers.delete(o.id);
       store.requests.delete(r.id);
-      gone.add(r.id);
     }
   }
   const conversations = new Set(store.conversations.keys());
@@ -41,9 +39,14 @@ export function eraseAccountData(ctx: Context, user: User): void {
   );
   const ownRequests = new Set(requests.map((r) => r.id));
   store.timeline = store.timeline.filter((e) => !ownRequests.has(e.requestId));
-  // Others' notifications of a request that is gone would lead nowhere.
+  // Others' notifications of its requests would lead to matches and chats that are gone; those
+  // of a job that stays still lead to it.
+  const leadsSomewhere = (n: { requestId: string | null; jobId: string | null }) =>
+    n.requestId === null ||
+    !ownRequests.has(n.requestId) ||
+    (n.jobId !== null && store.jobs.has(n.jobId));
   for (const [userId, list] of store.notifications) {
-    const kept = list.filter((n) => n.requestId === null || !gone.has(n.requestId));
+    const kept = list.filter(leadsSomewhere);
     if (kept.length !== list.length) store.notifications.set(userId, kept);
   }
   store.notifications.delete(user.id);
