@@ -3,11 +3,19 @@ import type { FastifyInstance } from 'fastify';
 import { createSupportCaseSchema } from '../../domain/records';
 import type { Context } from '../context';
 import { badRequest, parse } from '../http';
+import { spend } from '../limits';
 import { newId, nowIso, type SupportCaseRecord } from '../store';
+import { FailureThrottle } from '../throttle';
 import { supportCase } from '../views';
 
 export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  // The case list and the export are sent whole: what fills them stays small.
+  const opened = new FailureThrottle(
+    ctx.options.limits.supportCasesPerAccountPerHour,
+    3_600_000,
+    ctx.options.now,
+  );
 
   app.get('/support/cases', async (req) => {
     const user = ctx.user(req);
@@ -22,6 +30,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(createSupportCaseSchema, req.body);
     const message = body.message.trim();
     if (message.length === 0) throw badRequest();
+    spend(opened, user.id);
     const now = nowIso();
     const c: SupportCaseRecord = {
       id: newId(),

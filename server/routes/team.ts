@@ -15,6 +15,17 @@ function admins(b: Business): number {
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
+  /** Codes of the business that could still let someone in; one that is used or lapsed is not. */
+  const openInvites = (b: Business) => {
+    const now = Date.now();
+    let open = 0;
+    for (const invite of store.invites.values()) {
+      if (invite.providerId !== b.id || invite.usedBy !== null || invite.expiresAt <= now) continue;
+      if (store.memberOf(b, invite.createdBy)?.role === 'ADMIN') open += 1;
+    }
+    return open;
+  };
+
   app.get<{ Params: { id: string } }>('/provider/:id/team', async (req) => {
     const user = ctx.user(req);
     const b = ctx.memberBusiness(user.id, req.params.id);
@@ -33,6 +44,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const b = ctx.adminBusiness(user.id, req.params.id);
     const body = parse(inviteBody, req.body);
+    if (openInvites(b) >= ctx.options.limits.openInvitesPerBusiness) throw conflict('too_many');
     let code = randomCode(8);
     while (store.invites.has(code)) code = randomCode(8);
     const expiresAt = Date.now() + INVITE_VALID_DAYS * 86_400_000;
