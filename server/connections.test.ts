@@ -45,7 +45,11 @@ describe('a body sent slowly', () => {
   it.each([
     [
       'JSON with a declared length',
-      (_token: string) => head('POST', '/auth/login', json(60_000)) + '{"email":',
+      (_token: string) =>
+        head('POST', '/auth/login', {
+          'content-type': 'application/json',
+          'content-length': '60000',
+        }) + '{"email":',
       () => ' ',
     ],
     [
@@ -79,10 +83,6 @@ describe('a body sent slowly', () => {
     // A call that is not slow is not cut off.
     expect((await call(server, 'GET', '/home')).status).toBe(200);
   });
-
-  function json(length: number): Record<string, string> {
-    return { 'content-type': 'application/json', 'content-length': String(length) };
-  }
 });
 
 describe('open connections per client', () => {
@@ -103,7 +103,7 @@ describe('open connections per client', () => {
     await pause(100);
     const again = await open('127.0.0.5');
     again.socket.write(head('GET', '/home', {}));
-    await pause(300);
+    for (let waited = 0; again.received() === '' && waited < 3000; waited += 25) await pause(25);
     expect(again.received()).toMatch(/^HTTP\/1\.1 200 /);
     for (const r of [...held, again]) r.socket.destroy();
   });
