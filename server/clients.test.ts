@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { RunningServer } from './app';
 import { clientOf } from './clients';
-import { callFrom } from './testing/clients';
+import { callFrom, connectFrom, pause, type Raw, within } from './testing/clients';
 import { password, startTestServer } from './testing/harness';
 
 describe('the client of an address', () => {
@@ -73,5 +73,24 @@ describe('IPv6 clients', () => {
       expect((await register(`2001:db8:9:1::${i.toString(16)}`, i)).status).toBe(200);
     expect((await register('2001:db8:9:1::ff', 11)).status).toBe(429);
     expect((await register('2001:db8:9:2::1', 12)).status).toBe(200);
+  });
+
+  it('hold open connections by their /64', async () => {
+    await server.close();
+    server = await startTestServer({ limits: { connectionsPerClient: 2 } });
+    const held: Raw[] = [];
+    try {
+      for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2'])
+        held.push(await connectFrom(server, address));
+      const beyond = await connectFrom(server, '2001:db8:5:1:ffff::3');
+      held.push(beyond);
+      expect(await within(beyond.ended, 1000)).toBe(true);
+      const neighbour = await connectFrom(server, '2001:db8:5:2::1');
+      held.push(neighbour);
+      await pause(100);
+      expect(held.map((r) => r.isEnded())).toEqual([false, false, true, false]);
+    } finally {
+      for (const raw of held) raw.socket.destroy();
+    }
   });
 });

@@ -61,9 +61,21 @@ export function call(
 }
 
 /**
- * One call as it would come from any address, IPv6 ones too: the connection is handed to the
- * server with that address as its far end.
+ * A port whose connections reach the server as if from `address`, IPv6 ones too: each is handed
+ * to the server with that address as its far end.
  */
+async function relayFrom(server: RunningServer, address: string): Promise<net.Server> {
+  const relay = net.createServer((socket) => {
+    Object.defineProperty(socket, 'remoteAddress', { value: address });
+    server.app.server.emit('connection', socket);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return relay;
+}
+
+const portOf = (relay: net.Server) => (relay.address() as net.AddressInfo).port;
+
+/** One call as it would come from any address. */
 export async function callFrom(
   server: RunningServer,
   address: string,
@@ -71,15 +83,19 @@ export async function callFrom(
   path: string,
   body?: object,
 ): Promise<Answer> {
-  const relay = net.createServer();
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  relay.once('connection', (socket) => {
-    Object.defineProperty(socket, 'remoteAddress', { value: address });
-    server.app.server.emit('connection', socket);
-  });
-  const { port } = relay.address() as net.AddressInfo;
+  const relay = await relayFrom(server, address);
   try {
-    return await call(server, method, path, { body, origin: `http://127.0.0.1:${port}` });
+    return await call(server, method, path, { body, origin: `http://127.0.0.1:${portOf(relay)}` });
+  } finally {
+    relay.close();
+  }
+}
+
+/** A raw connection as it would come from any address. */
+export async function connectFrom(server: RunningServer, address: string): Promise<Raw> {
+  const relay = await relayFrom(server, address);
+  try {
+    return await connect(server, '127.0.0.1', portOf(relay));
   } finally {
     relay.close();
   }
@@ -113,10 +129,13 @@ export type Raw = {
   isEnded: () => boolean;
 };
 
-export function connect(server: RunningServer, client = '127.0.0.1'): Promise<Raw> {
-  const { hostname, port } = new URL(server.url);
+export function connect(
+  server: RunningServer,
+  client = '127.0.0.1',
+  port = Number(new URL(server.url).port),
+): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: hostname, port: Number(port), localAddress: client });
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: client });
     let text = '';
     let done = false;
     const ended = new Promise<void>((end) => {
