@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerSchema } from '../domain/records';
+import { capConnections } from './connections';
 import { Context, type ServerOptions } from './context';
 import { HttpError } from './http';
 import { DEFAULT_LIMITS, type Limits, TooManyError } from './limits';
@@ -29,6 +30,8 @@ import { sweep } from './sweep';
 import { isAppRoute, serveWebRoot } from './webRoot';
 
 const TOO_MANY_PAUSE_MS = 200;
+// A form's fields and boundaries around its one file.
+const UPLOAD_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 
 /** A setting the server cannot start with; its message says which and why. */
 export class SettingError extends Error {}
@@ -78,9 +81,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const ctx = new Context(store, options);
   const maps = new MapImages(undefined, undefined, undefined, options.limits.mapsWaitingPerClient);
 
+  const deadline = options.limits.requestDeadlineMs;
   // No request logger: it would write authorization headers and addresses; bodies stay small.
   const app = Fastify({
     logger: false,
+    requestTimeout: deadline,
+    http: {
+      requestTimeout: deadline,
+      headersTimeout: Math.min(60_000, deadline),
+      // The deadline is only as sharp as the check that looks for requests past it.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(deadline / 4))),
+    },
     // Checked against the declared length and the bytes as they arrive, before any parsing.
     bodyLimit: options.limits.jsonBodyBytes,
     // A path that cannot be decoded gets the same refusal shape as every other bad request.
@@ -88,6 +99,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       void (reply as FastifyReply).code(400).send({ error: 'validation_failed' });
     },
   });
+  capConnections(app.server, options.limits.connectionsPerClient);
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   });
@@ -99,20 +111,32 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     reply.header('access-control-allow-headers', 'authorization, content-type');
     reply.header('access-control-max-age', '600');
     if (req.method === 'OPTIONS') return reply.code(204).send();
+    // Too large to be any upload: refused before a byte of it is read.
+    if (
+      req.headers['content-type']?.startsWith('multipart/') &&
+      Number(req.headers['content-length']) > UPLOAD_REQUEST_BYTES
+    )
+      return reply.code(413).send({ error: 'file_too_large' });
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    // Answered before its body was needed: the rest of it is not worth reading.
+    if (!req.raw.complete) reply.header('connection', 'close');
+    // Every refusal for too many calls waits alike, so a caller that keeps many calls open
+    // cannot turn refusals into load for everyone else.
+    if (reply.statusCode === 429)
+      await new Promise<void>((resolve) => setTimeout(resolve, TOO_MANY_PAUSE_MS));
+    return payload;
   });
 
   const hasWebRoot = opts.webRoot ? serveWebRoot(app, opts.webRoot) : false;
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof TooManyError) {
-      // A short pause costs nothing here, and a caller that keeps many calls open can no longer
-      // turn refusals into load for everyone else.
-      return new Promise<void>((resolve) => setTimeout(resolve, TOO_MANY_PAUSE_MS)).then(() =>
-        reply
-          .code(429)
-          .header('retry-after', String(error.retryAfterSeconds))
-          .send({ error: error.code }),
-      );
+      return reply
+        .code(429)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: error.code });
     }
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.code });
     const e = error as { statusCode?: number; code?: string };

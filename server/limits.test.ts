@@ -181,15 +181,24 @@ describe('signing in', () => {
     expect((await login(owner.email, owner.pw, '127.0.0.2')).status).toBe(200);
   });
 
-  it('holds an address guessed at from many clients, well above what one client may try', async () => {
+  it('holds an address guessed at from many clients, yet lets in a client that never failed for it', async () => {
     const owner = await account('127.0.0.2');
+    // Ten clients, ten wrong passwords each: the bound over all clients is met.
     for (let c = 0; c < 10; c += 1) {
       const tries = Array.from({ length: 10 }, () => login(owner.email, 'falsch', `127.0.1.${c}`));
       expect((await Promise.all(tries)).map((a) => a.status)).toEqual(Array(10).fill(401));
     }
-    expectWait(await login(owner.email, owner.pw, '127.0.0.2'), 15 * 60);
-    later(15 * 60_000);
+    // An eleventh client, new to the address, has one try of its own and no more, far below
+    // its own bound for the address.
+    expect((await login(owner.email, 'falsch', '127.0.1.10')).status).toBe(401);
+    expectWait(await login(owner.email, owner.pw, '127.0.1.10'), 15 * 60);
+    expectWait(await login(owner.email, 'falsch', '127.0.1.10'), 15 * 60);
+    // The twelfth, the owner's own phone, never failed for it.
     expect((await login(owner.email, owner.pw, '127.0.0.2')).status).toBe(200);
+    expect((await login(owner.email, owner.pw, '127.0.0.2')).status).toBe(200);
+
+    later(15 * 60_000);
+    expect((await login(owner.email, owner.pw, '127.0.1.10')).status).toBe(200);
   });
 });
 

@@ -21,6 +21,17 @@ export type Limits = {
   mediaBytesPerAccount: number;
   /** Map drawings one client may have waiting at once. */
   mapsWaitingPerClient: number;
+  /** From a request's first byte to its last: a body sent slowly cannot hold a connection for good. */
+  requestDeadlineMs: number;
+  /** Open connections of one client; a browser keeps a handful. */
+  connectionsPerClient: number;
+  supportCasesPerAccountPerHour: number;
+  /** Businesses an account may belong to when it sets up another. */
+  businessesPerAccount: number;
+  /** Invitation codes of a business neither used nor expired. */
+  openInvitesPerBusiness: number;
+  /** Devices registered for push messages; a new one replaces the oldest. */
+  pushTokensPerAccount: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,6 +47,12 @@ export const DEFAULT_LIMITS: Limits = {
   messagesPerAccountPerMinute: 60,
   mediaBytesPerAccount: 200 * 1024 * 1024,
   mapsWaitingPerClient: 32,
+  requestDeadlineMs: 30_000,
+  connectionsPerClient: 128,
+  supportCasesPerAccountPerHour: 10,
+  businessesPerAccount: 10,
+  openInvitesPerBusiness: 20,
+  pushTokensPerAccount: 10,
 };
 
 /** A 429 that tells the caller when to come back. */

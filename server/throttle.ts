@@ -26,6 +26,11 @@ export class FailureThrottle {
     return Math.max(1, Math.ceil((freedAt - this.now()) / 1000));
   }
 
+  /** Whether the key has failed within the window. */
+  failedRecently(key: string): boolean {
+    return this.recent(key).length > 0;
+  }
+
   fail(key: string): void {
     const recent = this.recent(key);
     recent.push(this.now());

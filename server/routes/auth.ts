@@ -16,9 +16,10 @@ import {
   verifyPassword,
 } from '../accounts';
 import { registerBody } from '../bodies';
+import { clientKey } from '../clients';
 import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
-import { spend } from '../limits';
+import { spend, TooManyError } from '../limits';
 import { nowIso, sixDigits } from '../store';
 import { FailureThrottle } from '../throttle';
 
@@ -29,12 +30,17 @@ const RESET_CODES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
+/** A code out of tries: a new one can be asked for now, and this one is gone once it expires. */
+const usedUp = (expiresAt: number) =>
+  new TooManyError(Math.max(1, Math.ceil((expiresAt - Date.now()) / 1000)));
+
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const { limits, now } = ctx.options;
   // Failed sign-ins: per address and client against guessing one password, in a way that
   // leaves the owner's own phone alone; per client against one password on many addresses;
-  // per address, far higher, against slow guessing from many clients.
+  // per address, far higher, against slow guessing from many clients, yet never against a
+  // client that has not failed for that address itself: the owner on a phone of their own.
   const byAddressAndClient = new FailureThrottle(
     limits.signInFailuresPerAddressAndClient,
     SIGN_IN_WINDOW_MS,
@@ -47,7 +53,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/register', async (req) => {
     const body = parse(registerBody, req.body);
     // Every try counts, taken addresses too, and before any hashing.
-    spend(registrations, req.ip);
+    spend(registrations, clientKey(req));
     // A taken address answers registration_failed, as the app expects, and a free one gets a
     // session: the bound above, not the answer, is what limits probing for taken addresses.
     if (store.userByEmail(body.email)) throw new HttpError(409, 'registration_failed');
@@ -55,20 +61,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return issueSession(ctx, user, originOf(req));
   });
 
-  app.post('/auth/login', async (req, reply) => {
+  app.post('/auth/login', async (req) => {
     const body = parse(loginSchema, req.body);
     const address = body.email.trim().toLowerCase();
-    const client = req.ip;
+    const client = clientKey(req);
     // An address holds no newline, so the key names one pair only.
     const pair = `${address}\n${client}`;
     // Refused before any hashing, so a throttled guesser costs next to nothing.
     const wait = Math.max(
       byAddressAndClient.retryAfterSeconds(pair),
       byClient.retryAfterSeconds(client),
-      byAddress.retryAfterSeconds(address),
+      // Each client of a spread attack gets one try of its own at most.
+      byAddressAndClient.failedRecently(pair) ? byAddress.retryAfterSeconds(address) : 0,
     );
-    if (wait > 0)
-      return reply.code(429).header('retry-after', String(wait)).send({ error: 'too_many' });
+    if (wait > 0) throw new TooManyError(wait);
     // Counted as failed until it succeeds, so tries sent all at once meet the limit as well.
     byAddressAndClient.fail(pair);
     byClient.fail(client);
@@ -125,14 +131,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const entry = store.resetCodes.get(email);
     const user = store.userByEmail(email);
     if (!entry || !user) throw new HttpError(400, 'invalid');
-    if (entry.attempts >= RESET_MAX_ATTEMPTS) throw new HttpError(429, 'too_many');
     if (entry.expiresAt <= Date.now()) {
       store.resetCodes.delete(email);
       throw new HttpError(400, 'expired');
     }
+    if (entry.attempts >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
     if (!sameSecret(entry.code, body.code.trim())) {
       entry.attempts += 1;
-      if (entry.attempts >= RESET_MAX_ATTEMPTS) throw new HttpError(429, 'too_many');
+      if (entry.attempts >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
       throw new HttpError(400, 'invalid');
     }
     store.resetCodes.delete(email);

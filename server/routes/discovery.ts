@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { germanDay, searchQuery } from '../bodies';
+import { clientKey } from '../clients';
 import type { Context } from '../context';
 import { bearing, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, notFound, originOf, parse } from '../http';
@@ -271,7 +272,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
     if (!q) throw badRequest();
     let png: Buffer;
     try {
-      png = await maps.image(q, req.ip);
+      png = await maps.image(q, clientKey(req));
     } catch (error) {
       if (error instanceof MapBusyError)
         return reply.code(503).header('retry-after', '1').send({ error: 'busy' });

@@ -42,7 +42,13 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.put('/push-token', async (req) => {
     const user = ctx.user(req);
     const body = parse(pushTokenBody, req.body);
+    // Registered again, a device counts as the newest.
+    store.pushTokens.delete(body.token);
     store.pushTokens.set(body.token, { userId: user.id, platform: body.platform });
+    // A device the account no longer uses makes room for a new one, oldest first.
+    const devices = [...store.pushTokens].filter(([, entry]) => entry.userId === user.id);
+    const beyond = devices.length - ctx.options.limits.pushTokensPerAccount;
+    for (const [token] of devices.slice(0, Math.max(0, beyond))) store.pushTokens.delete(token);
     return { registered: true };
   });
 

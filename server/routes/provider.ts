@@ -111,6 +111,9 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/provider', async (req, reply) => {
     const user = ctx.user(req);
     const body = parse(providerBody, req.body);
+    // Every account's own list is read whole, and every business is looked at by some calls.
+    if (store.businessesOf(user.id).length >= ctx.options.limits.businessesPerAccount)
+      throw conflict('too_many');
     const plan = body.plan ?? 'PRO';
     const slugs = checkTrades(plan, body.categorySlugs);
     const place = reverseGeocode(body.point);

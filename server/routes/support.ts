@@ -3,11 +3,19 @@ import type { FastifyInstance } from 'fastify';
 import { supportBody } from '../bodies';
 import type { Context } from '../context';
 import { parse } from '../http';
+import { spend } from '../limits';
 import { newId, nowIso, type SupportCaseRecord } from '../store';
+import { FailureThrottle } from '../throttle';
 import { supportCase } from '../views';
 
 export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  // The case list and the export are sent whole: what fills them stays small.
+  const opened = new FailureThrottle(
+    ctx.options.limits.supportCasesPerAccountPerHour,
+    3_600_000,
+    ctx.options.now,
+  );
 
   app.get('/support/cases', async (req) => {
     const user = ctx.user(req);
@@ -21,6 +29,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const body = parse(supportBody, req.body);
     const message = body.message.trim();
+    spend(opened, user.id);
     const now = nowIso();
     const c: SupportCaseRecord = {
       id: newId(),

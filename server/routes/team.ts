@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { INVITE_VALID_DAYS, readInviteCode } from '../../domain';
 import { setMemberRoleSchema } from '../../domain/records';
 import { acceptInviteBody, inviteBody } from '../bodies';
+import { clientKey } from '../clients';
 import type { Context } from '../context';
 import { conflict, HttpError, notFound, parse } from '../http';
 import { spendAll } from '../limits';
@@ -23,6 +24,17 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const byAccount = new FailureThrottle(limits.inviteFailuresPerAccount, GUESS_WINDOW_MS, now);
   const byClient = new FailureThrottle(limits.inviteFailuresPerClient, GUESS_WINDOW_MS, now);
 
+  /** Codes of the business that could still let someone in; one that is used or lapsed is not. */
+  const openInvites = (b: Business) => {
+    const now = Date.now();
+    let open = 0;
+    for (const invite of store.invites.values()) {
+      if (invite.providerId !== b.id || invite.usedBy !== null || invite.expiresAt <= now) continue;
+      if (store.memberOf(b, invite.createdBy)?.role === 'ADMIN') open += 1;
+    }
+    return open;
+  };
+
   app.get<{ Params: { id: string } }>('/provider/:id/team', async (req) => {
     const user = ctx.user(req);
     const b = ctx.memberBusiness(user.id, req.params.id);
@@ -41,6 +53,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const b = ctx.adminBusiness(user.id, req.params.id);
     const body = parse(inviteBody, req.body);
+    if (openInvites(b) >= ctx.options.limits.openInvitesPerBusiness) throw conflict('too_many');
     let code = randomCode(8);
     while (store.invites.has(code)) code = randomCode(8);
     const expiresAt = Date.now() + INVITE_VALID_DAYS * 86_400_000;
@@ -79,7 +92,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(acceptInviteBody, req.body);
     const guess = [
       [byAccount, user.id],
-      [byClient, req.ip],
+      [byClient, clientKey(req)],
     ] as const;
     // Counted as wrong until it proves right, so codes sent all at once meet the limit as well.
     spendAll(guess);

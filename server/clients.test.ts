@@ -1,0 +1,96 @@
+/** @jest-environment node */
+import type { RunningServer } from './app';
+import { clientOf } from './clients';
+import { callFrom, connectFrom, pause, type Raw, within } from './testing/clients';
+import { password, startTestServer } from './testing/harness';
+
+describe('the client of an address', () => {
+  it.each([
+    ['one IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['IPv4 reached over IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['IPv4 reached over IPv6, upper case', '::FFFF:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['its /64 written short', '2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['with leading zeros', '2001:0db8:0001:0002:0:0:0:1', '2001:db8:1:2::/64'],
+    ['with the gap in the prefix', '2001:db8::2:1', '2001:db8:0:0::/64'],
+    ['with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['with an IPv4 tail', '64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
+  ])('%s', (_name, address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+
+  it('tells neighbouring /64 prefixes apart', () => {
+    expect(clientOf('2001:db8:1:2::1')).not.toBe(clientOf('2001:db8:1:3::1'));
+    expect(clientOf('2001:db8:1:2::1')).toBe(clientOf('2001:db8:1:2:ffff:ffff:ffff:ffff'));
+  });
+});
+
+describe('IPv6 clients', () => {
+  let server: RunningServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  }, 30_000);
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const from = (address: string, path: string, body: object) =>
+    callFrom(server, address, 'POST', path, body);
+
+  it('are held by their /64 however many of its addresses they use', async () => {
+    for (let i = 1; i <= 30; i += 1) {
+      const res = await from(`2001:db8:7:1::${i.toString(16)}`, '/auth/login', {
+        email: `probe-${i}@example.test`,
+        password: 'falsch-geraten',
+      });
+      expect(res.status).toBe(401);
+    }
+    const again = await from('2001:db8:7:1:ffff::1', '/auth/login', {
+      email: 'probe-99@example.test',
+      password: 'falsch-geraten',
+    });
+    expect(again.status).toBe(429);
+    expect(again.retryAfter).toBeGreaterThan(0);
+
+    // The next /64 is someone else.
+    const neighbour = await from('2001:db8:7:2::1', '/auth/login', {
+      email: 'probe-99@example.test',
+      password: 'falsch-geraten',
+    });
+    expect(neighbour.status).toBe(401);
+  });
+
+  it('register within the bound of their /64', async () => {
+    const register = (address: string, i: number) =>
+      from(address, '/auth/register', {
+        email: `neu-${i}@example.test`,
+        password: password(),
+        displayName: 'Nele Neu',
+        locale: 'de',
+      });
+    for (let i = 1; i <= 10; i += 1)
+      expect((await register(`2001:db8:9:1::${i.toString(16)}`, i)).status).toBe(200);
+    expect((await register('2001:db8:9:1::ff', 11)).status).toBe(429);
+    expect((await register('2001:db8:9:2::1', 12)).status).toBe(200);
+  });
+
+  it('hold open connections by their /64', async () => {
+    await server.close();
+    server = await startTestServer({ limits: { connectionsPerClient: 2 } });
+    const held: Raw[] = [];
+    try {
+      for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2'])
+        held.push(await connectFrom(server, address));
+      const beyond = await connectFrom(server, '2001:db8:5:1:ffff::3');
+      held.push(beyond);
+      expect(await within(beyond.ended, 1000)).toBe(true);
+      const neighbour = await connectFrom(server, '2001:db8:5:2::1');
+      held.push(neighbour);
+      await pause(100);
+      expect(held.map((r) => r.isEnded())).toEqual([false, false, true, false]);
+    } finally {
+      for (const raw of held) raw.socket.destroy();
+    }
+  });
+});
