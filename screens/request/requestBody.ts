@@ -43,8 +43,9 @@ export function windowBounds(
   if (!date || times.length < 2) return undefined;
   const [start, end] = [times[0]!, times[1]!];
   const windowStart = localInstant(date, start);
-  // "22:00 – 06:00" is a night: it ends on the morning after the picked day.
-  const windowEnd = localInstant(date, end, end < start ? 1 : 0);
+  // "22:00 – 06:00" is a night: it ends on the morning after the picked day. An end equal to
+  // the start means the same time a day later: a window of no length is never meant.
+  const windowEnd = localInstant(date, end, end <= start ? 1 : 0);
   if (!windowStart || !windowEnd) return undefined;
   return { windowStart, windowEnd };
 }
