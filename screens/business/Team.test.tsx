@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Share } from 'react-native';
 
 import { createInviteResultSchema, teamSchema } from '../../domain/records';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
@@ -100,6 +101,19 @@ test('an invitation without an e-mail shows its code only; a second one replaces
   expect(screen.queryByText('ABCD1234')).toBeNull();
   expect(requests.at(-1)?.body).toEqual({ role: 'ADMIN', email: 'ben@example.de' });
   expect(screen.getByText(text('team.inviteNotSent'))).toBeTruthy();
+});
+
+test('the share button hands the invitation text with its code to the share sheet', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  await openTeam('ADMIN', {
+    [`POST /provider/${BUSINESS}/invites`]: () => ({ status: 200, body: invite() }),
+  });
+  fireEvent.press(await screen.findByTestId('team-create-code'));
+  fireEvent.press(await screen.findByTestId('team-share'));
+  expect(share).toHaveBeenCalledWith({
+    message: text('team.shareMessage', { code: 'ABCD1234' }),
+  });
+  share.mockRestore();
 });
 
 test('a role change closes the list and loads the members again', async () => {
