@@ -133,6 +133,19 @@ describe('request body', () => {
     ]);
   });
 
+  test('an address typed on an Arabic keyboard goes out in the digits 0–9', () => {
+    const body = buildRequestBody(
+      draft({ address: { street: 'Venloer Str. ١٢a', postcode: ' ٥٠٨٢٣ ', city: 'Köln' } }),
+      'k-12345678',
+    );
+    expect(body.address).toEqual({
+      street: 'Venloer Str.',
+      houseNumber: '12a',
+      postcode: '50823',
+      city: 'Köln',
+    });
+  });
+
   test.each(['NOW', 'TODAY', 'TOMORROW', 'FLEXIBLE'] as const)(
     'time mode %s sends no window, even with a date left in the draft',
     (timeMode) => {

@@ -1,5 +1,5 @@
 import { draftPayType, type DraftAddress, type RequestDraft } from '../../client/draft';
-import type { CreateRequestBody, TimeMode } from '../../domain';
+import { westernDigits, type CreateRequestBody, type TimeMode } from '../../domain';
 
 const HOUSE_NUMBER = /^(.*?)\s+(\d+[a-zA-Z]?(?:[-/]\d+[a-zA-Z]?)?)$/;
 const TIME_OF_DAY = /\d\d:\d\d/g;
@@ -67,10 +67,11 @@ export function isSendable(draft: RequestDraft): draft is SendableDraft {
   return Boolean(draft.categorySlug && draft.timeMode && draft.description && draft.place);
 }
 
+// House numbers and postcodes may come in the digits of an Arabic keyboard.
 function addressOf(typed: DraftAddress) {
   return {
-    ...splitStreet(typed.street),
-    postcode: typed.postcode.trim(),
+    ...splitStreet(westernDigits(typed.street)),
+    postcode: westernDigits(typed.postcode.trim()),
     city: typed.city.trim(),
   };
 }
