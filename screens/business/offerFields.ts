@@ -31,7 +31,8 @@ export function readQuantity(text: string): number {
 
 export function readUnitPriceCents(text: string): number {
   const read = readTypedNumber(text, 'decimal');
-  return read === null ? 0 : centsOf(read);
+  const cents = read === null ? 0 : centsOf(read);
+  return Number.isFinite(cents) ? cents : 0;
 }
 
 /** Whole euros from an amount typed in either German or English habit, as cents; 0 for none. */
