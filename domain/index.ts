@@ -2,6 +2,7 @@ export * from './vocabulary';
 export * from './catalogue';
 export * from './documents';
 export { readInviteCode } from './inviteCode';
+export { centsOf, readTypedNumber, westernDigits, type NumberReading } from './typedNumber';
 // The plans' two-decimal price text goes out only as formatPlanEuro, so that
 // formatEuro always means the client's money formatter.
 export {

@@ -192,10 +192,15 @@ test('provider: the new request is in the inbox, opened without contact data, an
   // Less than a euro reads as 0 €, which is no price to offer.
   await p.id('offer-amount').fill('0,99');
   assert.equal(await p.id('offer-send').isDisabled(), true);
-  await p.id('offer-amount').fill('120');
+  // Typed on an Arabic keyboard: its digits are the same numbers.
+  await p.id('offer-amount').fill('٨٩');
   await shot(p.page, 'market-offer-compose-light');
   await expectAccessible(p.page, 'market-offer-compose-light');
+  const offerSent = p.page.waitForRequest(
+    (req) => req.method() === 'POST' && new URL(req.url()).pathname === '/provider/offers',
+  );
   await p.id('offer-send').click();
+  assert.equal((await offerSent).postDataJSON().totalCents, 8900);
   await p.page.waitForURL('**/inbox');
   // The match now reads as offered.
   await p.page
@@ -226,7 +231,7 @@ test('customer: opens the request, sees the offer and accepts it; the job shows'
     .locator('[data-testid^="offer-"][data-testid$="-price"]')
     .first()
     .innerText();
-  assert.match(price, /120/);
+  assert.match(price, /89/);
   await shot(c.page, 'market-offers-light');
   await expectAccessible(c.page, 'market-offers-light');
   await offer.click();
@@ -235,7 +240,7 @@ test('customer: opens the request, sees the offer and accepts it; the job shows'
   road.jobId = new URL(c.page.url()).searchParams.get('id');
   assert.ok(road.jobId);
   await c.id('job-price').waitFor();
-  assert.match(await c.id('job-price').innerText(), /120/);
+  assert.match(await c.id('job-price').innerText(), /89/);
   await visibleText(c, PROVIDER_NAME).waitFor();
   await visibleText(c, de.job.noAppointment).waitFor();
   await shot(c.page, 'market-job-customer-light');
@@ -359,7 +364,7 @@ test('chat: a message from the customer reaches the provider and the answer come
   assert.deepEqual([...c.errors, ...p.errors], []);
 });
 
-test('team: a code copied out of an Arabic message, isolation marks and all, joins', async () => {
+test('team: a code copied out of an Arabic message, isolation marks, full stop and all, joins', async () => {
   const p = user('provider');
   await open(p, '/dashboard', { settle: true });
   await p.id('dashboard-row-team').click();
@@ -368,11 +373,23 @@ test('team: a code copied out of an Arabic message, isolation marks and all, joi
   const code = (await p.id('team-code').innerText()).trim();
   assert.match(code, /^[A-Z0-9]{4,}$/);
 
+  // This browser has no share sheet: sharing copies the invitation text instead.
+  await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(p.page.url()).origin,
+  });
+  assert.equal(await p.page.evaluate(() => typeof navigator.share), 'undefined');
+  await p.id('team-share').click();
+  await p.page.waitForFunction(
+    async (text) => (await navigator.clipboard.readText()) === text,
+    de.team.shareMessage.replace('{{code}}', code),
+  );
+
   const m = await newUser('member');
   await signIn(m, `e2e-member-${Date.now()}@example.de`, 'member-password-1', 'Mia Mitglied');
   await open(m, '/provider-app/join', { settle: true });
-  // In Arabic the shared text sets the code between U+2068 and U+2069; a copy keeps them.
-  await m.id('join-code').fill(`\u2068${code}\u2069\u200f`);
+  // In Arabic the shared text sets the code between U+2068 and U+2069, and the sentence's full
+  // stop follows it; a copy keeps them.
+  await m.id('join-code').fill(`\u2068${code}\u2069.\u200f`);
   await shot(m.page, 'market-join-light');
   await expectAccessible(m.page, 'market-join-light');
   await m.id('join-submit').click();

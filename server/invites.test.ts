@@ -17,6 +17,8 @@ describe('an invitation code pasted back', () => {
       'in lower case, split by a blank',
       (c: string) => ` ${c.slice(0, 4).toLowerCase()} ${c.slice(4)} `,
     ],
+    ['with the full stop of the sentence it ended', (c: string) => `${c}.`],
+    ['in quotes, split by a hyphen', (c: string) => `„${c.slice(0, 4)}-${c.slice(4)}“`],
   ])('joins %s', async (_name, paste) => {
     await env.provider.use();
     const { code } = await api.createInvite(env.businessId, 'MEMBER');

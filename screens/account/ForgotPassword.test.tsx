@@ -95,6 +95,18 @@ test.each([
   else expect(screen.getByTestId('forgot-reset')).toBeDisabled();
 });
 
+test('a code typed on an Arabic keyboard is sent in the digits 0–9', async () => {
+  const view = await withCodeSent({
+    'POST /auth/reset': () => ({ status: 200, body: sessionAnswer() }),
+  });
+  fireEvent.changeText(screen.getByTestId('forgot-code'), '٠٤٢٩١٧');
+  fireEvent.changeText(screen.getByTestId('forgot-new-password'), 'twelve chars');
+  fireEvent.press(screen.getByTestId('forgot-reset'));
+  await waitFor(() => expect(view.getPathname()).toBe('/'));
+  const resets = view.requests.filter((r) => r.url.endsWith('/auth/reset'));
+  expect(resets.map((r) => (r.body as { code: string }).code)).toEqual(['042917']);
+});
+
 test('a reset sends once, signs in and replaces the screen with the welcome screen', async () => {
   const answer = deferred();
   const view = await withCodeSent({

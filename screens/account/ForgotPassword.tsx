@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../../client/api';
 import { ApiError } from '../../client/http';
 import { useSession } from '../../client/session';
+import { westernDigits } from '../../domain';
 import { Button, Notice, Screen, Text, TextField, space } from '../../ui';
 import { EmailField, Field, PASSWORD_MIN_LENGTH, PasswordField, useSubmission } from './form';
 import { useRouteParams } from '../routeParams';
@@ -62,7 +63,8 @@ export default function ForgotPassword() {
   const reset = () => {
     if (!readyToReset) return;
     return run(async () => {
-      await resetPassword(email.trim(), code.trim(), newPassword);
+      // a phone set to Arabic may offer its own digits for the code
+      await resetPassword(email.trim(), westernDigits(code.trim()), newPassword);
       router.replace('/');
     }, resetErrorKey);
   };

@@ -34,6 +34,10 @@ test.each([
   // each keystroke of "12,50": the separator stays in the field and the cents stay out
   { typed: ['1', '12', '12,', '12,5', '12,50'], callout: ['12,50', 1200] },
   { typed: ['1', '1.', '1.2', '1.25', '1.250'], callout: ['1.250', 125000] },
+  // on an Arabic keyboard, and its own separators
+  { typed: ['٤', '٤٩'], callout: ['٤٩', 4900] },
+  { typed: ['١٢', '١٢٫', '١٢٫٥'], callout: ['١٢٫٥', 1200] },
+  { typed: ['١', '١٬', '١٬٢٥٠'], callout: ['١٬٢٥٠', 125000] },
 ])(
   'typing $typed into the call-out fee keeps the text and allows "available now"',
   async ({ typed, callout: [shown, cents] }) => {

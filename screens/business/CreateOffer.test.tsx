@@ -61,6 +61,10 @@ test.each([
   { priceType: 'HOURLY', amount: '65', member: { hourlyRateCents: 6500 } },
   { priceType: 'CALLOUT_PLUS', amount: '65,90 €', member: { calloutFeeCents: 6500 } },
   { priceType: 'QUOTE', amount: null, member: {} },
+  // typed on an Arabic keyboard
+  { priceType: 'FIXED', amount: '٨٩', member: { totalCents: 8900 } },
+  { priceType: 'HOURLY', amount: '۶۵٫۹۰', member: { hourlyRateCents: 6500 } },
+  { priceType: 'CALLOUT_PLUS', amount: '١٬٢٥٠ €', member: { calloutFeeCents: 125000 } },
 ])(
   '$priceType sends only its own amount member, in the body order',
   async ({ priceType, amount, member }) => {
@@ -161,6 +165,12 @@ test.each([
   { field: 'price', typed: '0,', shown: '0.' },
   { field: 'price', typed: '12,30', shown: '12.30' },
   { field: 'price', typed: '1,239', shown: '1.24' },
+  { field: 'quantity', typed: '١٫٥', shown: '1.5' },
+  { field: 'quantity', typed: '٢٫', shown: '2.' },
+  { field: 'quantity', typed: '-2', shown: '0' },
+  { field: 'price', typed: '١٢٫٣٤', shown: '12.34' },
+  { field: 'price', typed: '١٬٢٠٠', shown: '1200' },
+  { field: 'price', typed: '-12', shown: '' },
 ])('a $field typed as "$typed" reads back as "$shown"', async ({ field, typed, shown }) => {
   await open();
   fireEvent.press(await screen.findByTestId('offer-type-FIXED'));
@@ -202,6 +212,12 @@ test.each([
   ['€ ', false],
   ['1', true],
   ['12,50', true],
+  // a sign is not dropped: "-5" is no price, not 5 €
+  ['-5', false],
+  ['- 5 €', false],
+  ['\u22125', false],
+  ['+5', false],
+  ['٨٩', true],
 ])('an amount typed as %j can be sent: %p', async (amount, ready) => {
   const view = await open();
   for (const priceType of ['FIXED', 'HOURLY', 'CALLOUT_PLUS']) {

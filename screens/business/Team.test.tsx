@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Share } from 'react-native';
 
 import { createInviteResultSchema, teamSchema } from '../../domain/records';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
@@ -102,6 +103,19 @@ test('an invitation without an e-mail shows its code only; a second one replaces
   expect(screen.getByText(text('team.inviteNotSent'))).toBeTruthy();
 });
 
+test('the share button hands the invitation text with its code to the share sheet', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  await openTeam('ADMIN', {
+    [`POST /provider/${BUSINESS}/invites`]: () => ({ status: 200, body: invite() }),
+  });
+  fireEvent.press(await screen.findByTestId('team-create-code'));
+  fireEvent.press(await screen.findByTestId('team-share'));
+  expect(share).toHaveBeenCalledWith({
+    message: text('team.shareMessage', { code: 'ABCD1234' }),
+  });
+  share.mockRestore();
+});
+
 test('a role change closes the list and loads the members again', async () => {
   const { requests } = await openTeam('ADMIN', {
     [`PATCH /provider/${BUSINESS}/team/${OTHER}`]: () => ({ status: 204 }),
@@ -149,6 +163,13 @@ describe('joining', () => {
     ['with zero-width and no-break spaces', 'ABCD1234', ' \u200BABCD\u00A01234\u200E '],
     ['with embedding and direction marks', 'ABCD1234', '\uFEFFAB\u202ACD12\u202C34\u200F'],
     ['in groups', 'ABCD1234', 'AB CD\t12 34'],
+    // the invitation's sentence ends the code with its full stop
+    ['with the sentence’s full stop', '8VYDG7J5', '8VYDG7J5.'],
+    ['inside isolation marks and the full stop', '8VYDG7J5', '\u20688VYDG7J5\u2069.'],
+    ['in quotes, in hyphenated groups', 'ABCD1234', '„ABCD-1234“'],
+    ['with a colon and a comma around it', 'ABCD1234', ': ABCD1234,'],
+    ['with Arabic-Indic digits', 'ABCD2345', '\u2068ABCD٢٣٤٥\u2069'],
+    ['of three characters and a full stop', null, 'AB1.'],
     ['of three characters in isolation marks', null, '\u2068AB1\u2069'],
     ['of format characters only', null, '\u200B\u200C\u200D\u2060'],
   ])('a code pasted %s sends %j', async (_case, sent, pasted) => {

@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Share, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { formatDateTime } from '../../client/format';
@@ -26,6 +26,7 @@ import {
   isolate,
 } from '../../ui';
 import { useRouteParams } from '../routeParams';
+import { shareInvite } from './shareInvite';
 
 export function memberActionFailureKey(error: unknown): string {
   return error instanceof ApiError && error.code === 'last_admin'
@@ -251,11 +252,7 @@ function MemberCard({
 
 function InvitationCard({ invitation }: { invitation: CreateInviteResult }) {
   const { t } = useTranslation();
-  const share = () => {
-    Share.share({ message: t('team.shareMessage', { code: invitation.code }) }).catch(
-      () => undefined,
-    );
-  };
+  const share = () => void shareInvite(t('team.shareMessage', { code: invitation.code }));
   return (
     <View style={styles.section} testID="team-invitation">
       {invitation.sentTo ? (

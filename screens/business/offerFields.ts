@@ -1,4 +1,10 @@
-import { lineItemsTotalCents, type CreateOfferBody, type PriceType } from '../../domain';
+import {
+  centsOf,
+  lineItemsTotalCents,
+  readTypedNumber,
+  type CreateOfferBody,
+  type PriceType,
+} from '../../domain';
 
 /** One editable line; the typed texts are kept so that "12," survives until the next digit. */
 export type DraftLine = {
@@ -12,13 +18,10 @@ export type DraftLine = {
   unitPriceText?: string;
 };
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /** A decimal typed with a comma or a point; anything that is no number reads as 0. */
 export function readDecimal(text: string): number {
-  const normalised = text.replace(',', '.').trim();
-  if (!DECIMAL.test(normalised)) return 0;
-  const value = Number(normalised);
+  const read = readTypedNumber(text, 'decimal');
+  const value = read === null ? 0 : Number(read);
   return Number.isFinite(value) ? value : 0;
 }
 
@@ -27,18 +30,15 @@ export function readQuantity(text: string): number {
 }
 
 export function readUnitPriceCents(text: string): number {
-  return Math.round(readDecimal(text) * 100);
+  const read = readTypedNumber(text, 'decimal');
+  const cents = read === null ? 0 : centsOf(read);
+  return Number.isFinite(cents) ? cents : 0;
 }
 
-/**
- * Whole euros from an amount typed in either German or English habit: a separator with one or
- * two digits (or none) at the end starts the cents, which are ignored ("12,50" is 12 €); any
- * other separator groups thousands ("1.250" and "1,250" are 1250 €). Other characters drop out.
- */
+/** Whole euros from an amount typed in either German or English habit, as cents; 0 for none. */
 export function amountCents(text: string): number {
-  const kept = text.replace(/[^0-9.,]/g, '');
-  const euros = kept.replace(/[.,]\d{0,2}$/, '').replace(/[.,]/g, '');
-  return euros === '' ? 0 : Number(euros) * 100;
+  const euros = readTypedNumber(text, 'wholeEuros');
+  return euros === null ? 0 : Number(euros) * 100;
 }
 
 function plain(value: number): string {
@@ -54,8 +54,8 @@ function plain(value: number): string {
  */
 function fieldText(typed: string | undefined, held: number, canonical: string): string {
   if (typed === undefined) return canonical;
-  const normalised = typed.replace(',', '.').trim();
-  if (!/^\d+\.\d*$/.test(normalised)) return canonical;
+  const normalised = readTypedNumber(typed, 'decimal');
+  if (normalised === null || !/^\d+\.\d*$/.test(normalised)) return canonical;
   const settled = normalised.replace(/0+$/, '').replace(/\.$/, '');
   return settled === plain(held) ? normalised : canonical;
 }

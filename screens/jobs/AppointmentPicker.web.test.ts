@@ -7,6 +7,10 @@ test.each([
   { stage: 'date' as const, typed: '2030-05-09', want: new Date(2030, 4, 9, 14, 45) },
   { stage: 'date' as const, typed: ' 2031-01-31 ', want: new Date(2031, 0, 31, 14, 45) },
   { stage: 'time' as const, typed: '08:05', want: new Date(2030, 4, 6, 8, 5) },
+  // typed on an Arabic keyboard
+  { stage: 'date' as const, typed: '٢٠٣٠-٠٥-٠٩', want: new Date(2030, 4, 9, 14, 45) },
+  { stage: 'time' as const, typed: '١٧:٣٠', want: new Date(2030, 4, 6, 17, 30) },
+  { stage: 'time' as const, typed: '۰۸:۰۵', want: new Date(2030, 4, 6, 8, 5) },
 ])('typing $typed as the $stage keeps the rest of the moment', ({ stage, typed, want }) => {
   expect(applyTyped(base, stage, typed)?.getTime()).toBe(want.getTime());
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
+import { westernDigits } from '../../domain';
 import { Button, TextField, space } from '../../ui';
 import type { AppointmentPickerProps } from './AppointmentPicker';
 
@@ -21,8 +22,9 @@ function timeText(d: Date): string {
 }
 
 /** The typed day or time laid over `base`; null when the text is not a real day or time. */
-export function applyTyped(base: Date, stage: 'date' | 'time', typed: string): Date | null {
+export function applyTyped(base: Date, stage: 'date' | 'time', input: string): Date | null {
   const next = new Date(base.getTime());
+  const typed = westernDigits(input);
   if (stage === 'date') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed.trim());
     if (!m) return null;

@@ -524,6 +524,46 @@ describe('a proposal lies after the moment it is sent', () => {
     await waitFor(() => expect(sentStart(view)).toBe(sent.toISOString()));
   });
 
+  // Less than five minutes ahead is past again by the time it reaches the server: such a time
+  // moves to the first full quarter hour at least five minutes away.
+  const at = (h: number, m: number, sec = 0, ms = 0) => new Date(2030, 4, 6, h, m, sec, ms);
+  test.each([
+    { now: at(10, 14, 59, 999), picked: at(10, 15), sent: at(10, 30) },
+    { now: at(10, 14, 59, 999), picked: at(9, 0), sent: at(10, 30) },
+    { now: at(10, 10, 0, 1), picked: at(10, 15), sent: at(10, 30) },
+    { now: at(10, 11), picked: at(10, 15), sent: at(10, 30) },
+    { now: at(10, 10), picked: at(10, 14), sent: at(10, 15) },
+    // five minutes ahead exactly is far enough
+    { now: at(10, 10), picked: at(10, 15), sent: at(10, 15) },
+    { now: at(23, 56), picked: at(23, 0), sent: new Date(2030, 4, 7, 0, 15) },
+  ])('at $now a time picked as $picked goes out as $sent', async ({ now, picked, sent }) => {
+    const view = await open(ok(job()), {
+      [`POST /jobs/${JOB_ID}/propose-appointment`]: () => ({ status: 204 }),
+    });
+    fireEvent.press(await screen.findByTestId('job-propose'));
+    // set only now: waiting for the screen moves a fake clock on
+    jest.setSystemTime(now);
+    fireEvent.press(screen.getByTestId('job-proposal-value'));
+    await act(async () => pick(openDialog('date'), at(12, 0)));
+    await act(async () => pick(openDialog('time'), picked));
+    fireEvent.press(screen.getByTestId('job-send-proposal'));
+    await waitFor(() => expect(sentStart(view)).toBe(sent.toISOString()));
+  });
+
+  test('a time that comes within five minutes while the panel stays open is asked for again', async () => {
+    const view = await open(ok(job()), {
+      [`POST /jobs/${JOB_ID}/propose-appointment`]: () => ({ status: 204 }),
+    });
+    fireEvent.press(await screen.findByTestId('job-propose'));
+    fireEvent.press(screen.getByTestId('job-proposal-value'));
+    await act(async () => pick(openDialog('date'), at(12, 0)));
+    await act(async () => pick(openDialog('time'), at(10, 30)));
+    jest.setSystemTime(at(10, 26));
+    fireEvent.press(screen.getByTestId('job-send-proposal'));
+    expect(openDialog('time').params.value).toBe(at(10, 45).getTime());
+    expect(posts(view, '/propose-appointment')).toHaveLength(0);
+  });
+
   test('one set a day ahead and sent after it passed waits for a new time', async () => {
     const view = await open(ok(job()), {
       [`POST /jobs/${JOB_ID}/propose-appointment`]: () => ({ status: 204 }),

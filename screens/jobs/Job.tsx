@@ -75,17 +75,24 @@ function proposalStart(): Date {
   return new Date(Date.now() + DAY_MS);
 }
 
-/** The earliest moment worth proposing: the next full quarter hour after `now`. */
-export function nextQuarterHour(now: number): Date {
-  const at = new Date(now);
-  at.setSeconds(0, 0);
-  at.setMinutes(Math.floor(at.getMinutes() / 15) * 15 + 15);
-  return at;
+// A moment only just ahead is past again by the time the server reads it.
+const PROPOSAL_LEAD_MS = 5 * 60_000;
+const QUARTER_HOUR_MS = 15 * 60_000;
+
+/** The earliest moment worth proposing: the first full quarter hour at least 5 minutes ahead. */
+export function earliestProposal(now: number): Date {
+  const at = new Date(now + PROPOSAL_LEAD_MS);
+  const into = (at.getMinutes() % 15) * 60_000 + at.getSeconds() * 1000 + at.getMilliseconds();
+  return new Date(at.getTime() + (into === 0 ? 0 : QUARTER_HOUR_MS - into));
+}
+
+function farEnough(value: Date, now: number): boolean {
+  return value.getTime() >= now + PROPOSAL_LEAD_MS;
 }
 
 // Android's time dialog has no minimum, so a time already gone today can come back from it.
 function notPast(value: Date, now: number): Date {
-  return value.getTime() > now ? value : nextQuarterHour(now);
+  return farEnough(value, now) ? value : earliestProposal(now);
 }
 
 function nowDate(): Date {
@@ -346,9 +353,9 @@ export default function Job() {
             disabled={blocked}
             onPress={() => {
               const now = Date.now();
-              if (proposal.getTime() <= now) {
-                // The moment passed while the screen stayed open: ask for a time again.
-                setProposal(nextQuarterHour(now));
+              if (!farEnough(proposal, now)) {
+                // The moment passed, or came too near, while the screen stayed open: ask again.
+                setProposal(earliestProposal(now));
                 setPicker('time');
                 return;
               }

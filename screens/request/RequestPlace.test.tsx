@@ -251,3 +251,23 @@ test('the fields are labelled by their captions', async () => {
     expect(screen.getByLabelText(text(`request.${key}`))).toBeTruthy();
   }
 });
+
+test('times, rate and headcount typed on an Arabic keyboard read as their numbers', async () => {
+  await open({
+    categorySlug: 'cashier',
+    address: { street: 'Venloer Str. 12', postcode: '50823', city: 'Köln' },
+  });
+  type('start', '١٧:٠٠');
+  type('end', '۲۳:۳۰');
+  type('rate', '١٤٫٥');
+  type('headcount', '٣');
+  expect(field('start').props.value).toBe('١٧:٠٠');
+  expect(field('rate').props.value).toBe('١٤٫٥');
+  expect(field('headcount').props.value).toBe('3');
+  expect(next()).toBeEnabled();
+  expect(await draftNow()).toMatchObject({
+    window: '17:00 \u2013 23:30',
+    hourlyRateCents: 1450,
+    headcount: 3,
+  });
+});

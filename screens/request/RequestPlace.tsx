@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { draftPayType, useDraft, type DraftAddress } from '../../client/draft';
-import { payTypeChoices, type PayType } from '../../domain';
+import { payTypeChoices, westernDigits, type PayType } from '../../domain';
 import {
   Button,
   Label,
@@ -94,7 +94,8 @@ export default function RequestPlace() {
     times.current = next;
     if (which === 'start') setStart(value);
     else setEnd(value);
-    update({ window: joinTimes(next.start, next.end) });
+    // The field keeps what was typed; the window holds the times in the digits 0–9.
+    update({ window: joinTimes(westernDigits(next.start), westernDigits(next.end)) });
   };
 
   const editRate = (value: string) => {
@@ -105,7 +106,9 @@ export default function RequestPlace() {
   const addressComplete =
     shown.street.trim() !== '' && shown.postcode.trim().length >= 4 && shown.city.trim() !== '';
   const timeComplete = hourly
-    ? TIME_PATTERN.test(start) && TIME_PATTERN.test(end) && draft.hourlyRateCents !== undefined
+    ? TIME_PATTERN.test(westernDigits(start)) &&
+      TIME_PATTERN.test(westernDigits(end)) &&
+      draft.hourlyRateCents !== undefined
     : // Only one of the three windows counts: an hourly text left from another trade does not.
       draft.window !== undefined && QUOTE_WINDOWS.includes(draft.window);
   const canContinue = addressComplete && timeComplete;

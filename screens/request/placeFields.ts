@@ -1,4 +1,4 @@
-import { DAY_WINDOWS, MAX_HEADCOUNT } from '../../domain';
+import { DAY_WINDOWS, MAX_HEADCOUNT, centsOf, readTypedNumber } from '../../domain';
 
 export const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -12,22 +12,14 @@ export function joinTimes(start: string, end: string): string {
   return `${start} \u2013 ${end}`;
 }
 
-const DECIMAL = /^\s*(\d*)(?:\.(\d*))?\s*$/;
-
 /**
  * Whole cents of a rate typed in euros ("14,5" → 1450), or undefined for anything that is not
  * a positive amount. Worked out on the digits, so 1.005 rounds to 101 cents and not 100.
  */
 export function rateCents(typed: string): number | undefined {
-  const match = DECIMAL.exec(typed.replace(',', '.'));
-  if (!match) return undefined;
-  const whole = match[1] ?? '';
-  const fraction = match[2] ?? '';
-  if (whole === '' && fraction === '') return undefined;
-  const cents =
-    Number(whole || '0') * 100 +
-    Number(fraction.slice(0, 2).padEnd(2, '0')) +
-    (Number(fraction[2] ?? '0') >= 5 ? 1 : 0);
+  const read = readTypedNumber(typed, 'decimal');
+  if (read === null) return undefined;
+  const cents = centsOf(read);
   // An amount that rounds to nothing is no rate; an absurd one cannot travel as a whole number.
   return Number.isSafeInteger(cents) && cents >= 1 ? cents : undefined;
 }
@@ -37,9 +29,9 @@ export function rateText(cents: number | undefined): string {
   return cents === undefined ? '' : String(cents / 100);
 }
 
-/** Leading digits in base 10, clamped to 1..MAX_HEADCOUNT; no digits at all means 1. */
+/** Leading digits in base 10, clamped to 1..MAX_HEADCOUNT; no digits, or a sign, means 1. */
 export function headcountOf(typed: string): number {
-  const n = parseInt(typed, 10);
-  if (Number.isNaN(n)) return 1;
-  return Math.min(MAX_HEADCOUNT, Math.max(1, n));
+  const digits = readTypedNumber(typed, 'leadingDigits');
+  if (digits === null) return 1;
+  return Math.min(MAX_HEADCOUNT, Math.max(1, Number(digits)));
 }

@@ -61,6 +61,10 @@ describe('window bounds are local times of the picked day', () => {
     ['2026-02-28', '23:30 – 00:15', '2026-02-28 23:30', '2026-03-01 00:15'],
     ['2025-12-31', '20:00 – 02:00', '2025-12-31 20:00', '2026-01-01 02:00'],
     ['2026-03-28', '22:00 – 06:00', '2026-03-28 22:00', '2026-03-29 06:00'],
+    // an end equal to the start is a whole day and night, not a window of no length
+    ['2025-12-15', '08:00 – 08:00', '2025-12-15 08:00', '2025-12-16 08:00'],
+    ['2025-12-31', '00:00 – 00:00', '2025-12-31 00:00', '2026-01-01 00:00'],
+    ['2026-10-24', '23:59 – 23:59', '2026-10-24 23:59', '2026-10-25 23:59'],
     ['2026-01-01', '00:15 – 01:00', '2026-01-01 00:15', '2026-01-01 01:00'],
   ])('%s %s', (date, window, start, end) => {
     const bounds = windowBounds(date, window);
@@ -127,6 +131,19 @@ describe('request body', () => {
       'providerIds',
       'idempotencyKey',
     ]);
+  });
+
+  test('an address typed on an Arabic keyboard goes out in the digits 0–9', () => {
+    const body = buildRequestBody(
+      draft({ address: { street: 'Venloer Str. ١٢a', postcode: ' ٥٠٨٢٣ ', city: 'Köln' } }),
+      'k-12345678',
+    );
+    expect(body.address).toEqual({
+      street: 'Venloer Str.',
+      houseNumber: '12a',
+      postcode: '50823',
+      city: 'Köln',
+    });
   });
 
   test.each(['NOW', 'TODAY', 'TOMORROW', 'FLEXIBLE'] as const)(

@@ -1,5 +1,5 @@
 import { draftPayType, type DraftAddress, type RequestDraft } from '../../client/draft';
-import type { CreateRequestBody, TimeMode } from '../../domain';
+import { westernDigits, type CreateRequestBody, type TimeMode } from '../../domain';
 
 const HOUSE_NUMBER = /^(.*?)\s+(\d+[a-zA-Z]?(?:[-/]\d+[a-zA-Z]?)?)$/;
 const TIME_OF_DAY = /\d\d:\d\d/g;
@@ -43,8 +43,9 @@ export function windowBounds(
   if (!date || times.length < 2) return undefined;
   const [start, end] = [times[0]!, times[1]!];
   const windowStart = localInstant(date, start);
-  // "22:00 – 06:00" is a night: it ends on the morning after the picked day.
-  const windowEnd = localInstant(date, end, end < start ? 1 : 0);
+  // "22:00 – 06:00" is a night: it ends on the morning after the picked day. An end equal to
+  // the start means the same time a day later: a window of no length is never meant.
+  const windowEnd = localInstant(date, end, end <= start ? 1 : 0);
   if (!windowStart || !windowEnd) return undefined;
   return { windowStart, windowEnd };
 }
@@ -66,10 +67,11 @@ export function isSendable(draft: RequestDraft): draft is SendableDraft {
   return Boolean(draft.categorySlug && draft.timeMode && draft.description && draft.place);
 }
 
+// House numbers and postcodes may come in the digits of an Arabic keyboard.
 function addressOf(typed: DraftAddress) {
   return {
-    ...splitStreet(typed.street),
-    postcode: typed.postcode.trim(),
+    ...splitStreet(westernDigits(typed.street)),
+    postcode: westernDigits(typed.postcode.trim()),
     city: typed.city.trim(),
   };
 }

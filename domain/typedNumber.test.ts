@@ -1,0 +1,78 @@
+import { centsOf, readTypedNumber, westernDigits, type NumberReading } from './typedNumber';
+
+// What people type into the number fields, as each field's reading takes it; null is no number.
+const cases: [typed: string, reading: NumberReading, read: string | null][] = [
+  // the digits of Arabic keyboards: Arabic-Indic and the extended (Persian, Urdu) forms
+  ['٨٩', 'wholeEuros', '89'],
+  ['٠١٢٣٤٥٦٧٨٩', 'wholeEuros', '0123456789'],
+  ['۰۱۲۳۴۵۶۷۸۹', 'wholeEuros', '0123456789'],
+  ['١٤٫٥', 'decimal', '14.5'],
+  ['۱۴٫۵', 'decimal', '14.5'],
+  ['٣', 'leadingDigits', '3'],
+  ['٣ أشخاص', 'leadingDigits', '3'],
+  // "٫" always starts the fraction and "٬" always groups thousands, unlike "," and "."
+  ['١٢٫٥٠', 'wholeEuros', '12'],
+  ['١٢٫٥٠٠', 'wholeEuros', '12'],
+  ['١٬٢٥٠', 'wholeEuros', '1250'],
+  ['١٬٢٥٠٫٥٠', 'wholeEuros', '1250'],
+  ['١٬٢٥٠', 'decimal', '1250'],
+  ['١٬٢٥٠٫٥', 'decimal', '1250.5'],
+  ['٢٫', 'decimal', '2.'],
+  ['٫٥', 'decimal', '.5'],
+  ['1,5٫0', 'decimal', null],
+  // the marks around a value copied out of an Arabic sentence
+  ['\u2068٨٩\u2069', 'wholeEuros', '89'],
+  ['\u200F١٤٫٥', 'decimal', '14.5'],
+  // a sign before the number is kept in mind, in every reading
+  ['-5', 'wholeEuros', null],
+  ['- 5 €', 'wholeEuros', null],
+  ['€ -5', 'wholeEuros', null],
+  ['\u22125', 'wholeEuros', null],
+  ['+5', 'wholeEuros', null],
+  ['-٨٩', 'wholeEuros', null],
+  ['-5', 'decimal', null],
+  ['+1,5', 'decimal', null],
+  [' -1', 'decimal', null],
+  ['-5', 'leadingDigits', null],
+  ['+3', 'leadingDigits', null],
+  // a dash after the digits is no sign: "5,-" is five euros in German price writing
+  ['5,-', 'wholeEuros', '5'],
+  ['3-4', 'leadingDigits', '3'],
+  // the fields' own rules, unchanged
+  ['12,50', 'wholeEuros', '12'],
+  ['1.250', 'wholeEuros', '1250'],
+  ['4x9 €', 'wholeEuros', '49'],
+  [',50', 'wholeEuros', null],
+  ['zwölf Euro', 'wholeEuros', null],
+  ['', 'wholeEuros', null],
+  ['14,5', 'decimal', '14.5'],
+  [' 9.99 ', 'decimal', '9.99'],
+  ['.5', 'decimal', '.5'],
+  ['.', 'decimal', null],
+  ['14,5,0', 'decimal', null],
+  ['14€', 'decimal', null],
+  ['3a', 'leadingDigits', '3'],
+  ['a3', 'leadingDigits', null],
+  ['', 'leadingDigits', null],
+];
+
+test('typed numbers read as the person means them', () => {
+  expect(
+    cases.map(([typed, reading]) => [typed, reading, readTypedNumber(typed, reading)]),
+  ).toEqual(cases);
+});
+
+test.each([
+  ['14.5', 1450],
+  ['14.499', 1450],
+  ['1.005', 101],
+  ['.5', 50],
+  ['2.', 200],
+  ['1250', 125000],
+])('%s is %d cents', (decimal, cents) => {
+  expect(centsOf(decimal)).toBe(cents);
+});
+
+test('only the Arabic digits change into 0–9', () => {
+  expect(westernDigits('١٧:٣٠ – ۲۳:۰۵, 8٫5 ١٢٬٣')).toBe('17:30 – 23:05, 8٫5 12٬3');
+});
