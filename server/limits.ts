@@ -5,6 +5,8 @@ import type { FailureThrottle } from './throttle';
 export type Limits = {
   /** The protocol's largest JSON bodies are a few kB; anything far beyond is refused unread. */
   jsonBodyBytes: number;
+  /** Objects and arrays inside one another; the app's bodies go a few levels deep. */
+  jsonDepth: number;
   registrationsPerClientPerHour: number;
   /** Failed sign-ins within a quarter of an hour. */
   signInFailuresPerAddressAndClient: number;
@@ -22,6 +24,7 @@ export type Limits = {
 
 export const DEFAULT_LIMITS: Limits = {
   jsonBodyBytes: 64 * 1024,
+  jsonDepth: 32,
   registrationsPerClientPerHour: 10,
   signInFailuresPerAddressAndClient: 10,
   signInFailuresPerClient: 30,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { germanDay, searchQuery } from '../bodies';
 import type { Context } from '../context';
 import { bearing, geocode, reverseGeocode } from '../gazetteer';
-import { badRequest, notFound, originOf, parse } from '../http';
+import { badRequest, decimalNumber, notFound, originOf, parse } from '../http';
 import { readMapQuery } from '../map';
 import { MapBusyError, type MapImages } from '../mapImages';
 import type { Listings } from '../listings';
@@ -65,16 +65,11 @@ function hasSlot(b: Business, day: string): boolean {
   return false;
 }
 
-/** A query value read as a number; NaN for anything but one non-blank text (Number("") would be 0). */
-const numberText = (v: unknown): number =>
-  typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-
 function numeric(query: Record<string, unknown>, keys: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = { ...query };
   for (const key of keys) {
-    const v = out[key];
-    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
-      out[key] = Number(v);
+    const v = decimalNumber(out[key]);
+    if (Number.isFinite(v)) out[key] = v;
   }
   return out;
 }
@@ -220,8 +215,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
     const q = req.query as Record<string, string | undefined>;
     let point: Point | null = null;
     if (q.lon !== undefined || q.lat !== undefined) {
-      const lon = numberText(q.lon);
-      const lat = numberText(q.lat);
+      const lon = decimalNumber(q.lon);
+      const lat = decimalNumber(q.lat);
       if (
         !Number.isFinite(lon) ||
         !Number.isFinite(lat) ||
@@ -257,8 +252,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
 
   app.get('/geocode/reverse', async (req) => {
     const q = req.query as Record<string, string | undefined>;
-    const lon = numberText(q.lon);
-    const lat = numberText(q.lat);
+    const lon = decimalNumber(q.lon);
+    const lat = decimalNumber(q.lat);
     if (!Number.isFinite(lon) || !Number.isFinite(lat)) {
       throw badRequest();
     }
