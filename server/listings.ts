@@ -20,6 +20,8 @@ type Tree = {
   alive: Uint8Array;
 };
 type Found = { b: Business; d: number };
+/** Distances closer than this may come out in either order from the tree's own measure. */
+const TIE_M = 0.001;
 
 /**
  * Businesses found by place: a k-d tree of those present when it was built, and the newer ones.
@@ -96,17 +98,25 @@ export class Spatial {
   /** Up to n members within km, nearest first by the server's distance, a tie in store order. */
   nearest(point: Point, n: number, km: number): Found[] {
     const tree = this.current();
-    // A few more than asked for, as the tree's distance may order near-equal ones differently.
-    const picked = tree.index
-      ? around(tree.index, point.lon, point.lat, n + 8, km + 0.01, (i) => tree.alive[i] === 1).map(
-          (i) => tree.items[i]!,
-        )
-      : [];
-    return [...picked, ...this.recent.values()]
-      .map((b) => ({ b, d: distanceM(point, b.point) }))
-      .filter((x) => x.d <= km * 1000)
-      .sort((x, y) => x.d - y.d || this.order(x.b) - this.order(y.b))
-      .slice(0, n);
+    const alive = (i: number) => tree.alive[i] === 1;
+    const ranked = (picked: Business[]) =>
+      [...picked, ...this.recent.values()]
+        .map((b) => ({ b, d: distanceM(point, b.point) }))
+        .filter((x) => x.d <= km * 1000)
+        .sort((x, y) => x.d - y.d || this.order(x.b) - this.order(y.b));
+    if (!tree.index) return ranked([]).slice(0, n);
+    // A few more than asked for, as the tree's distance may order near-equal ones differently;
+    // and more again while the farthest taken is as close as the last one kept, since the tree
+    // picks among equally distant ones by its own order, not the store's.
+    for (let want = n + 8; ; want *= 2) {
+      const picked = around(tree.index, point.lon, point.lat, want, km + 0.01, alive).map(
+        (i) => tree.items[i]!,
+      );
+      const found = ranked(picked);
+      if (picked.length < want || found.length < n) return found.slice(0, n);
+      const farthest = distanceM(point, picked[picked.length - 1]!.point);
+      if (farthest > found[n - 1]!.d + TIE_M) return found.slice(0, n);
+    }
   }
 
   /** Every member, in store order. */

@@ -290,6 +290,12 @@ describe('search and home', () => {
     )!;
     const twin = { ...structuredClone(original), id: newId() };
     store.businesses.set(twin.id, twin);
+    // More businesses at one address than the tree is first asked for: home lists the nearest
+    // in the order the store holds them, whichever the tree comes to first.
+    for (let i = 0; i < 40; i += 1) {
+      const neighbour = { ...structuredClone(original), id: newId(), point: { ...POINTS[2]! } };
+      store.businesses.set(neighbour.id, neighbour);
+    }
 
     const res = await nodeFetch(`${server.url}/__test/businesses/copies`, {
       method: 'POST',
