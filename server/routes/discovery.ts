@@ -162,7 +162,7 @@ type HomeFigures = { availableNow: number; nearest: { b: Business; d: number | n
 function aroundPoint(listings: Listings, point: Point): HomeFigures {
   const now = Date.now();
   return {
-    availableNow: listings.live.count(point, HOME_RADIUS_KM, (b) => liveNow(b, now)),
+    availableNow: listings.live.countLive(point, HOME_RADIUS_KM, now),
     nearest: listings.listed.nearest(point, NEAR_COUNT, HOME_RADIUS_KM),
   };
 }
