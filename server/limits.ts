@@ -20,6 +20,9 @@ export type Limits = {
   mediaBytesPerAccount: number;
   /** Map drawings one client may have waiting at once. */
   mapsWaitingPerClient: number;
+  /** Calls of /search and /home together: far above what a person's taps send. */
+  searchesPerClientPerSecond: number;
+  searchBurstPerClient: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -34,6 +37,8 @@ export const DEFAULT_LIMITS: Limits = {
   messagesPerAccountPerMinute: 60,
   mediaBytesPerAccount: 200 * 1024 * 1024,
   mapsWaitingPerClient: 32,
+  searchesPerClientPerSecond: 20,
+  searchBurstPerClient: 100,
 };
 
 /** A 429 that tells the caller when to come back. */

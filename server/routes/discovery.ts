@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { germanDay, searchQuery } from '../bodies';
 import type { Context } from '../context';
@@ -6,7 +6,9 @@ import { bearing, geocode, reverseGeocode } from '../gazetteer';
 import { badRequest, decimalNumber, notFound, originOf, parse } from '../http';
 import { readMapQuery } from '../map';
 import { MapBusyError, type MapImages } from '../mapImages';
+import { TooManyError } from '../limits';
 import type { Listings } from '../listings';
+import { RateLimit } from '../throttle';
 import type { Business, Point } from '../store';
 import { liveNow, liveStatusInForce, logoUrl, providerProfile, rating, shownName } from '../views';
 
@@ -196,8 +198,20 @@ function figuresEverywhere(listings: Listings): () => HomeFigures {
 export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapImages): void {
   const { store } = ctx;
   const everywhere = figuresEverywhere(store.listings);
+  const { limits } = ctx.options;
+  const searches = new RateLimit(
+    limits.searchesPerClientPerSecond,
+    limits.searchBurstPerClient,
+    ctx.options.now,
+  );
+  // One client's storm of searches must not queue everyone else's behind it.
+  const bound = (req: FastifyRequest) => {
+    const wait = searches.take(req.ip);
+    if (wait > 0) throw new TooManyError(wait);
+  };
 
   app.get('/search', async (req) => {
+    bound(req);
     const query = parse(
       searchQuery,
       numeric(req.query as Record<string, unknown>, ['lon', 'lat', 'startRadiusKm', 'radiusKm']),
@@ -212,6 +226,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
   });
 
   app.get('/home', async (req) => {
+    bound(req);
     const q = req.query as Record<string, string | undefined>;
     let point: Point | null = null;
     if (q.lon !== undefined || q.lat !== undefined) {
