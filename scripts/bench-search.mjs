@@ -121,5 +121,6 @@ const top = rows[rows.length - 1];
 console.log(
   `goals at 100x: radar p50 within 2x of 1x: ${(top.radarP50 / base.radarP50).toFixed(2)}; ` +
     `p95 of ${concurrent} at once under 1 s: ${(top.concurrentP95 / 1000).toFixed(2)} s; ` +
-    `RSS after GC under 1 GB: ${(top.rssMb / 1024).toFixed(2)} GB`,
+    `RSS after GC under 1 GB: ${(top.rssMb / 1024).toFixed(2)} GB; ` +
+    `home p50 within 2x of 1x: ${(top.homeP50 / base.homeP50).toFixed(2)}`,
 );
