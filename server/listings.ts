@@ -41,7 +41,8 @@ type Tree = {
   cellOf: Cell[];
 };
 type Found = { b: Business; d: number };
-/** Distances closer than this may come out in either order from the tree's own measure. */
+// Distances closer than this count as equal: rounding, or the tree's own measure, may order
+// them either way.
 const TIE_M = 0.001;
 
 /**
