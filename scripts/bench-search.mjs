@@ -3,6 +3,8 @@
 // radar's query one after another, the p95 of 200 searches sent at once, the p50 of GET /home
 // and the server's resident memory after a full collection.
 // Usage: node scripts/bench-search.mjs [sequential=300] [concurrent=200]
+import http from 'node:http';
+
 import { percentile, postJson, startBenchServer } from './benchServer.mjs';
 
 const sequential = Number(process.argv[2] ?? 300);
@@ -41,12 +43,29 @@ const homeQuery = (i) => {
   return `${origin}/home?lon=${city.lon}&lat=${city.lat}`;
 };
 
-async function timed(url) {
+// Each call from one of a thousand client addresses (every 127.x.y.z reaches this machine), as
+// many people's phones would send them: one client alone would soon be held to its bound.
+const agents = new Map();
+let calls = 0;
+function timed(url) {
+  calls += 1;
+  const client = `127.0.${9 + (calls % 4)}.${1 + (Math.floor(calls / 4) % 250)}`;
+  let agent = agents.get(client);
+  if (!agent)
+    agents.set(client, (agent = new http.Agent({ keepAlive: true, localAddress: client })));
   const start = performance.now();
-  const res = await fetch(url);
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return performance.now() - start;
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(performance.now() - start)
+            : reject(new Error(`${url}: ${res.statusCode}`)),
+        );
+      })
+      .on('error', reject);
+  });
 }
 
 const post = (path, body) => postJson(origin, path, body);
@@ -84,6 +103,7 @@ try {
   listed = (await post('/__test/businesses/copies', { copies: 9 })).listed;
   rows.push({ ...(await measure('100x')), listed });
 } finally {
+  for (const agent of agents.values()) agent.destroy();
   stop();
 }
 
@@ -101,5 +121,6 @@ const top = rows[rows.length - 1];
 console.log(
   `goals at 100x: radar p50 within 2x of 1x: ${(top.radarP50 / base.radarP50).toFixed(2)}; ` +
     `p95 of ${concurrent} at once under 1 s: ${(top.concurrentP95 / 1000).toFixed(2)} s; ` +
-    `RSS after GC under 1 GB: ${(top.rssMb / 1024).toFixed(2)} GB`,
+    `RSS after GC under 1 GB: ${(top.rssMb / 1024).toFixed(2)} GB; ` +
+    `home p50 within 2x of 1x: ${(top.homeP50 / base.homeP50).toFixed(2)}`,
 );

@@ -1,9 +1,9 @@
 // Measures how the local marketplace server holds up under heavy callers: the p95 of GET /home
 // alone, and under each load in turn: failed sign-ins with distinct map images, 20 clients
-// sending large JSON bodies, and one account flooding a business with requests while the
-// business reads its inbox. The loads run in a worker thread, so that sending them does not
-// hold up the calls being timed.
-// Usage: node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400] [flood=2000]
+// sending large JSON bodies, one account flooding a business with requests while the
+// business reads its inbox, and one client keeping 64 searches in flight. The loads run in a
+// worker thread, so that sending them does not hold up the calls being timed.
+// Usage: node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400] [flood=2000] [storm=6000]
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
@@ -120,6 +120,19 @@ const LOADS = {
     flooding = false;
     await Promise.all(readers);
   },
+
+  async searchStorm({ origin, storm }, count, agents) {
+    // The radar's query at places spread over the city, 64 at a time from one client.
+    await inFlight(storm, 64, (i) =>
+      send(
+        agents,
+        `${origin}/search?categorySlug=${['plumbing', 'electrical', 'painting'][i % 3]}` +
+          `&timeMode=TODAY&lon=${(13.35 + (i % 11) * 0.01).toFixed(2)}` +
+          `&lat=${(52.49 + (i % 7) * 0.01).toFixed(2)}&startRadiusKm=3&payType=QUOTE`,
+        { client: '127.0.4.1' },
+      ).then(count('search')),
+    );
+  },
 };
 
 if (!isMainThread) {
@@ -137,6 +150,7 @@ if (!isMainThread) {
   const mapSize = Number(process.argv[4] ?? 640);
   const bodies = Number(process.argv[5] ?? 400);
   const flood = Number(process.argv[6] ?? 2000);
+  const storm = Number(process.argv[7] ?? 6000);
 
   const providerPassword = `bench-${randomBytes(9).toString('base64url')}`;
   const { origin } = await startBenchServer({
@@ -145,14 +159,23 @@ if (!isMainThread) {
 
   const agents = {};
   const home = `${origin}/home?lon=13.405&lat=52.52`;
-  const timedHome = async () => (await send(agents, home)).ms;
+  // Each call from one of a thousand clients, as the app's users would be: one client calling
+  // home back to back would soon be held to the per-client bound.
+  let calls = 0;
+  const timedHome = async () => {
+    calls += 1;
+    const client = `127.0.${9 + (calls % 4)}.${1 + (Math.floor(calls / 4) % 250)}`;
+    const { ms, status } = await send(agents, home, { client });
+    if (status !== 200) throw new Error(`GET /home: ${status}`);
+    return ms;
+  };
 
   const session = (path, body) => postJson(origin, path, body);
 
   /** GET /home one call after another while a load runs in the worker. */
   async function measure(load, data = {}) {
     const worker = new Worker(new URL(import.meta.url), {
-      workerData: { load, origin, signIns, maps, mapSize, bodies, flood, ...data },
+      workerData: { load, origin, signIns, maps, mapSize, bodies, flood, storm, ...data },
     });
     let done = false;
     const started = performance.now();
@@ -194,10 +217,11 @@ if (!isMainThread) {
         providerToken: provider.accessToken,
       }),
     ],
+    [`under ${storm} searches of one client, 64 at once`, await measure('searchStorm')],
   ];
 
   const row = (name, values) =>
-    `${name.padEnd(44)} n=${String(values.length).padStart(5)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms  p95/alone ${(percentile(values, 95) / percentile(alone, 95)).toFixed(2).padStart(5)}`;
+    `${name.padEnd(48)} n=${String(values.length).padStart(5)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms  p95/alone ${(percentile(values, 95) / percentile(alone, 95)).toFixed(2).padStart(5)}`;
   console.log(row('GET /home alone', alone));
   for (const [name, run] of runs) {
     console.log(row(name, run.latencies));

@@ -13,7 +13,9 @@ export async function startBenchServer({ nodeArgs = [], env = {} } = {}) {
   // Killed, not closed: the benchmarks' idle connections would hold up a graceful close.
   const stop = () => server.kill('SIGKILL');
   process.on('exit', stop);
+  // Ended from outside, it must not leave its server listening.
   process.on('SIGINT', () => process.exit(130));
+  process.on('SIGTERM', () => process.exit(143));
   const origin = await new Promise((resolve, reject) => {
     let out = '';
     server.stdout.on('data', (chunk) => {

@@ -7,9 +7,10 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerSchema } from '../domain/records';
 import { capConnections } from './connections';
 import { Context, type ServerOptions } from './context';
-import { HttpError } from './http';
+import { HttpError, knowOrigins, type Origins } from './http';
 import { DEFAULT_LIMITS, type Limits, TooManyError } from './limits';
 import { MapImages } from './mapImages';
+import { refuseDeepJson } from './nesting';
 import { attachRealtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -27,11 +28,20 @@ import { testRoutes } from './routes/testing';
 import { generatedPassword, seed, type SeedAccounts } from './seed';
 import { type OutboxMail, Store } from './store';
 import { sweep } from './sweep';
-import { isAppRoute, serveWebRoot } from './webRoot';
+import { isAppRoute, pageHeaders, serveWebRoot } from './webRoot';
 
 const TOO_MANY_PAUSE_MS = 200;
 // A form's fields and boundaries around its one file.
 const UPLOAD_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+
+const isOrigin = (text: string): boolean => {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+};
 
 /** A setting the server cannot start with; its message says which and why. */
 export class SettingError extends Error {}
@@ -53,6 +63,8 @@ export type StartOptions = {
   now?: () => number;
   /** Turns on the /__test/ endpoints (outbox, forced review, token expiry). */
   testEndpoints?: boolean;
+  /** The origin the server is reached on from elsewhere, e.g. through a proxy: media addresses use it. */
+  publicOrigin?: string;
   /** Prints generated seed passwords and the address; off for tests. */
   log?: boolean;
 };
@@ -77,6 +89,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     now: opts.now ?? Date.now,
   };
+  if (opts.publicOrigin !== undefined && !isOrigin(opts.publicOrigin))
+    throw new SettingError('PUBLIC_ORIGIN must be an origin such as https://nortavel.example');
   const store = new Store();
   const ctx = new Context(store, options);
   const maps = new MapImages(undefined, undefined, undefined, options.limits.mapsWaitingPerClient);
@@ -100,6 +114,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     },
   });
   capConnections(app.server, options.limits.connectionsPerClient);
+  refuseDeepJson(app, options.limits.jsonDepth);
+  const origins: Origins = { own: '', byHost: new Map() };
+  app.decorate('origins', origins);
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   });
@@ -155,7 +172,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   app.setNotFoundHandler((req, reply) => {
     // Unknown routes of the app get the app; a missing script or image stays a 404.
     if (hasWebRoot && isAppRoute(req)) {
-      return reply
+      return pageHeaders(reply)
         .type('text/html; charset=utf-8')
         .send(readFileSync(path.resolve(opts.webRoot!, 'index.html')));
     }
@@ -215,6 +232,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  knowOrigins(origins, { host, port, publicOrigin: opts.publicOrigin });
 
   return {
     url,

@@ -55,6 +55,9 @@ export const PLACES: readonly Place[] = [
   { city: 'Bochum', district: 'Innenstadt', postcode: '44787', lon: 7.2162, lat: 51.4818 },
   { city: 'Leipzig', district: 'Zentrum', postcode: '04109', lon: 12.3731, lat: 51.3397 },
   { city: 'Dresden', district: 'Altstadt', postcode: '01067', lon: 13.7373, lat: 51.0504 },
+  // The location field's own example.
+  { city: 'Mainz', district: 'Altstadt', postcode: '55116', lon: 8.2736, lat: 49.9982 },
+  { city: 'Mainz', district: 'Neustadt', postcode: '55118', lon: 8.2597, lat: 50.0078 },
 ];
 
 export function fold(text: string): string {

@@ -28,15 +28,54 @@ export function parse<T>(schema: Parser<T>, value: unknown): T {
   return result.data;
 }
 
-/** Origin the caller reached us on, so stored media get absolute addresses. */
+/** The origins media addresses are built from: the server's own, and each it is reached on by host. */
+export type Origins = { own: string; byHost: Map<string, string> };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    origins: Origins;
+  }
+}
+
+/** Gives the server its origins, once it knows the port it listens on. */
+export function knowOrigins(
+  origins: Origins,
+  { host, port, publicOrigin }: { host: string; port: number; publicOrigin?: string },
+): void {
+  const local = (name: string) => `${name.includes(':') ? `[${name}]` : name}:${port}`;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const names = [...(wildcard ? [] : [host]), 'localhost', '127.0.0.1', '::1'];
+  origins.byHost.clear();
+  for (const name of names) origins.byHost.set(local(name).toLowerCase(), `http://${local(name)}`);
+  origins.own = `http://${local(wildcard ? '127.0.0.1' : host)}`;
+  if (publicOrigin) {
+    origins.byHost.set(new URL(publicOrigin).host, publicOrigin);
+    origins.own = publicOrigin;
+  }
+}
+
+/**
+ * The origin stored media are addressed by: the one the caller reached us on when it is one of
+ * ours, else our own. A Host header is the caller's to write, and an address built from any Host
+ * would send whoever follows it elsewhere.
+ */
 export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? `${req.hostname}`;
-  return `${req.protocol}://${host}`;
+  const { own, byHost } = req.server.origins;
+  return byHost.get((req.headers.host ?? '').toLowerCase()) ?? own;
 }
 
 export function noContent(reply: FastifyReply): FastifyReply {
   return reply.code(204).send();
 }
+
+const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+/**
+ * A query value read as a number when it is written in decimals, as the app writes numbers;
+ * NaN otherwise. Number() alone would also take "0x10", "1e3", "0b1" and " 5 ".
+ */
+export const decimalNumber = (value: unknown): number =>
+  typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const isUuid = (text: string): boolean => UUID.test(text);

@@ -5,6 +5,8 @@ import type { FailureThrottle } from './throttle';
 export type Limits = {
   /** The protocol's largest JSON bodies are a few kB; anything far beyond is refused unread. */
   jsonBodyBytes: number;
+  /** Objects and arrays inside one another; the app's bodies go a few levels deep. */
+  jsonDepth: number;
   registrationsPerClientPerHour: number;
   /** Failed sign-ins within a quarter of an hour. */
   signInFailuresPerAddressAndClient: number;
@@ -32,10 +34,14 @@ export type Limits = {
   openInvitesPerBusiness: number;
   /** Devices registered for push messages; a new one replaces the oldest. */
   pushTokensPerAccount: number;
+  /** Calls of /search and /home together: far above what a person's taps send. */
+  searchesPerClientPerSecond: number;
+  searchBurstPerClient: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
   jsonBodyBytes: 64 * 1024,
+  jsonDepth: 32,
   registrationsPerClientPerHour: 10,
   signInFailuresPerAddressAndClient: 10,
   signInFailuresPerClient: 30,
@@ -53,6 +59,8 @@ export const DEFAULT_LIMITS: Limits = {
   businessesPerAccount: 10,
   openInvitesPerBusiness: 20,
   pushTokensPerAccount: 10,
+  searchesPerClientPerSecond: 20,
+  searchBurstPerClient: 100,
 };
 
 /** A 429 that tells the caller when to come back. */

@@ -3,13 +3,32 @@ import { around } from 'geokdbush';
 
 import { distanceM } from './gazetteer';
 import type { Business, Point } from './store';
-import { isListed } from './views';
+import { isListed, liveNow } from './views';
 
 const EARTH_RADIUS_KM = 6371;
 const DEG = 180 / Math.PI;
 // A tree is rebuilt once this many businesses joined after it was built; until then they are
 // looked at one by one, so a listing costs nothing and a burst of them one rebuild.
 const REBUILD_AFTER = 128;
+
+// Cells of a grid over the tree's items, about 2 km a side in Germany: a circle counts the live
+// ones of each cell it holds whole in one step, and looks at each item only in cells on its edge.
+const CELL_LAT = 0.02;
+const CELL_LON = 0.03;
+const ROWS = Math.ceil(180 / CELL_LAT) + 1;
+const column = (lon: number) => Math.floor((lon + 180) / CELL_LON);
+const row = (lat: number) => Math.floor((lat + 90) / CELL_LAT);
+
+type Cell = {
+  corners: Point[];
+  /** The tree's numbers of the items in the cell. */
+  items: number[];
+  /** How many of the members in the cell were live when last counted, ... */
+  live: number;
+  /** ... which holds until the first of their live statuses lapses, or a member comes or goes. */
+  until: number;
+  stale: boolean;
+};
 
 // No index while there are no members: a k-d tree needs a point. Items are in the store's order.
 type Tree = {
@@ -18,8 +37,13 @@ type Tree = {
   ids: Map<string, { b: Business; o: number; i: number }>;
   /** 1 for each item still a member, by its number: cheaper to read than the members. */
   alive: Uint8Array;
+  cells: Map<number, Cell>;
+  cellOf: Cell[];
 };
 type Found = { b: Business; d: number };
+// Distances closer than this count as equal: rounding, or the tree's own measure, may order
+// them either way.
+const TIE_M = 0.001;
 
 /**
  * Businesses found by place: a k-d tree of those present when it was built, and the newer ones.
@@ -44,6 +68,7 @@ export class Spatial {
     if (!held) this.recent.set(b.id, b);
     else if (held.b === b && held.o === this.order(b)) {
       this.tree!.alive[held.i] = 1;
+      this.tree!.cellOf[held.i]!.stale = true;
       this.gone -= 1;
     }
     // Back with another record or place in the order: the tree has it wrong.
@@ -54,7 +79,10 @@ export class Spatial {
     if (!this.members.delete(b.id)) return;
     if (this.recent.delete(b.id)) return;
     const held = this.tree?.ids.get(b.id);
-    if (held) this.tree!.alive[held.i] = 0;
+    if (held) {
+      this.tree!.alive[held.i] = 0;
+      this.tree!.cellOf[held.i]!.stale = true;
+    }
     this.gone += 1;
   }
 
@@ -78,35 +106,77 @@ export class Spatial {
     return this.sorted(out);
   }
 
-  /** How many members within km of the point pass the test. */
-  count(point: Point, km: number, test: (b: Business) => boolean): number {
+  /**
+   * How many members within km of the point are live now, at a cost that grows with the circle's
+   * edge rather than with the members inside it.
+   */
+  countLive(point: Point, km: number, now: number): number {
     const tree = this.current();
     const limit = km * 1000;
     let n = 0;
-    const ids = this.inBox(tree, point, km, false);
-    for (let k = 0; k < ids.length; k += 1) {
-      if (!tree.alive[ids[k]!]) continue;
-      const b = tree.items[ids[k]!]!;
-      if (test(b) && distanceM(point, b.point) <= limit) n += 1;
+    if (tree.index) {
+      const box = boundingBox(point, km);
+      for (const [minLon, maxLon] of box.lons) {
+        for (let x = column(minLon); x <= column(maxLon); x += 1) {
+          for (let y = row(box.minLat); y <= row(box.maxLat); y += 1) {
+            const cell = tree.cells.get(x * ROWS + y);
+            if (cell) n += this.liveIn(tree, cell, point, limit, now);
+          }
+        }
+      }
     }
-    for (const b of this.recent.values()) if (test(b) && distanceM(point, b.point) <= limit) n += 1;
+    for (const b of this.recent.values())
+      if (liveNow(b, now) && distanceM(point, b.point) <= limit) n += 1;
     return n;
+  }
+
+  private liveIn(tree: Tree, cell: Cell, point: Point, limit: number, now: number): number {
+    // A small cell lies within a circle when its corners do; the margin keeps rounding out.
+    const whole = cell.corners.every((c) => distanceM(point, c) <= limit - TIE_M);
+    if (!whole) {
+      let n = 0;
+      for (const i of cell.items) {
+        const b = tree.items[i]!;
+        if (tree.alive[i] && liveNow(b, now) && distanceM(point, b.point) <= limit) n += 1;
+      }
+      return n;
+    }
+    if (cell.stale || now >= cell.until) {
+      cell.live = 0;
+      cell.until = Infinity;
+      for (const i of cell.items) {
+        const b = tree.items[i]!;
+        if (!tree.alive[i] || !liveNow(b, now)) continue;
+        cell.live += 1;
+        if (b.liveExpiresAt !== null) cell.until = Math.min(cell.until, b.liveExpiresAt);
+      }
+      cell.stale = false;
+    }
+    return cell.live;
   }
 
   /** Up to n members within km, nearest first by the server's distance, a tie in store order. */
   nearest(point: Point, n: number, km: number): Found[] {
     const tree = this.current();
-    // A few more than asked for, as the tree's distance may order near-equal ones differently.
-    const picked = tree.index
-      ? around(tree.index, point.lon, point.lat, n + 8, km + 0.01, (i) => tree.alive[i] === 1).map(
-          (i) => tree.items[i]!,
-        )
-      : [];
-    return [...picked, ...this.recent.values()]
-      .map((b) => ({ b, d: distanceM(point, b.point) }))
-      .filter((x) => x.d <= km * 1000)
-      .sort((x, y) => x.d - y.d || this.order(x.b) - this.order(y.b))
-      .slice(0, n);
+    const alive = (i: number) => tree.alive[i] === 1;
+    const ranked = (picked: Business[]) =>
+      [...picked, ...this.recent.values()]
+        .map((b) => ({ b, d: distanceM(point, b.point) }))
+        .filter((x) => x.d <= km * 1000)
+        .sort((x, y) => x.d - y.d || this.order(x.b) - this.order(y.b));
+    if (!tree.index) return ranked([]).slice(0, n);
+    // A few more than asked for, as the tree's distance may order near-equal ones differently;
+    // and more again while the farthest taken is as close as the last one kept, since the tree
+    // picks among equally distant ones by its own order, not the store's.
+    for (let want = n + 8; ; want *= 2) {
+      const picked = around(tree.index, point.lon, point.lat, want, km + 0.01, alive).map(
+        (i) => tree.items[i]!,
+      );
+      const found = ranked(picked);
+      if (picked.length < want || found.length < n) return found.slice(0, n);
+      const farthest = distanceM(point, picked[picked.length - 1]!.point);
+      if (farthest > found[n - 1]!.d + TIE_M) return found.slice(0, n);
+    }
   }
 
   /** Every member, in store order. */
@@ -150,11 +220,31 @@ export class Spatial {
       for (const b of items) index.add(b.point.lon, b.point.lat);
       index.finish();
     }
+    const cells = new Map<number, Cell>();
+    const cellOf = items.map((b, i) => {
+      const [x, y] = [column(b.point.lon), row(b.point.lat)];
+      let cell = cells.get(x * ROWS + y);
+      if (!cell) {
+        const [lon, lat] = [x * CELL_LON - 180, y * CELL_LAT - 90];
+        const corners = [
+          { lon, lat },
+          { lon: lon + CELL_LON, lat },
+          { lon, lat: lat + CELL_LAT },
+          { lon: lon + CELL_LON, lat: lat + CELL_LAT },
+        ];
+        cell = { corners, items: [], live: 0, until: 0, stale: true };
+        cells.set(x * ROWS + y, cell);
+      }
+      cell.items.push(i);
+      return cell;
+    });
     this.tree = {
       index,
       items,
       ids: new Map(items.map((b, i) => [b.id, { b, o: this.order(b), i }])),
       alive: new Uint8Array(items.length).fill(1),
+      cells,
+      cellOf,
     };
     this.recent.clear();
     this.gone = 0;

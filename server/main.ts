@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     host: process.env.HOST || '127.0.0.1',
     webRoot: process.env.WEB_ROOT || 'dist',
     accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
+    publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     testEndpoints: process.env.NORTAVEL_TEST_ENDPOINTS === '1',
     log: true,
   });

@@ -1,10 +1,12 @@
 import { PNG } from 'pngjs';
 
+import { decimalNumber } from './http';
+
 export type MapQuery = { lon: number; lat: number; zoom: number; size: number };
 
 /** Reads the map image's query; null when a value is missing or out of range. */
 export function readMapQuery(query: Record<string, unknown>): MapQuery | null {
-  const num = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+  const num = decimalNumber;
   const lon = num(query.lon);
   const lat = num(query.lat);
   const zoom = num(query.zoom);

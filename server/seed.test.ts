@@ -12,7 +12,8 @@ import { isListed } from './views';
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Searches every trade of every city from one client, far faster than a person would.
+  server = await startTestServer({ limits: { searchBurstPerClient: 10_000 } });
 }, 30_000);
 afterAll(async () => {
   await server.close();

@@ -55,3 +55,34 @@ export class FailureThrottle {
     for (const key of [...this.failures.keys()]) this.recent(key);
   }
 }
+
+/** Calls per key at a steady rate, with room for a burst; a key that used up its room waits. */
+export class RateLimit {
+  private buckets = new Map<string, { room: number; at: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one call for the key: 0 when it may go now, else the whole seconds until it may. */
+  take(key: string): number {
+    const now = this.now();
+    const held = this.buckets.get(key);
+    const room = held
+      ? Math.min(this.burst, held.room + ((now - held.at) / 1000) * this.perSecond)
+      : this.burst;
+    if (room < 1) {
+      this.buckets.set(key, { room, at: now });
+      return Math.max(1, Math.ceil((1 - room) / this.perSecond));
+    }
+    this.buckets.set(key, { room: room - 1, at: now });
+    // A key whose room has filled again is as good as none: many keys must not grow the table.
+    if (this.buckets.size > 10_000) {
+      const full = (this.burst * 1000) / this.perSecond;
+      for (const [k, b] of this.buckets) if (now - b.at > full) this.buckets.delete(k);
+    }
+    return 0;
+  }
+}

@@ -81,6 +81,20 @@ describe('web build', () => {
   });
 });
 
+describe('the page', () => {
+  it.each([
+    ['the start page', '/', HTML],
+    ['a deep link of the app', '/provider-app/type', HTML],
+    ['a deep link fetched without asking for HTML', '/provider-app/type', { accept: '*/*' }],
+    ['the page by its file name', '/index.html', {}],
+  ])('%s may be framed by its own origin only and is not sniffed', async (_name, url, headers) => {
+    const res = await nodeFetch(`${server.url}${url}`, { headers });
+    expect(await res.text()).toContain('the app');
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('caching', () => {
   it.each([
     ['a script of the build', '/_expo/entry.js', 'public, max-age=31536000, immutable'],

@@ -60,6 +60,16 @@ const isServerPage = (p: string) =>
   SERVER_PAGES.some((page) => p === page.replace(/\/$/, '') || p.startsWith(page));
 
 /**
+ * The page holds the session's tokens: no other site may frame it (to trick taps on it), and no
+ * browser may take a file for another type than the one it is sent as.
+ */
+export function pageHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', "frame-ancestors 'self'")
+    .header('x-content-type-options', 'nosniff');
+}
+
+/**
  * Serves the exported web build: its files as they are, and index.html for every
  * route of the app, so deep links open the app, also where an API path shares the name.
  */
@@ -75,6 +85,7 @@ export function serveWebRoot(app: FastifyInstance, root: string): boolean {
   };
   const send = (file: string, reply: FastifyReply, acceptEncoding: string | undefined) => {
     reply.type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+    if (path.extname(file).toLowerCase() === '.html') pageHeaders(reply);
     // The build step leaves brotli and gzip copies beside the files worth compressing.
     const copies = ENCODINGS.filter(({ suffix }) => isFile(file + suffix));
     if (copies.length === 0) return reply.send(readFileSync(file));

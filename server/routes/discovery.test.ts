@@ -290,6 +290,12 @@ describe('search and home', () => {
     )!;
     const twin = { ...structuredClone(original), id: newId() };
     store.businesses.set(twin.id, twin);
+    // More businesses at one address than the tree is first asked for: home lists the nearest
+    // in the order the store holds them, whichever the tree comes to first.
+    for (let i = 0; i < 40; i += 1) {
+      const neighbour = { ...structuredClone(original), id: newId(), point: { ...POINTS[2]! } };
+      store.businesses.set(neighbour.id, neighbour);
+    }
 
     const res = await nodeFetch(`${server.url}/__test/businesses/copies`, {
       method: 'POST',
@@ -314,6 +320,36 @@ describe('search and home', () => {
     if (store.businesses.has(original.id))
       expect(ids.indexOf(original.id)).toBeLessThan(ids.indexOf(twin.id));
     await expectAsAScan(5);
+  }, 60_000);
+  it('answer as a look at every business does while live statuses lapse', async () => {
+    const store = server.state;
+    const now = Date.now();
+    const hour = 3_600_000;
+    [...store.businesses.values()]
+      .filter((b) => isListed(b) && liveNow(b))
+      .forEach((b, i) => {
+        b.liveExpiresAt = now + (1 + (i % 3)) * hour;
+        store.listingChanged(b);
+      });
+    const before = (await home(BERLIN)).availableNow;
+    await expectAsAScan(5);
+    // Counted once; then some leave and some are live no more.
+    const near = [...store.businesses.values()].filter(
+      (b) => isListed(b) && liveNow(b) && gazetteer.distanceM(BERLIN, b.point) < 5_000,
+    );
+    for (const b of near.filter((_, i) => i % 7 === 0)) store.businesses.delete(b.id);
+    for (const b of near.filter((_, i) => i % 7 === 1)) {
+      b.liveStatus = 'UNAVAILABLE';
+      store.listingChanged(b);
+    }
+    expect((await home(BERLIN)).availableNow).toBeLessThan(before);
+    await expectAsAScan(5);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 1.5 * hour);
+    try {
+      await expectAsAScan(5);
+    } finally {
+      clock.mockRestore();
+    }
   }, 60_000);
 });
 

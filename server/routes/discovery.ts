@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { germanDay, searchQuery } from '../bodies';
 import { clientKey } from '../clients';
 import type { Context } from '../context';
 import { bearing, geocode, reverseGeocode } from '../gazetteer';
-import { badRequest, notFound, originOf, parse } from '../http';
+import { badRequest, decimalNumber, notFound, originOf, parse } from '../http';
 import { readMapQuery } from '../map';
 import { MapBusyError, type MapImages } from '../mapImages';
+import { TooManyError } from '../limits';
 import type { Listings } from '../listings';
+import { RateLimit } from '../throttle';
 import type { Business, Point } from '../store';
 import { liveNow, liveStatusInForce, logoUrl, providerProfile, rating, shownName } from '../views';
 
@@ -66,16 +68,11 @@ function hasSlot(b: Business, day: string): boolean {
   return false;
 }
 
-/** A query value read as a number; NaN for anything but one non-blank text (Number("") would be 0). */
-const numberText = (v: unknown): number =>
-  typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-
 function numeric(query: Record<string, unknown>, keys: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = { ...query };
   for (const key of keys) {
-    const v = out[key];
-    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
-      out[key] = Number(v);
+    const v = decimalNumber(out[key]);
+    if (Number.isFinite(v)) out[key] = v;
   }
   return out;
 }
@@ -168,7 +165,7 @@ type HomeFigures = { availableNow: number; nearest: { b: Business; d: number | n
 function aroundPoint(listings: Listings, point: Point): HomeFigures {
   const now = Date.now();
   return {
-    availableNow: listings.live.count(point, HOME_RADIUS_KM, (b) => liveNow(b, now)),
+    availableNow: listings.live.countLive(point, HOME_RADIUS_KM, now),
     nearest: listings.listed.nearest(point, NEAR_COUNT, HOME_RADIUS_KM),
   };
 }
@@ -202,8 +199,20 @@ function figuresEverywhere(listings: Listings): () => HomeFigures {
 export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapImages): void {
   const { store } = ctx;
   const everywhere = figuresEverywhere(store.listings);
+  const { limits } = ctx.options;
+  const searches = new RateLimit(
+    limits.searchesPerClientPerSecond,
+    limits.searchBurstPerClient,
+    ctx.options.now,
+  );
+  // One client's storm of searches must not queue everyone else's behind it.
+  const bound = (req: FastifyRequest) => {
+    const wait = searches.take(clientKey(req));
+    if (wait > 0) throw new TooManyError(wait);
+  };
 
   app.get('/search', async (req) => {
+    bound(req);
     const query = parse(
       searchQuery,
       numeric(req.query as Record<string, unknown>, ['lon', 'lat', 'startRadiusKm', 'radiusKm']),
@@ -218,11 +227,12 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
   });
 
   app.get('/home', async (req) => {
+    bound(req);
     const q = req.query as Record<string, string | undefined>;
     let point: Point | null = null;
     if (q.lon !== undefined || q.lat !== undefined) {
-      const lon = numberText(q.lon);
-      const lat = numberText(q.lat);
+      const lon = decimalNumber(q.lon);
+      const lat = decimalNumber(q.lat);
       if (
         !Number.isFinite(lon) ||
         !Number.isFinite(lat) ||
@@ -258,8 +268,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
 
   app.get('/geocode/reverse', async (req) => {
     const q = req.query as Record<string, string | undefined>;
-    const lon = numberText(q.lon);
-    const lat = numberText(q.lat);
+    const lon = decimalNumber(q.lon);
+    const lat = decimalNumber(q.lat);
     if (!Number.isFinite(lon) || !Number.isFinite(lat)) {
       throw badRequest();
     }

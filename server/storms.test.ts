@@ -1,0 +1,91 @@
+/** @jest-environment node */
+import http from 'node:http';
+
+import type { RunningServer } from './app';
+import { DEFAULT_LIMITS } from './limits';
+import { startTestServer } from './testing/harness';
+
+let server: RunningServer;
+let clock = Date.now();
+
+beforeEach(async () => {
+  clock = Date.now();
+  server = await startTestServer({ now: () => clock });
+}, 30_000);
+afterEach(async () => {
+  await server.close();
+});
+
+type Answer = { status: number; retryAfter: string | undefined; body: string };
+
+/** One GET as a given client, on a connection of its own. */
+function get(path: string, client: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.url}${path}`,
+      { localAddress: client, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'],
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const SEARCH =
+  '/search?categorySlug=plumbing&timeMode=TODAY&lon=13.405&lat=52.52&startRadiusKm=3&payType=QUOTE';
+const HOME = '/home?lon=13.405&lat=52.52';
+const { searchBurstPerClient: burst, searchesPerClientPerSecond: perSecond } = DEFAULT_LIMITS;
+const statuses = (answers: Answer[]) =>
+  answers.reduce<Record<number, number>>(
+    (n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }),
+    {},
+  );
+
+describe('searches and home', () => {
+  it('are bounded per client, and a storm from one leaves the others alone', async () => {
+    const storm = Promise.all(
+      Array.from({ length: burst + 50 }, (_, i) => get(i % 2 ? SEARCH : HOME, '127.0.8.1')),
+    );
+    const others = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => get(i % 2 ? SEARCH : HOME, `127.0.8.${10 + (i % 4)}`)),
+    );
+    const stormed = await storm;
+    expect(statuses(others)).toEqual({ 200: 20 });
+    expect(statuses(stormed)).toEqual({ 200: burst, 429: 50 });
+    const refused = stormed.find((a) => a.status === 429)!;
+    expect(JSON.parse(refused.body)).toEqual({ error: 'too_many' });
+    expect(refused.retryAfter).toBe('1');
+  }, 30_000);
+
+  it('let a client go on at the steady rate once its burst is spent', async () => {
+    const client = '127.0.8.2';
+    for (let i = 0; i < burst; i += 1) expect((await get(HOME, client)).status).toBe(200);
+    expect((await get(SEARCH, client)).status).toBe(429);
+    clock += 1000;
+    const second = [];
+    for (let i = 0; i < perSecond + 1; i += 1) second.push((await get(SEARCH, client)).status);
+    expect(second).toEqual([...Array(perSecond).fill(200), 429]);
+  }, 30_000);
+
+  it('leave room for what the app sends: home and a search on each of many taps', async () => {
+    const client = '127.0.8.3';
+    // Three taps a second for a minute, each asking for home and a search at once.
+    const answers: Answer[] = [];
+    for (let tap = 0; tap < 180; tap += 1) {
+      answers.push(...(await Promise.all([get(HOME, client), get(SEARCH, client)])));
+      clock += 333;
+    }
+    expect(statuses(answers)).toEqual({ 200: 360 });
+  }, 60_000);
+});
