@@ -1,0 +1,19 @@
+import { ExpoRoot } from 'expo-router';
+// The router's own context of the route files (the name is resolved by Expo's bundler).
+import { ctx } from 'expo-router/_ctx';
+import 'expo-router/build/fast-refresh';
+import Head from 'expo-router/head';
+
+import { withSoftLoads } from './softRoutes';
+
+const context = withSoftLoads(ctx);
+
+// Kept apart from the entry's side effects, as in the router's own entry, so that Fast Refresh
+// of a route does not re-run them.
+export function App() {
+  return (
+    <Head.Provider>
+      <ExpoRoot context={context} />
+    </Head.Provider>
+  );
+}
