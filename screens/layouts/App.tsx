@@ -4,6 +4,9 @@ import { ctx } from 'expo-router/_ctx';
 import 'expo-router/build/fast-refresh';
 import Head from 'expo-router/head';
 
+// The root layout is the frame that every screen and failed state stands in: it comes with the
+// entry, so the router finds it in the page and no failed fetch can leave the app without it.
+import '../../routes/_layout';
 import { withSoftLoads } from './softRoutes';
 
 const context = withSoftLoads(ctx);
