@@ -214,3 +214,24 @@ test('Arabic: the failed state reads right to left inside the frame', async () =
   assert.ok(await samePage(a), 'the page was loaded again');
   assert.deepEqual(faults(a), []);
 });
+
+test('layouts whose scripts fail at the start show the failed state and load on retry', async () => {
+  const u = await newUser('layouts');
+  let blocked = true;
+  await u.page.route(
+    (url) => blocked && /^_layout-[0-9a-f]+\.js$/.test(new URL(url).pathname.split('/').pop()),
+    (route) => route.abort('failed'),
+  );
+  await open(u, '/location', { settle: true });
+  await visibleText(u, de.states.errorTitle).waitFor();
+  await back(u).waitFor();
+
+  blocked = false;
+  await u.page.getByRole('button', { name: de.states.retry }).filter({ visible: true }).click();
+  await visibleText(u, de.location.title).waitFor();
+  await tab(u, de.nav.saved).waitFor();
+  assert.deepEqual(
+    u.errors.filter((e) => !e.includes('net::ERR_FAILED')),
+    [],
+  );
+});
