@@ -244,6 +244,19 @@ test.each([
   await waitFor(() => expect(gets(view.requests)).toBe(2));
 });
 
+test('a picker whose code did not arrive says so offline and sends nothing', async () => {
+  const view = await openScreen('/provider-app/documents', Documents, {
+    user: sessionAnswer({ providerIds: [PID] }),
+    provider: { ...light, id: PID },
+    server: { [`GET ${DOCS}`]: () => answer('INCOMPLETE') },
+  });
+  getDocument.mockRejectedValueOnce(new Error('Loading module DocumentPicker.js failed.'));
+  fireEvent.press(await screen.findByTestId('documents-row-PHOTO_ID'));
+  expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+  expect(row('PHOTO_ID')).toBeEnabled();
+  expect(view.requests.filter((r) => r.url.endsWith(DOCS) && r.method === 'POST')).toEqual([]);
+});
+
 test('while a document goes up the rows wait; a cancelled picker later changes nothing', async () => {
   const upload = deferred<{ status: number; body?: unknown }>();
   let uploaded = false;

@@ -142,6 +142,8 @@ export default function Documents() {
       try {
         file = await pickDocument();
       } catch {
+        // The picker's code arrives on first use and may not without a network; a tap tries again.
+        setFailure('states.offlineBody');
         file = null;
       }
       if (!file) return;

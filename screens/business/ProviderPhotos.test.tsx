@@ -169,6 +169,19 @@ test('a light business reads as a person; a refused picker changes nothing', asy
   ).toEqual([]);
 });
 
+test('a picker whose code did not arrive says so offline and sends nothing', async () => {
+  const view = await open({
+    [`GET /providers/${PID}`]: () => ({ status: 200, body: profile() }),
+  });
+  permission.mockRejectedValueOnce(new Error('Loading module ImagePicker.js failed.'));
+  fireEvent.press(await screen.findByTestId('photos-logo-choose'));
+  expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+  expect(library).not.toHaveBeenCalled();
+  expect(
+    view.requests.filter((r) => r.method !== 'GET' && !r.url.endsWith('/auth/refresh')),
+  ).toEqual([]);
+});
+
 test('a new logo goes up and the reloaded profile shows the replace action', async () => {
   let logo = false;
   await open({

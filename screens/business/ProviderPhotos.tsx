@@ -137,6 +137,8 @@ export default function ProviderPhotos() {
     try {
       return (await pickPhotos(limit)).photos;
     } catch {
+      // The picker's code arrives on first use and may not without a network; a tap tries again.
+      setActionFailure('states.offlineBody');
       return [];
     }
   };

@@ -242,6 +242,20 @@ describe('the photo', () => {
     expect(screen.queryByText(text('providerApp.uploadFailed'), { exact: false })).toBeNull();
   });
 
+  test('a picker whose code did not arrive says so offline; the next tap opens it', async () => {
+    permission.mockRejectedValueOnce(new Error('Loading module ImagePicker.js failed.'));
+    library.mockResolvedValue({ canceled: true, assets: null } as never);
+    const view = await openScreen('/profile', Profile, { user: account(), server: lists() });
+    fireEvent.press(await screen.findByTestId('profile-photo-change'));
+    expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+    expect(library).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('profile-photo-change'));
+    await waitFor(() => expect(library).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText(text('states.offlineBody'))).toBeNull());
+    expect(view.requests.some((r) => r.url.endsWith('/me/avatar'))).toBe(false);
+  });
+
   test('a failing reload of the user shows its message', async () => {
     let refused = false;
     await openScreen('/profile', Profile, {

@@ -49,7 +49,7 @@ function messageOf(error: unknown): string {
 }
 
 type Lists = { owner: string; requests: RequestSummary[] | null; saved: SavedProvider[] | null };
-type PhotoFailure = { detail?: string } | null;
+type PhotoFailure = { detail?: string; key?: string } | null;
 
 export default function Profile() {
   const { t } = useTranslation();
@@ -181,9 +181,11 @@ function Identity({
       try {
         picked = (await pickPhotos(1)).photos[0];
       } catch {
-        // a picker that fails to open is treated like a cancelled pick
-        picked = undefined;
+        // The picker's code arrives on first use and may not without a network; a tap tries again.
+        setFailure({ key: 'states.offlineBody' });
+        return;
       }
+      setFailure((now) => (now?.key ? null : now));
       if (!picked) return;
       setBusy(true);
       setFailure(null);
@@ -271,9 +273,11 @@ function Identity({
       </View>
       {failure ? (
         <Notice tone="warning" live>
-          {failure.detail
-            ? `${t('providerApp.uploadFailed')} (${failure.detail})`
-            : t('providerApp.uploadFailed')}
+          {failure.key
+            ? t(failure.key)
+            : failure.detail
+              ? `${t('providerApp.uploadFailed')} (${failure.detail})`
+              : t('providerApp.uploadFailed')}
         </Notice>
       ) : null}
     </>

@@ -115,6 +115,20 @@ test('refused access warns and keeps the photos; a cancelled picker clears the w
   expect(shownUris()).toHaveLength(2);
 });
 
+test('a picker whose code did not arrive warns offline; the next tap opens it', async () => {
+  grant(true);
+  permission.mockRejectedValueOnce(new Error('Loading module ImagePicker.js failed.'));
+  pickImages(['file:///new-a.jpg']);
+  await openScreen('/request-task', RequestTask, { draft: { photos: photos(1) } });
+  fireEvent.press(addTile()!);
+  expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+  expect(shownUris()).toHaveLength(1);
+
+  fireEvent.press(addTile()!);
+  await waitFor(() => expect(shownUris()).toHaveLength(2));
+  expect(screen.queryByText(text('states.offlineBody'))).not.toBeOnTheScreen();
+});
+
 test('removing a photo drops exactly that one', async () => {
   await openScreen('/request-task', RequestTask, { draft: { photos: photos(3) } });
   fireEvent.press(

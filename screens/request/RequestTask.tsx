@@ -14,7 +14,7 @@ export default function RequestTask() {
   const { t } = useTranslation();
   const router = useRouter();
   const { draft, update } = useDraft();
-  const [photosDenied, setPhotosDenied] = useState(false);
+  const [pickNotice, setPickNotice] = useState<string | null>(null);
   // The picker answers after the draft may have changed; append to what it holds then.
   const photosNow = useRef(draft.photos);
   useLayoutEffect(() => {
@@ -31,12 +31,15 @@ export default function RequestTask() {
     picking.current = true;
     try {
       const result = await pickPhotos(remaining);
-      setPhotosDenied(result.outcome === 'denied');
+      setPickNotice(result.outcome === 'denied' ? 'request.photosDenied' : null);
       if (result.photos.length > 0) {
         const next = [...photosNow.current, ...result.photos].slice(0, MAX_PHOTOS);
         photosNow.current = next;
         update({ photos: next });
       }
+    } catch {
+      // The picker's code arrives on first use and may not without a network; a tap tries again.
+      setPickNotice('states.offlineBody');
     } finally {
       picking.current = false;
     }
@@ -86,9 +89,9 @@ export default function RequestTask() {
           onAdd={draft.photos.length < MAX_PHOTOS ? () => void addPhotos() : undefined}
         />
       </View>
-      {photosDenied ? (
+      {pickNotice ? (
         <Notice tone="warning" live>
-          {t('request.photosDenied')}
+          {t(pickNotice)}
         </Notice>
       ) : null}
       <Notice>{t('request.draftSaved')}</Notice>

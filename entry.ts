@@ -1,0 +1,7 @@
+// The runtime first, as in the router's own entry.
+import '@expo/metro-runtime';
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+
+import { App } from './screens/layouts/App';
+
+renderRootComponent(App);

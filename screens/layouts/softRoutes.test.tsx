@@ -1,0 +1,149 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ExpoRoot } from 'expo-router';
+import { inMemoryContext } from 'expo-router/build/testing-library/context-stubs';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { i18n } from '../../i18n';
+import { NetworkProvider, ThemeProvider } from '../../ui';
+import { CustomerTabs } from './CustomerTabs';
+import * as HomeStackModule from './HomeStack';
+import { withSoftLoads, type RouteContext } from './softRoutes';
+
+// The browser build's routes arrive on demand: the router wraps each in React.lazy.
+jest.mock('expo-router/build/import-mode', () => ({ __esModule: true, default: 'lazy' }));
+
+const stub = (name: string) => ({
+  default: function Stub() {
+    return <Text>{`screen:${name}`}</Text>;
+  },
+});
+
+// The code of the tab "saved", as a script fetched on demand: each fetch waits for a verdict.
+type Fetch = { ok: () => void; fail: () => void };
+const fetches: Fetch[] = [];
+function onDemand(module: object) {
+  return () => {
+    const promise = new Promise<object>((resolve, reject) => {
+      fetches.push({
+        ok: () => resolve(module),
+        fail: () => reject(new Error('Loading module saved.js failed.')),
+      });
+    });
+    // As the bundler's async import hands it over: the module, or the promise of it.
+    return Object.assign(promise, { _result: promise });
+  };
+}
+
+function routeContext(): RouteContext {
+  const saved = onDemand(stub('saved'));
+  const base = inMemoryContext({
+    '(customer)/_layout': { default: CustomerTabs },
+    '(customer)/(home)/_layout': HomeStackModule,
+    '(customer)/(home)/location': stub('location'),
+    '(customer)/my-requests': stub('my-requests'),
+    '(customer)/profile': stub('profile'),
+    '(customer)/saved': {},
+  });
+  return Object.assign((key: string): unknown => (/saved/.test(key) ? saved() : base(key)), {
+    keys: base.keys,
+    resolve: base.resolve,
+    id: base.id,
+  }) as RouteContext;
+}
+
+let report: (s: NetInfoState) => void = () => {};
+const setOnline = (online: boolean) =>
+  act(() => report({ isConnected: online, isInternetReachable: online } as NetInfoState));
+
+async function renderApp(url: string) {
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    report = listener;
+    return jest.fn();
+  });
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+      }}
+    >
+      <NetworkProvider>
+        <ThemeProvider>
+          <ExpoRoot context={withSoftLoads(routeContext())} location={url} />
+        </ThemeProvider>
+      </NetworkProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+}
+
+const failedTitle = () => screen.queryByText(i18n.t('states.errorTitle'));
+const savedTab = () => screen.getAllByText(i18n.t('nav.saved'))[0]!;
+const settle = async (verdict: 'ok' | 'fail') => {
+  const fetch = fetches.at(-1);
+  expect(fetch).toBeDefined();
+  await act(async () => fetch![verdict]());
+};
+
+beforeEach(() => {
+  fetches.length = 0;
+});
+
+it('a tab whose code fails shows the offline failure in the frame, and its retry loads it', async () => {
+  await renderApp('/my-requests');
+  expect(await screen.findByText('screen:my-requests')).toBeOnTheScreen();
+  setOnline(false);
+
+  fireEvent.press(savedTab());
+  await settle('fail');
+  expect(failedTitle()).toBeOnTheScreen();
+  expect(screen.getByText(i18n.t('states.offlineBody'))).toBeOnTheScreen();
+  for (const key of ['nav.home', 'nav.requests', 'nav.profile'])
+    expect(screen.getAllByText(i18n.t(key)).length).toBeGreaterThan(0);
+  // A tab's screen is left by the tab bar, not by a back button.
+  expect(screen.queryByLabelText(i18n.t('common.back'))).toBeNull();
+
+  // Each retry fetches anew: a failure is not kept.
+  const before = fetches.length;
+  fireEvent.press(screen.getByText(i18n.t('states.retry')));
+  expect(fetches.length).toBe(before + 1);
+  await settle('fail');
+  expect(failedTitle()).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText(i18n.t('states.retry')));
+  await settle('ok');
+  expect(screen.getByText('screen:saved')).toBeOnTheScreen();
+  expect(failedTitle()).toBeNull();
+});
+
+it.each([
+  [
+    'the network returns',
+    async () => {
+      setOnline(true);
+    },
+  ],
+  [
+    'the tab is opened again',
+    async () => {
+      fireEvent.press(screen.getAllByText(i18n.t('nav.profile'))[0]!);
+      expect(await screen.findByText('screen:profile')).toBeOnTheScreen();
+      fireEvent.press(savedTab());
+    },
+  ],
+])('a failed tab loads again when %s', async (_, again) => {
+  await renderApp('/my-requests');
+  await screen.findByText('screen:my-requests');
+  setOnline(false);
+  fireEvent.press(savedTab());
+  await settle('fail');
+  expect(failedTitle()).toBeOnTheScreen();
+  const before = fetches.length;
+
+  await again();
+  expect(fetches.length).toBe(before + 1);
+  await settle('ok');
+  expect(screen.getByText('screen:saved')).toBeOnTheScreen();
+});
