@@ -44,3 +44,7 @@ jest.mock(
     default: require('./screens/testing/nativeDialogs').fakeDialog('time'),
   }),
 );
+// The development build's reload and hot-update sockets would dial the test page's own host
+// (nothing listens there) and keep the worker alive after its tests.
+jest.mock('expo/src/async-require/setupHMR', () => ({}));
+jest.mock('expo/src/async-require/messageSocket', () => ({}));

@@ -42,7 +42,8 @@ describe('request windows', () => {
       { windowStart: at(-2 * DAY), windowEnd: at(-2 * DAY + 4 * HOUR) },
     ],
     ['that ends before it starts', { windowStart: at(DAY + 8 * HOUR), windowEnd: at(DAY) }],
-    ['that ends as it starts', { windowStart: at(DAY), windowEnd: at(DAY) }],
+    // one instant for both bounds: two readings of the clock may be a millisecond apart
+    ['that ends as it starts', ((t) => ({ windowStart: t, windowEnd: t }))(at(DAY))],
     ['that begins beyond a year', { windowStart: at(366 * DAY), windowEnd: at(366 * DAY + HOUR) }],
     ['that ends beyond a year', { windowStart: at(364 * DAY), windowEnd: at(366 * DAY) }],
     ['whose only bound has passed', { windowStart: at(-HOUR) }],
