@@ -1,7 +1,6 @@
 /** @jest-environment node */
-import http from 'node:http';
-
 import type { RunningServer, StartOptions } from './app';
+import { type Answer, call as callAs } from './testing/clients';
 import { nodeFetch } from './testing/nodeFetch';
 import { BERLIN_MITTE, key, password, PNG_FILE, startTestServer, upload } from './testing/harness';
 
@@ -19,47 +18,11 @@ afterEach(async () => {
   await server.close();
 });
 
-type Answer = { status: number; body: unknown; retryAfter: number | null };
-
-/**
- * One call as a given client: every 127.x.y.z address reaches this machine, so a test can
- * speak for several clients at once.
- */
-function call(
+const call = (
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
-  { body, token, client = '127.0.0.1' }: { body?: object; token?: string; client?: string } = {},
-): Promise<Answer> {
-  const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (payload) {
-    headers['content-type'] = 'application/json';
-    headers['content-length'] = String(payload.length);
-  }
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${server.url}${path}`,
-      { method, headers, localAddress: client, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const retryAfter = res.headers['retry-after'];
-          resolve({
-            status: res.statusCode ?? 0,
-            body: text && res.headers['content-type']?.includes('json') ? JSON.parse(text) : null,
-            retryAfter: retryAfter === undefined ? null : Number(retryAfter),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload ?? undefined);
-  });
-}
+  opts?: { body?: object; token?: string; client?: string },
+) => callAs(server, method, path, opts);
 
 let counter = 0;
 async function register(client = '127.0.0.1'): Promise<Answer & { email: string; pw: string }> {
