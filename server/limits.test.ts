@@ -2,7 +2,7 @@
 import type { RunningServer, StartOptions } from './app';
 import { type Answer, call as callAs } from './testing/clients';
 import { nodeFetch } from './testing/nodeFetch';
-import { BERLIN_MITTE, key, password, PNG_FILE, startTestServer, upload } from './testing/harness';
+import { key, password, PNG_FILE, requestBody, startTestServer, upload } from './testing/harness';
 
 let server: RunningServer;
 let clock = Date.now();
@@ -88,17 +88,11 @@ describe('JSON bodies', () => {
     const signedIn = await login(provider.email, provider.password, '127.0.0.1');
     const businessId = (signedIn.body as { user: { providerIds: string[] } }).user.providerIds[0]!;
     // Three bytes a character: the most the description's 4000 characters can weigh.
-    const body = {
-      categorySlug: 'plumbing',
+    const body = requestBody(businessId, {
       timeMode: 'FLEXIBLE',
       description: '€'.repeat(4000),
-      point: BERLIN_MITTE,
       address: { street: 'Unter den Linden', houseNumber: '1', postcode: '10117', city: 'Berlin' },
-      payType: 'QUOTE',
-      headcount: 1,
-      providerIds: [businessId],
-      idempotencyKey: key(),
-    };
+    });
     const created = await call('POST', '/requests', { body, token });
     expect(created.status).toBe(201);
 
@@ -210,16 +204,11 @@ describe('what one account may create', () => {
 
   const sendRequest = (token: string, idempotencyKey = key()) =>
     call('POST', '/requests', {
-      body: {
-        categorySlug: 'plumbing',
+      body: requestBody(businessId, {
         timeMode: 'FLEXIBLE',
         description: 'Wasserhahn tropft',
-        point: BERLIN_MITTE,
-        payType: 'QUOTE',
-        headcount: 1,
-        providerIds: [businessId],
         idempotencyKey,
-      },
+      }),
       token,
     });
 

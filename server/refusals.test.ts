@@ -2,7 +2,7 @@
 import type { RunningServer } from './app';
 import { type Answer, call, newAccount } from './testing/clients';
 import { multipart, nodeFetch } from './testing/nodeFetch';
-import { BERLIN_MITTE, key, password, PNG_FILE, startTestServer } from './testing/harness';
+import { key, password, PNG_FILE, requestBody, startTestServer } from './testing/harness';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -22,16 +22,11 @@ afterAll(async () => {
   await server.close();
 });
 
-const requestBody = () => ({
-  categorySlug: 'plumbing',
-  timeMode: 'FLEXIBLE',
-  description: 'Wasserhahn tropft',
-  point: BERLIN_MITTE,
-  payType: 'QUOTE',
-  headcount: 1,
-  providerIds: [server.seedAccounts!.provider.providerId],
-  idempotencyKey: key(),
-});
+const sendable = () =>
+  requestBody(server.seedAccounts!.provider.providerId, {
+    timeMode: 'FLEXIBLE',
+    description: 'Wasserhahn tropft',
+  });
 
 async function avatar(token: string): Promise<Answer> {
   const { body, contentType } = multipart(
@@ -123,7 +118,7 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
     'requests sent',
     async (client) => {
       const { token } = await newAccount(server, client);
-      const send = () => call(server, 'POST', '/requests', { body: requestBody(), token, client });
+      const send = () => call(server, 'POST', '/requests', { body: sendable(), token, client });
       await send();
       return send;
     },
@@ -132,7 +127,7 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
     'chat messages',
     async (client) => {
       const { token } = await newAccount(server, client);
-      const sent = await call(server, 'POST', '/requests', { body: requestBody(), token, client });
+      const sent = await call(server, 'POST', '/requests', { body: sendable(), token, client });
       const opened = await call(
         server,
         'POST',
