@@ -206,3 +206,19 @@ export async function offeredRequest(
   await env.customer.use();
   return { requestId: created.id, offerId };
 }
+
+/** A job of the suite's customer with the seeded business, done and confirmed by both; the customer's tokens are left in use. */
+export async function finishedJob(
+  env: Marketplace,
+  body: CreateRequestBody = requestBody(env.businessId),
+): Promise<{ requestId: string; jobId: string }> {
+  const { requestId, offerId } = await offeredRequest(env, body);
+  const { jobId } = await api.acceptOffer(offerId, key());
+  await api.proposeAppointment(jobId, new Date(Date.now() + 86_400_000).toISOString());
+  await env.provider.use();
+  await api.confirmAppointment(jobId);
+  await api.reportComplete(jobId);
+  await env.customer.use();
+  await api.confirmComplete(jobId);
+  return { requestId, jobId };
+}
