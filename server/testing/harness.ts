@@ -141,20 +141,34 @@ export type Marketplace = {
 };
 
 /**
+ * A server for the suite, or with `each` a fresh one for every test, closed after it. The field is
+ * filled in once the tests run.
+ */
+export function suiteServer(
+  opts: StartOptions = {},
+  { each = false }: { each?: boolean } = {},
+): { server: RunningServer } {
+  const env = {} as { server: RunningServer };
+  (each ? beforeEach : beforeAll)(async () => {
+    env.server = await startTestServer(opts);
+  }, 30_000);
+  (each ? afterEach : afterAll)(async () => {
+    await env.server.close();
+  });
+  return env;
+}
+
+/**
  * Starts a server for the suite with the seeded provider signed in and, when named, a new customer
  * signed up last so that the client holds the customer's tokens. The fields are filled in beforeAll.
  */
 export function marketplace(customerName?: string): Marketplace {
-  const env = {} as Marketplace;
+  const env = suiteServer() as Marketplace;
   beforeAll(async () => {
-    env.server = await startTestServer();
     env.provider = await seedProvider(env.server);
     env.businessId = env.provider.session.user.providerIds[0]!;
     if (customerName) env.customer = await signUp(customerName);
   }, 30_000);
-  afterAll(async () => {
-    await env.server.close();
-  });
   return env;
 }
 
