@@ -1,10 +1,10 @@
 // A newcomer's account road through the browser build against the local marketplace server.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, origin, shot } from './browser.mjs';
+import { origin, shot, suiteBrowser } from './browser.mjs';
 
 const table = (lang) => JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8'));
 const de = table('de');
@@ -15,22 +15,17 @@ const email = `e2e-${Date.now()}@example.de`;
 const password = 'first-password-1';
 const newPassword = 'second-password-2';
 
-let browser;
 let context;
 let page;
 const errors = [];
 
-before(async () => {
-  browser = await launch();
+suiteBrowser(async (browser) => {
   context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     acceptDownloads: true,
   });
   page = await context.newPage();
   page.on('pageerror', (err) => errors.push(String(err)));
-});
-after(async () => {
-  await browser?.close();
 });
 
 const id = (testId) => page.getByTestId(testId);

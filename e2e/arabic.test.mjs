@@ -1,24 +1,22 @@
 // The Arabic interface in the browser lays its screens out right to left, as the phone does.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { VIEWPORT, launch, newContext, origin, shot } from './browser.mjs';
+import { VIEWPORT, newContext, origin, shot, suiteBrowser } from './browser.mjs';
 
 const ar = JSON.parse(readFileSync('i18n/tables/ar.json', 'utf8'));
 const WIDTH = VIEWPORT.width;
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const suite = suiteBrowser();
 
 async function arabicPage(colorScheme) {
-  const context = await newContext(browser, { deviceScaleFactor: 1, colorScheme, locale: 'ar' });
+  const context = await newContext(suite.browser, {
+    deviceScaleFactor: 1,
+    colorScheme,
+    locale: 'ar',
+  });
   const page = await context.newPage();
   const problems = [];
   page.on('console', (msg) => {

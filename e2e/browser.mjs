@@ -1,6 +1,7 @@
 // Shared browser set-up for the journeys: Debian's Chromium, never a downloaded one.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 export const origin = process.env.E2E_ORIGIN ?? 'http://127.0.0.1:8799';
@@ -26,6 +27,21 @@ export async function launch() {
       '--disable-sync',
     ],
   });
+}
+
+// One browser for a file's journeys, launched before its first test and closed after its last;
+// `browser` is there once the tests run. A file's own set-up on that browser goes in `setUp`:
+// hooks at the top of a file do not wait for one another.
+export function suiteBrowser(setUp) {
+  const suite = {};
+  before(async () => {
+    suite.browser = await launch();
+    await setUp?.(suite.browser);
+  });
+  after(async () => {
+    await suite.browser?.close();
+  });
+  return suite;
 }
 
 export const VIEWPORT = { width: 412, height: 915 };

@@ -1,10 +1,10 @@
 // A job's whole life, a declined request and an immediate booking, with a customer and the
 // seeded provider in two browser contexts against the local marketplace server.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, shot } from './browser.mjs';
+import { shot, suiteBrowser } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_NAME,
@@ -26,8 +26,8 @@ const offerScope = 'Abfluss am Waschbecken reinigen, Siphon prüfen, Anfahrt ink
 const ratingComment = 'Pünktlich, sauber gearbeitet, gern wieder.';
 const ratingReply = 'Vielen Dank, es hat uns gefreut!';
 
-let browser;
-const { user, newUser } = usersOf(() => browser);
+const suite = suiteBrowser();
+const { user, newUser } = usersOf(() => suite.browser);
 // Shared by the roads, in order.
 const road = { providerId: null, jobReference: null, jobMatchId: null, jobId: null };
 const declined = { reference: null, matchId: null };
@@ -104,13 +104,6 @@ async function matchIdOf(p, reference) {
 function statusShown(u, status) {
   return visibleText(u, de.jobStatus[status]);
 }
-
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
 
 test('setup: the provider signs in, a new customer registers and sends two requests', async () => {
   const p = await newUser('provider');

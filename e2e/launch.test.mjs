@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launch, newContext, origin, shot } from './browser.mjs';
+import { newContext, origin, shot, suiteBrowser } from './browser.mjs';
 import { de } from './users.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const suite = suiteBrowser();
 
 // Records, in the page, what stood beneath the overlay when it first appeared and when its
 // veil began to fade.
@@ -37,7 +31,7 @@ function watchLaunch() {
 }
 
 async function newPage(options = {}) {
-  const context = await newContext(browser, options);
+  const context = await newContext(suite.browser, options);
   await context.addInitScript(watchLaunch);
   const page = await context.newPage();
   const errors = [];

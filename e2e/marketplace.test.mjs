@@ -2,10 +2,10 @@
 // provider in two browser contexts against the local marketplace server.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, shot } from './browser.mjs';
+import { shot, suiteBrowser } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_NAME,
@@ -25,17 +25,10 @@ const customerName = 'Jana Beispiel';
 const description = 'Der Wasserhahn in der Küche tropft seit gestern ununterbrochen.';
 const offerScope = 'Dichtung am Küchenwasserhahn tauschen, Anfahrt inklusive.';
 
-let browser;
-const { user, newUser } = usersOf(() => browser);
+const suite = suiteBrowser();
+const { user, newUser } = usersOf(() => suite.browser);
 // Shared by the roads, in order: the request's reference, the accepted job.
 const road = { reference: null, matchId: null, jobId: null };
-
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
 
 test('provider: signs in, the dashboard shows the business, the inbox opens', async () => {
   const p = await newUser('provider');

@@ -1,10 +1,10 @@
 // In the browser a control is named by what it shows, and a row that opens a page is a button:
 // the phone's own labels and roles stay on the phone.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, shot } from './browser.mjs';
+import { shot, suiteBrowser } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_NAME,
@@ -16,15 +16,8 @@ import {
   visibleText,
 } from './users.mjs';
 
-let browser;
-const { newUser } = usersOf(() => browser);
-
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const suite = suiteBrowser();
+const { newUser } = usersOf(() => suite.browser);
 
 const nameOf = (locator) =>
   locator.evaluate((el) => el.getAttribute('aria-label') ?? el.textContent ?? '');

@@ -3,10 +3,10 @@
 // screen opens without a reload, with the session, the language and the draft still there.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, shot } from './browser.mjs';
+import { shot, suiteBrowser } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_PASSWORD,
@@ -22,15 +22,8 @@ const ar = JSON.parse(readFileSync('i18n/tables/ar.json', 'utf8'));
 const CUSTOMER_EMAIL = 'kunde@nortavel.test';
 const CUSTOMER_PASSWORD = process.env.SEED_CUSTOMER_PASSWORD ?? 'e2e-customer-pass-1';
 
-let browser;
-const { newUser } = usersOf(() => browser);
-
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const suite = suiteBrowser();
+const { newUser } = usersOf(() => suite.browser);
 
 // The browser reports each request it could not send; those are the cut network, not faults.
 const cutNetwork = /net::ERR_INTERNET_DISCONNECTED|WebSocket connection to .* failed/;

@@ -2,22 +2,20 @@
 // a deploy in between): the user keeps the session and the language, and the next try works.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, newContext, origin, shot } from './browser.mjs';
+import { newContext, origin, shot, suiteBrowser } from './browser.mjs';
 
 const table = (lang) => JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8'));
 const de = table('de');
 const en = table('en');
 
-let browser;
 let page;
 const errors = [];
 const dropped = [];
 
-before(async () => {
-  browser = await launch();
+suiteBrowser(async (browser) => {
   const context = await newContext(browser);
   page = await context.newPage();
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -26,9 +24,8 @@ before(async () => {
     if (msg.type() === 'error' && !msg.text().includes('net::ERR_FAILED')) errors.push(msg.text());
   });
 });
-after(async () => {
+after(() => {
   assert.deepEqual(errors, []);
-  await browser?.close();
 });
 
 const id = (testId) => page.getByTestId(testId);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, newContext, openPage, origin, shot } from './browser.mjs';
+import { newContext, openPage, origin, shot, suiteBrowser } from './browser.mjs';
 
 const table = (lang) => JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8'));
 
@@ -17,16 +17,10 @@ const FACES = [
   'NotoKufiArabic_600SemiBold',
 ];
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const suite = suiteBrowser();
 
 test('the app starts in the browser with its faces and a quiet console', async () => {
-  const { page, errors, warnings, failedRequests, context } = await openPage(browser);
+  const { page, errors, warnings, failedRequests, context } = await openPage(suite.browser);
   await page.getByText('NORTAVEL', { exact: true }).first().waitFor({ timeout: 30_000 });
   // Faces are declared by the font loader and fetched on first use; loading each one proves
   // the file is in the build and registered under its name.
@@ -53,7 +47,7 @@ test('the app starts in the browser with its faces and a quiet console', async (
 });
 
 test('icons are outline drawings that stay out of accessible names, with no icon font', async () => {
-  const { page, errors, context } = await openPage(browser);
+  const { page, errors, context } = await openPage(suite.browser);
   const fonts = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(r.url()))
@@ -85,7 +79,7 @@ test('icons are outline drawings that stay out of accessible names, with no icon
 });
 
 test('the page fetches the faces itself, and the start carries no records, channel or other table', async () => {
-  const { page, errors, context } = await openPage(browser);
+  const { page, errors, context } = await openPage(suite.browser);
   const warnings = [];
   page.on('console', (msg) => {
     // Chromium tells of a preload that nothing used, or one fetched again.
@@ -152,7 +146,7 @@ test('the page fetches the faces itself, and the start carries no records, chann
 });
 
 test('a stored language is in the first frame of the first screen', async () => {
-  const context = await newContext(browser, { locale: 'tr' });
+  const context = await newContext(suite.browser, { locale: 'tr' });
   await context.addInitScript(() => {
     window.__firstScreenText = null;
     // The launch overlay's wordmark reads the same in every language; the screen's text counts.

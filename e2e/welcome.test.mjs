@@ -1,18 +1,12 @@
 // The welcome headline's accent is drawn in the app's own body face, slanted, in every language.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { launch, newContext, origin, shot } from './browser.mjs';
+import { newContext, origin, shot, suiteBrowser } from './browser.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const suite = suiteBrowser();
 
 for (const [lang, face, colorScheme] of [
   ['de', 'Barlow_400Regular', 'light'],
@@ -21,7 +15,7 @@ for (const [lang, face, colorScheme] of [
   test(`${lang}: the headline's accent is ${face}, slanted`, async () => {
     const accent = JSON.parse(readFileSync(`i18n/tables/${lang}.json`, 'utf8')).welcome
       .headlineAccent;
-    const context = await newContext(browser, { colorScheme, locale: lang });
+    const context = await newContext(suite.browser, { colorScheme, locale: lang });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (err) => errors.push(String(err)));

@@ -2,6 +2,7 @@
 import { api } from '../client/api';
 import { nodeFetch } from './testing/nodeFetch';
 import {
+  finishedJob,
   key,
   marketplace,
   offeredRequest,
@@ -69,14 +70,8 @@ describe('deleting an account', () => {
     await api.sendChatMessage(conversationId, MESSAGE);
     const running = await offeredRequest(env, withDetails());
     const runningJob = (await api.acceptOffer(running.offerId, key())).jobId;
-    const done = await offeredRequest(env, withDetails());
-    const doneJob = (await api.acceptOffer(done.offerId, key())).jobId;
-    await api.proposeAppointment(doneJob, new Date(Date.now() + 86_400_000).toISOString());
-    await env.provider.use();
-    await api.confirmAppointment(doneJob);
-    await api.reportComplete(doneJob);
-    await customer.use();
-    await api.confirmComplete(doneJob);
+    const done = await finishedJob(env, withDetails());
+    const doneJob = done.jobId;
     await api.rateJob(doneJob, { overall: 5, comment: 'Schnell und sauber' });
     await nodeFetch(`${env.server.url}/support/cases`, {
       method: 'POST',

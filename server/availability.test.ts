@@ -1,26 +1,20 @@
 /** @jest-environment node */
-import type { RunningServer } from './app';
 import { MapBusyError, MapImages } from './mapImages';
 import { nodeFetch } from './testing/nodeFetch';
-import { startTestServer } from './testing/harness';
+import { suiteServer } from './testing/harness';
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = suiteServer();
 
 const failedSignIn = (i: number) =>
-  nodeFetch(`${server.url}/auth/login`, {
+  nodeFetch(`${env.server.url}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: `niemand-${i}@example.test`, password: 'falsch-geraten' }),
   });
 const distinctMap = (i: number) =>
-  nodeFetch(`${server.url}/map?lon=${(13.1 + i * 0.013).toFixed(3)}&lat=52.5&zoom=12.5&size=640`);
+  nodeFetch(
+    `${env.server.url}/map?lon=${(13.1 + i * 0.013).toFixed(3)}&lat=52.5&zoom=12.5&size=640`,
+  );
 
 describe('slow work off the event loop', () => {
   it.each([
@@ -35,7 +29,7 @@ describe('slow work off the event loop', () => {
           finished.push(`slow ${res.status}`);
         }),
       );
-      const home = nodeFetch(`${server.url}/home?lon=13.4&lat=52.52`).then((res) => {
+      const home = nodeFetch(`${env.server.url}/home?lon=13.4&lat=52.52`).then((res) => {
         finished.push(`home ${res.status}`);
       });
       await Promise.all([...work, home]);
@@ -49,23 +43,23 @@ describe('slow work off the event loop', () => {
 
 describe('map images', () => {
   it('draws one query once, however often and however written it is asked for', async () => {
-    const before = server.maps.drawn;
+    const before = env.server.maps.drawn;
     const query = 'lon=6.96&lat=50.9375&zoom=13&size=300';
     const asked = await Promise.all(
       [query, query, 'lon=6.960&lat=50.93750&zoom=13.0&size=300'].map((q) =>
-        nodeFetch(`${server.url}/map?${q}`),
+        nodeFetch(`${env.server.url}/map?${q}`),
       ),
     );
-    const later = await nodeFetch(`${server.url}/map?${query}`);
+    const later = await nodeFetch(`${env.server.url}/map?${query}`);
     const bodies = await Promise.all(
       [...asked, later].map(async (r) => Buffer.from(await r.arrayBuffer())),
     );
     expect([...asked, later].map((r) => r.status)).toEqual([200, 200, 200, 200]);
     expect(bodies.every((b) => b.equals(bodies[0]!))).toBe(true);
-    expect(server.maps.drawn - before).toBe(1);
+    expect(env.server.maps.drawn - before).toBe(1);
 
-    await nodeFetch(`${server.url}/map?lon=6.97&lat=50.9375&zoom=13&size=300`);
-    expect(server.maps.drawn - before).toBe(2);
+    await nodeFetch(`${env.server.url}/map?lon=6.97&lat=50.9375&zoom=13&size=300`);
+    expect(env.server.maps.drawn - before).toBe(2);
   }, 30_000);
 });
 

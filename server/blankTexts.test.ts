@@ -4,6 +4,7 @@ import { nodeFetch } from './testing/nodeFetch';
 import {
   BERLIN_MITTE,
   dispatchBody,
+  finishedJob,
   key,
   marketplace,
   offeredRequest,
@@ -22,14 +23,7 @@ beforeAll(async () => {
   conversationId = (await api.openCustomerChat(open.requestId, env.businessId)).conversationId;
   openJobId = (await api.acceptOffer(open.offerId, key())).jobId;
 
-  const done = await offeredRequest(env);
-  const { jobId } = await api.acceptOffer(done.offerId, key());
-  await api.proposeAppointment(jobId, new Date(Date.now() + 86_400_000).toISOString());
-  await env.provider.use();
-  await api.confirmAppointment(jobId);
-  await api.reportComplete(jobId);
-  await env.customer.use();
-  await api.confirmComplete(jobId);
+  const { jobId } = await finishedJob(env);
   await api.rateJob(jobId, { overall: 4 });
   ratingId = env.server.state.jobs.get(jobId)!.ratingId!;
 

@@ -1,8 +1,7 @@
 /** @jest-environment node */
-import type { RunningServer } from './app';
 import { clientOf } from './clients';
 import { callFrom, connectFrom, pause, type Raw, within } from './testing/clients';
-import { password, startTestServer } from './testing/harness';
+import { password, startTestServer, suiteServer } from './testing/harness';
 
 describe('the client of an address', () => {
   it.each([
@@ -27,16 +26,10 @@ describe('the client of an address', () => {
 });
 
 describe('IPv6 clients', () => {
-  let server: RunningServer;
-  beforeEach(async () => {
-    server = await startTestServer();
-  }, 30_000);
-  afterEach(async () => {
-    await server.close();
-  });
+  const env = suiteServer({}, { each: true });
 
   const from = (address: string, path: string, body: object) =>
-    callFrom(server, address, 'POST', path, body);
+    callFrom(env.server, address, 'POST', path, body);
 
   it('are held by their /64 however many of its addresses they use', async () => {
     for (let i = 1; i <= 30; i += 1) {
@@ -76,16 +69,16 @@ describe('IPv6 clients', () => {
   });
 
   it('hold open connections by their /64', async () => {
-    await server.close();
-    server = await startTestServer({ limits: { connectionsPerClient: 2 } });
+    await env.server.close();
+    env.server = await startTestServer({ limits: { connectionsPerClient: 2 } });
     const held: Raw[] = [];
     try {
       for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2'])
-        held.push(await connectFrom(server, address));
-      const beyond = await connectFrom(server, '2001:db8:5:1:ffff::3');
+        held.push(await connectFrom(env.server, address));
+      const beyond = await connectFrom(env.server, '2001:db8:5:1:ffff::3');
       held.push(beyond);
       expect(await within(beyond.ended, 1000)).toBe(true);
-      const neighbour = await connectFrom(server, '2001:db8:5:2::1');
+      const neighbour = await connectFrom(env.server, '2001:db8:5:2::1');
       held.push(neighbour);
       await pause(100);
       expect(held.map((r) => r.isEnded())).toEqual([false, false, true, false]);

@@ -2,7 +2,6 @@
 import { api } from '../client/api';
 import { tokenStore } from '../client/tokenStore';
 import { requiredDocuments } from '../domain';
-import type { RunningServer } from './app';
 import {
   BERLIN_MITTE,
   eventually,
@@ -12,19 +11,13 @@ import {
   refusal,
   seedProvider,
   signUp,
-  startTestServer,
+  suiteServer,
   upload,
 } from './testing/harness';
 
 // Every answer below goes through the app's own client, which validates it against the shared records.
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = suiteServer();
 
 describe('discovery without an account', () => {
   it('answers home, geocoding, search, profiles, the map and the legal pages', async () => {
@@ -62,7 +55,7 @@ describe('discovery without an account', () => {
     const png = Buffer.from(await map.arrayBuffer());
     expect(png.readUInt32BE(16)).toBe(340);
     for (const page of ['privacy', 'terms', 'impressum']) {
-      const res = await fetch(`${server.url}/legal/${page}`);
+      const res = await fetch(`${env.server.url}/legal/${page}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/text\/html/);
     }
@@ -71,7 +64,7 @@ describe('discovery without an account', () => {
 
 describe('the road of one request', () => {
   it('runs from registration to a rated job with a reply', async () => {
-    const provider = await seedProvider(server);
+    const provider = await seedProvider(env.server);
     const businessId = provider.session.user.providerIds[0]!;
     const customer = await signUp('Clara Kundin');
 
@@ -98,7 +91,7 @@ describe('the road of one request', () => {
     });
     expect(created).toMatchObject({ status: 'SENT', recipientCount: 1, timeMode: 'TODAY' });
     const photo = await upload(
-      server,
+      env.server,
       `/requests/${created.id}/media`,
       'POST',
       customer.session.accessToken,
@@ -290,7 +283,7 @@ describe('a new business', () => {
     let last: unknown;
     for (const doc of needed) {
       const res = await upload(
-        server,
+        env.server,
         `/provider/${providerId}/documents`,
         'POST',
         owner.session.accessToken,
@@ -322,16 +315,22 @@ describe('a new business', () => {
     expect(calendar.slots.map((s) => s.startTime)).toEqual(['08:00']);
     expect(
       (
-        await upload(server, `/provider/${providerId}/media`, 'POST', owner.session.accessToken, {
-          data: PNG_FILE,
-          name: 'photo.jpg',
-          type: 'image/jpeg',
-        })
+        await upload(
+          env.server,
+          `/provider/${providerId}/media`,
+          'POST',
+          owner.session.accessToken,
+          {
+            data: PNG_FILE,
+            name: 'photo.jpg',
+            type: 'image/jpeg',
+          },
+        )
       ).status,
     ).toBe(201);
     expect(
       (
-        await upload(server, `/provider/${providerId}/logo`, 'PUT', owner.session.accessToken, {
+        await upload(env.server, `/provider/${providerId}/logo`, 'PUT', owner.session.accessToken, {
           data: PNG_FILE,
           name: 'photo.jpg',
           type: 'image/jpeg',
@@ -423,7 +422,7 @@ describe('booking someone available now', () => {
     });
     expect(job.appointmentStart).not.toBeNull();
 
-    const offline = [...server.state.businesses.values()].find(
+    const offline = [...env.server.state.businesses.values()].find(
       (b) => b.liveStatus === 'UNAVAILABLE' && b.verificationState === 'VERIFIED',
     )!;
     const refused = await refusal(
@@ -459,7 +458,9 @@ describe('team of a business', () => {
     await admin.use();
     const invite = await api.createInvite(providerId, 'MEMBER', member.email);
     expect(invite).toMatchObject({ role: 'MEMBER', sentTo: member.email, mailed: true });
-    expect(server.outbox.some((m) => m.to === member.email && m.code === invite.code)).toBe(true);
+    expect(env.server.outbox.some((m) => m.to === member.email && m.code === invite.code)).toBe(
+      true,
+    );
 
     await member.use();
     const joined = await api.acceptInvite(invite.code.toLowerCase());
@@ -491,7 +492,7 @@ describe('team of a business', () => {
 describe('the signed-in account', () => {
   it('saves providers, opens support cases, exports, changes settings and is deleted', async () => {
     const user = await signUp('Sven Sorgfalt');
-    const some = [...server.state.businesses.values()][1]!;
+    const some = [...env.server.state.businesses.values()][1]!;
     expect(await api.saveProvider(some.id)).toEqual({ saved: true });
     expect((await api.savedProviders()).map((s) => s.providerId)).toEqual([some.id]);
     expect(await api.unsaveProvider(some.id)).toEqual({ saved: false });
@@ -535,7 +536,9 @@ describe('the signed-in account', () => {
   it('resets a forgotten password with the six-digit code from the outbox', async () => {
     const user = await signUp('Rita Reset');
     await api.forgotPassword(user.email);
-    const res = await fetch(`${server.url}/__test/outbox?email=${encodeURIComponent(user.email)}`);
+    const res = await fetch(
+      `${env.server.url}/__test/outbox?email=${encodeURIComponent(user.email)}`,
+    );
     const { messages } = (await res.json()) as { messages: { code: string }[] };
     expect(messages[0]!.code).toMatch(/^\d{6}$/);
     const wrong = messages[0]!.code === '000000' ? '111111' : '000000';
@@ -572,9 +575,9 @@ describe('the operations no journey above needs', () => {
     expect(refreshed.user.id).toBe(registered.user.id);
     expect(refreshed.refreshToken).not.toBe(registered.refreshToken);
 
-    const provider = await seedProvider(server);
+    const provider = await seedProvider(env.server);
     const businessId = provider.session.user.providerIds[0]!;
-    const other = [...server.state.businesses.values()].find(
+    const other = [...env.server.state.businesses.values()].find(
       (b) =>
         b.id !== businessId &&
         b.verificationState === 'VERIFIED' &&
@@ -596,7 +599,7 @@ describe('the operations no journey above needs', () => {
       skipped: [businessId],
     });
     const photo = await upload(
-      server,
+      env.server,
       `/requests/${created.id}/media`,
       'POST',
       refreshed.accessToken,
@@ -607,7 +610,7 @@ describe('the operations no journey above needs', () => {
       },
     );
     await api.deletePhoto(created.id, (photo.body as { id: string }).id);
-    expect(server.state.requests.get(created.id)!.photos).toEqual([]);
+    expect(env.server.state.requests.get(created.id)!.photos).toEqual([]);
 
     await provider.use();
     const matchId = (await api.inbox()).find((i) => i.reference === created.reference)!.matchId;

@@ -1,9 +1,8 @@
 /** @jest-environment node */
-import http from 'node:http';
-
 import type { RunningServer, StartOptions } from './app';
+import { type Answer, call as callAs } from './testing/clients';
 import { nodeFetch } from './testing/nodeFetch';
-import { BERLIN_MITTE, key, password, PNG_FILE, startTestServer, upload } from './testing/harness';
+import { key, password, PNG_FILE, requestBody, startTestServer, upload } from './testing/harness';
 
 let server: RunningServer;
 let clock = Date.now();
@@ -19,47 +18,11 @@ afterEach(async () => {
   await server.close();
 });
 
-type Answer = { status: number; body: unknown; retryAfter: number | null };
-
-/**
- * One call as a given client: every 127.x.y.z address reaches this machine, so a test can
- * speak for several clients at once.
- */
-function call(
+const call = (
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
-  { body, token, client = '127.0.0.1' }: { body?: object; token?: string; client?: string } = {},
-): Promise<Answer> {
-  const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (payload) {
-    headers['content-type'] = 'application/json';
-    headers['content-length'] = String(payload.length);
-  }
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${server.url}${path}`,
-      { method, headers, localAddress: client, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const retryAfter = res.headers['retry-after'];
-          resolve({
-            status: res.statusCode ?? 0,
-            body: text && res.headers['content-type']?.includes('json') ? JSON.parse(text) : null,
-            retryAfter: retryAfter === undefined ? null : Number(retryAfter),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload ?? undefined);
-  });
-}
+  opts?: { body?: object; token?: string; client?: string },
+) => callAs(server, method, path, opts);
 
 let counter = 0;
 async function register(client = '127.0.0.1'): Promise<Answer & { email: string; pw: string }> {
@@ -125,17 +88,11 @@ describe('JSON bodies', () => {
     const signedIn = await login(provider.email, provider.password, '127.0.0.1');
     const businessId = (signedIn.body as { user: { providerIds: string[] } }).user.providerIds[0]!;
     // Three bytes a character: the most the description's 4000 characters can weigh.
-    const body = {
-      categorySlug: 'plumbing',
+    const body = requestBody(businessId, {
       timeMode: 'FLEXIBLE',
       description: '€'.repeat(4000),
-      point: BERLIN_MITTE,
       address: { street: 'Unter den Linden', houseNumber: '1', postcode: '10117', city: 'Berlin' },
-      payType: 'QUOTE',
-      headcount: 1,
-      providerIds: [businessId],
-      idempotencyKey: key(),
-    };
+    });
     const created = await call('POST', '/requests', { body, token });
     expect(created.status).toBe(201);
 
@@ -247,16 +204,11 @@ describe('what one account may create', () => {
 
   const sendRequest = (token: string, idempotencyKey = key()) =>
     call('POST', '/requests', {
-      body: {
-        categorySlug: 'plumbing',
+      body: requestBody(businessId, {
         timeMode: 'FLEXIBLE',
         description: 'Wasserhahn tropft',
-        point: BERLIN_MITTE,
-        payType: 'QUOTE',
-        headcount: 1,
-        providerIds: [businessId],
         idempotencyKey,
-      },
+      }),
       token,
     });
 

@@ -1,21 +1,15 @@
 /** @jest-environment node */
 import { PNG } from 'pngjs';
 
-import type { RunningServer } from './app';
 import { nodeFetch } from './testing/nodeFetch';
-import { startTestServer } from './testing/harness';
+import { suiteServer } from './testing/harness';
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = suiteServer();
 
 async function map(lon: number, lat: number, zoom: number, size: number): Promise<PNG> {
-  const res = await nodeFetch(`${server.url}/map?lon=${lon}&lat=${lat}&zoom=${zoom}&size=${size}`);
+  const res = await nodeFetch(
+    `${env.server.url}/map?lon=${lon}&lat=${lat}&zoom=${zoom}&size=${size}`,
+  );
   expect(res.status).toBe(200);
   return PNG.sync.read(Buffer.from(await res.arrayBuffer()));
 }

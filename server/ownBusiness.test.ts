@@ -2,6 +2,7 @@
 import { api } from '../client/api';
 import {
   dispatchBody,
+  finishedJob,
   key,
   marketplace,
   offeredRequest,
@@ -50,14 +51,7 @@ describe('a member of a business dealing with it as a customer', () => {
   it('cannot accept its offer or rate its job after joining the team later', async () => {
     env.customer = await signUp('Selma Später');
     const { offerId } = await offeredRequest(env);
-    const done = await offeredRequest(env);
-    const { jobId } = await api.acceptOffer(done.offerId, key());
-    await api.proposeAppointment(jobId, new Date(Date.now() + 86_400_000).toISOString());
-    await env.provider.use();
-    await api.confirmAppointment(jobId);
-    await api.reportComplete(jobId);
-    await env.customer.use();
-    await api.confirmComplete(jobId);
+    const { jobId } = await finishedJob(env);
 
     const { code } = await env.provider
       .use()

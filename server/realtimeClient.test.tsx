@@ -5,18 +5,11 @@ import { Text } from 'react-native';
 import { RealtimeProvider, useRealtime, useRealtimeEvent } from '../client/realtime';
 import { SessionProvider, useSession, type SessionState } from '../client/session';
 import { tokenStore } from '../client/tokenStore';
-import type { RunningServer } from './app';
-import { startTestServer } from './testing/harness';
+import { suiteServer } from './testing/harness';
 
 // The app's own channel against this server: a connection closed at the token's expiry
 // comes back by a refresh and goes on receiving.
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer({ accessTokenTtlMs: 1_500 });
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = suiteServer({ accessTokenTtlMs: 1_500 });
 
 const held: { session?: SessionState } = {};
 
@@ -42,7 +35,7 @@ test('a connection closed when its token expires reconnects with a refreshed tok
       </RealtimeProvider>
     </SessionProvider>,
   );
-  const seed = server.seedAccounts!.customer;
+  const seed = env.server.seedAccounts!.customer;
   await act(async () => held.session!.signIn(seed.email, seed.password));
   expect(await screen.findByText('connected ', {}, { timeout: 3000 })).toBeTruthy();
   const first = (await tokenStore.read()).accessToken;
@@ -53,7 +46,7 @@ test('a connection closed when its token expires reconnects with a refreshed tok
   expect(renewed).not.toBe(first);
 
   await act(async () => {
-    server.context.notify([seed.userId], 'VERIFICATION_APPROVED', {});
+    env.server.context.notify([seed.userId], 'VERIFICATION_APPROVED', {});
   });
   expect(
     await screen.findByText('connected VERIFICATION_APPROVED', {}, { timeout: 2000 }),

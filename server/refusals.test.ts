@@ -1,37 +1,25 @@
 /** @jest-environment node */
-import type { RunningServer } from './app';
 import { type Answer, call, newAccount } from './testing/clients';
 import { multipart, nodeFetch } from './testing/nodeFetch';
-import { BERLIN_MITTE, key, password, PNG_FILE, startTestServer } from './testing/harness';
+import { key, password, PNG_FILE, requestBody, suiteServer } from './testing/harness';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    limits: {
-      registrationsPerClientPerHour: 2,
-      signInFailuresPerAddressAndClient: 2,
-      passwordFailuresPerAccount: 1,
-      requestsPerAccountPerHour: 1,
-      messagesPerAccountPerMinute: 1,
-      mediaBytesPerAccount: 1024,
-      supportCasesPerAccountPerHour: 1,
-    },
+const env = suiteServer({
+  limits: {
+    registrationsPerClientPerHour: 2,
+    signInFailuresPerAddressAndClient: 2,
+    passwordFailuresPerAccount: 1,
+    requestsPerAccountPerHour: 1,
+    messagesPerAccountPerMinute: 1,
+    mediaBytesPerAccount: 1024,
+    supportCasesPerAccountPerHour: 1,
+  },
+});
+
+const sendable = () =>
+  requestBody(env.server.seedAccounts!.provider.providerId, {
+    timeMode: 'FLEXIBLE',
+    description: 'Wasserhahn tropft',
   });
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
-
-const requestBody = () => ({
-  categorySlug: 'plumbing',
-  timeMode: 'FLEXIBLE',
-  description: 'Wasserhahn tropft',
-  point: BERLIN_MITTE,
-  payType: 'QUOTE',
-  headcount: 1,
-  providerIds: [server.seedAccounts!.provider.providerId],
-  idempotencyKey: key(),
-});
 
 async function avatar(token: string): Promise<Answer> {
   const { body, contentType } = multipart(
@@ -44,7 +32,7 @@ async function avatar(token: string): Promise<Answer> {
     },
   );
   const begun = performance.now();
-  const res = await nodeFetch(`${server.url}/me/avatar`, {
+  const res = await nodeFetch(`${env.server.url}/me/avatar`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
     body,
@@ -64,7 +52,7 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
     'registration',
     async (client) => {
       const register = () =>
-        call(server, 'POST', '/auth/register', {
+        call(env.server, 'POST', '/auth/register', {
           body: {
             email: `r-${key()}@example.test`,
             password: password(),
@@ -81,9 +69,9 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
   [
     'a locked sign-in',
     async (client) => {
-      const { email, pw } = await newAccount(server, client);
+      const { email, pw } = await newAccount(env.server, client);
       const login = (password: string) =>
-        call(server, 'POST', '/auth/login', { body: { email, password }, client });
+        call(env.server, 'POST', '/auth/login', { body: { email, password }, client });
       await login('falsch-1');
       await login('falsch-2');
       return () => login(pw);
@@ -92,12 +80,14 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
   [
     'a reset code out of tries',
     async (client) => {
-      const { email } = await newAccount(server, client);
-      await call(server, 'POST', '/auth/forgot', { body: { email }, client });
-      const { code } = server.outbox.find((m) => m.to === email && m.kind === 'password_reset')!;
+      const { email } = await newAccount(env.server, client);
+      await call(env.server, 'POST', '/auth/forgot', { body: { email }, client });
+      const { code } = env.server.outbox.find(
+        (m) => m.to === email && m.kind === 'password_reset',
+      )!;
       const wrong = code === '000000' ? '111111' : '000000';
       const reset = () =>
-        call(server, 'POST', '/auth/reset', {
+        call(env.server, 'POST', '/auth/reset', {
           body: { email, code: wrong, newPassword: password() },
           client,
         });
@@ -108,9 +98,9 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
   [
     'a wrong current password',
     async (client) => {
-      const { token } = await newAccount(server, client);
+      const { token } = await newAccount(env.server, client);
       const change = () =>
-        call(server, 'POST', '/me/password', {
+        call(env.server, 'POST', '/me/password', {
           body: { currentPassword: 'falsch', newPassword: password() },
           token,
           client,
@@ -122,8 +112,8 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
   [
     'requests sent',
     async (client) => {
-      const { token } = await newAccount(server, client);
-      const send = () => call(server, 'POST', '/requests', { body: requestBody(), token, client });
+      const { token } = await newAccount(env.server, client);
+      const send = () => call(env.server, 'POST', '/requests', { body: sendable(), token, client });
       await send();
       return send;
     },
@@ -131,21 +121,21 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
   [
     'chat messages',
     async (client) => {
-      const { token } = await newAccount(server, client);
-      const sent = await call(server, 'POST', '/requests', { body: requestBody(), token, client });
+      const { token } = await newAccount(env.server, client);
+      const sent = await call(env.server, 'POST', '/requests', { body: sendable(), token, client });
       const opened = await call(
-        server,
+        env.server,
         'POST',
         `/requests/${(sent.body as { id: string }).id}/conversation`,
         {
-          body: { providerId: server.seedAccounts!.provider.providerId },
+          body: { providerId: env.server.seedAccounts!.provider.providerId },
           token,
           client,
         },
       );
       const say = () =>
         call(
-          server,
+          env.server,
           'POST',
           `/conversations/${(opened.body as { conversationId: string }).conversationId}/messages`,
           {
@@ -161,16 +151,16 @@ const bounds: [string, (client: string) => Promise<() => Promise<Answer>>][] = [
   [
     'stored media',
     async (client) => {
-      const { token } = await newAccount(server, client);
+      const { token } = await newAccount(env.server, client);
       return () => avatar(token);
     },
   ],
   [
     'support cases',
     async (client) => {
-      const { token } = await newAccount(server, client);
+      const { token } = await newAccount(env.server, client);
       const open = () =>
-        call(server, 'POST', '/support/cases', {
+        call(env.server, 'POST', '/support/cases', {
           body: { subjectType: 'OTHER', message: 'Wo ist meine Rechnung?' },
           token,
           client,

@@ -2,7 +2,7 @@
 import http from 'node:http';
 
 import { type RunningServer, SettingError, startServer } from './app';
-import { startTestServer } from './testing/harness';
+import { startTestServer, suiteServer } from './testing/harness';
 
 type Answer = { status: number; body: unknown; ms: number };
 
@@ -51,18 +51,12 @@ function call(
   });
 }
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = suiteServer();
 
 describe('nested JSON', () => {
   /** The seeded customer's sign-in, which the server takes, with a value nested `depth` deep beside it. */
   const signIn = (extra: string) => {
-    const { email, password: pw } = server.seedAccounts!.customer;
+    const { email, password: pw } = env.server.seedAccounts!.customer;
     return `{"email":${JSON.stringify(email)},"password":${JSON.stringify(pw)},"extra":${extra}}`;
   };
   // The body itself is the first level.
@@ -77,7 +71,7 @@ describe('nested JSON', () => {
     ['33 levels of objects', objects(33), 400],
     ['30,000 levels, under the size bound', arrays(30_000), 400],
   ])('%s', async (_name, extra, status) => {
-    const answer = await call(server, 'POST', '/auth/login', {
+    const answer = await call(env.server, 'POST', '/auth/login', {
       body: signIn(extra),
       client: `127.0.4.${status === 200 ? 1 : 2}`,
     });
@@ -92,7 +86,7 @@ describe('nested JSON', () => {
     try {
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          call(server, 'POST', '/auth/login', { body, client: `127.0.5.${i + 1}` }),
+          call(env.server, 'POST', '/auth/login', { body, client: `127.0.5.${i + 1}` }),
         ),
       );
       expect(answers.map((a) => a.status)).toEqual(Array(20).fill(400));
@@ -123,10 +117,9 @@ describe('numbers in queries', () => {
     const search = `/search?categorySlug=plumbing&timeMode=FLEXIBLE&payType=QUOTE&${place}`;
     const map = `/map?${place}&zoom=12&size=64`;
     for (const path of [`/home?${place}`, search, `/geocode/reverse?${place}`, map])
-      expect([path, (await call(server, 'GET', path, { client: '127.0.6.1' })).status]).toEqual([
-        path,
-        status,
-      ]);
+      expect([path, (await call(env.server, 'GET', path, { client: '127.0.6.1' })).status]).toEqual(
+        [path, status],
+      );
   });
 
   it('takes no radius, zoom or size but in decimals', async () => {
@@ -138,15 +131,14 @@ describe('numbers in queries', () => {
       '/map?lon=13.4&lat=52.5&zoom=0xc&size=64',
       '/map?lon=13.4&lat=52.5&zoom=12&size=6.4e1',
     ])
-      expect([path, (await call(server, 'GET', path, { client: '127.0.6.2' })).status]).toEqual([
-        path,
-        400,
-      ]);
+      expect([path, (await call(env.server, 'GET', path, { client: '127.0.6.2' })).status]).toEqual(
+        [path, 400],
+      );
   });
 });
 
 describe('media addresses', () => {
-  const port = () => new URL(server.url).port;
+  const port = () => new URL(env.server.url).port;
   const logoOrigins = async (s: RunningServer, host: string) => {
     const answer = await call(s, 'GET', '/home?lon=13.405&lat=52.52', {
       headers: { host },
@@ -160,12 +152,12 @@ describe('media addresses', () => {
   };
 
   it.each([
-    ['a host of its own', () => `127.0.0.1:${port()}`, () => server.url],
+    ['a host of its own', () => `127.0.0.1:${port()}`, () => env.server.url],
     ['localhost', () => `localhost:${port()}`, () => `http://localhost:${port()}`],
-    ['any other host', () => 'evil.example', () => server.url],
-    ['another port of its own host', () => '127.0.0.1:1', () => server.url],
+    ['any other host', () => 'evil.example', () => env.server.url],
+    ['another port of its own host', () => '127.0.0.1:1', () => env.server.url],
   ])('reached as %s', async (_name, host, origin) => {
-    expect(await logoOrigins(server, host())).toEqual([origin()]);
+    expect(await logoOrigins(env.server, host())).toEqual([origin()]);
   });
 
   it('use the public origin set, for its host and for any other', async () => {

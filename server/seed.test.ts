@@ -3,21 +3,13 @@ import { PNG } from 'pngjs';
 
 import { api } from '../client/api';
 import { NOW_CAPABLE_CATEGORY_SLUGS } from '../domain';
-import type { RunningServer } from './app';
 import { WELL_COVERED_TRADES } from './seed';
 import { nodeFetch } from './testing/nodeFetch';
-import { startTestServer } from './testing/harness';
+import { suiteServer } from './testing/harness';
 import { isListed } from './views';
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  // Searches every trade of every city from one client, far faster than a person would.
-  server = await startTestServer({ limits: { searchBurstPerClient: 10_000 } });
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+// Searches every trade of every city from one client, far faster than a person would.
+const env = suiteServer({ limits: { searchBurstPerClient: 10_000 } });
 
 const CITIES = [
   ['Berlin', { lon: 13.405, lat: 52.52 }],
@@ -66,7 +58,7 @@ describe('the seeded marketplace', () => {
           widestGap(near.map((m) => m.bearing)) < Math.PI;
         if (!spread) thin.push(`${slug} (${near.length} within ${result.radiusKm} km)`);
         for (const m of near) {
-          const b = server.state.businesses.get(m.providerId)!;
+          const b = env.server.state.businesses.get(m.providerId)!;
           expect(isListed(b)).toBe(true);
           expect(b.categorySlugs).toContain(slug);
         }
@@ -140,7 +132,7 @@ describe('the seeded marketplace', () => {
 
   it('names each business after the trades it offers, and after no other', () => {
     const misfits: string[] = [];
-    for (const b of server.state.businesses.values()) {
+    for (const b of env.server.state.businesses.values()) {
       const words = NAMED.filter(([word]) => word.test(b.name));
       const named = new Set(words.flatMap(([, slugs]) => slugs));
       // A helper on the light plan goes by a person's name, which claims no craft.
@@ -159,7 +151,7 @@ describe('the seeded marketplace', () => {
     for (const slug of WELL_COVERED_TRADES) {
       const result = await radarSearch(slug, berlin);
       for (const m of result.matches) {
-        const main = server.state.businesses.get(m.providerId)!.categorySlugs[0];
+        const main = env.server.state.businesses.get(m.providerId)!.categorySlugs[0];
         if (m.reasons.includes('SPECIALISES_IN_CATEGORY') !== (main === slug))
           wrong.push(`${slug}: ${m.name} (${main})`);
       }
@@ -172,7 +164,7 @@ describe('the seeded marketplace', () => {
   });
 
   it('draws logos and work photos as pictures, not flat squares', async () => {
-    const businesses = [...server.state.businesses.values()];
+    const businesses = [...env.server.state.businesses.values()];
     const ids = [
       ...businesses.slice(0, 8).flatMap((b) => (b.logoMediaId ? [b.logoMediaId] : [])),
       ...businesses.slice(0, 8).flatMap((b) => b.photos.map((p) => p.mediaId)),
@@ -180,7 +172,7 @@ describe('the seeded marketplace', () => {
     expect(ids.length).toBeGreaterThan(8);
     const shown = new Set<string>();
     for (const id of ids) {
-      const res = await nodeFetch(`${server.url}/media/${id}`);
+      const res = await nodeFetch(`${env.server.url}/media/${id}`);
       expect(res.headers.get('content-type')).toBe('image/png');
       const body = Buffer.from(await res.arrayBuffer());
       const png = PNG.sync.read(body);

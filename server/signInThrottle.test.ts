@@ -1,21 +1,13 @@
 /** @jest-environment node */
 import { api } from '../client/api';
 import { authErrorKey } from '../client/session';
-import type { RunningServer } from './app';
 import { nodeFetch } from './testing/nodeFetch';
-import { refusal, signUp, startTestServer } from './testing/harness';
+import { refusal, signUp, suiteServer } from './testing/harness';
 
-let server: RunningServer;
-
-beforeEach(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterEach(async () => {
-  await server.close();
-});
+const env = suiteServer({}, { each: true });
 
 const login = (email: string, password: string) =>
-  nodeFetch(`${server.url}/auth/login`, {
+  nodeFetch(`${env.server.url}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),

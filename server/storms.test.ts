@@ -1,20 +1,15 @@
 /** @jest-environment node */
 import http from 'node:http';
 
-import type { RunningServer } from './app';
 import { DEFAULT_LIMITS } from './limits';
-import { startTestServer } from './testing/harness';
+import { suiteServer } from './testing/harness';
 
-let server: RunningServer;
 let clock = Date.now();
-
-beforeEach(async () => {
+// Each test's server starts on a clock set to now.
+beforeEach(() => {
   clock = Date.now();
-  server = await startTestServer({ now: () => clock });
-}, 30_000);
-afterEach(async () => {
-  await server.close();
 });
+const env = suiteServer({ now: () => clock }, { each: true });
 
 type Answer = { status: number; retryAfter: string | undefined; body: string };
 
@@ -22,7 +17,7 @@ type Answer = { status: number; retryAfter: string | undefined; body: string };
 function get(path: string, client: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${server.url}${path}`,
+      `${env.server.url}${path}`,
       { localAddress: client, agent: false },
       (res) => {
         const chunks: Buffer[] = [];

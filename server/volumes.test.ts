@@ -1,13 +1,14 @@
 /** @jest-environment node */
-import type { RunningServer } from './app';
 import { type Answer, call, newAccount } from './testing/clients';
-import { BERLIN_MITTE, startTestServer } from './testing/harness';
+import { BERLIN_MITTE, suiteServer } from './testing/harness';
 
-let server: RunningServer;
 let clock = Date.now();
-beforeEach(async () => {
+// Each test's server starts on a clock set to now.
+beforeEach(() => {
   clock = Date.now();
-  server = await startTestServer({
+});
+const env = suiteServer(
+  {
     now: () => clock,
     limits: {
       supportCasesPerAccountPerHour: 3,
@@ -15,14 +16,12 @@ beforeEach(async () => {
       openInvitesPerBusiness: 3,
       pushTokensPerAccount: 3,
     },
-  });
-}, 30_000);
-afterEach(async () => {
-  await server.close();
-});
+  },
+  { each: true },
+);
 
 const business = (token: string, name = 'Glanz & Gloria') =>
-  call(server, 'POST', '/provider', {
+  call(env.server, 'POST', '/provider', {
     body: {
       providerType: 'BUSINESS',
       name,
@@ -38,9 +37,9 @@ const status = (answers: Answer[]) => answers.map((a) => a.status);
 
 describe('what one account may have at once', () => {
   it('opens a few support cases an hour, and its list stays that short', async () => {
-    const { token } = await newAccount(server);
+    const { token } = await newAccount(env.server);
     const open = () =>
-      call(server, 'POST', '/support/cases', {
+      call(env.server, 'POST', '/support/cases', {
         body: { subjectType: 'ACCOUNT', message: 'Ich komme nicht weiter.' },
         token,
       });
@@ -50,14 +49,14 @@ describe('what one account may have at once', () => {
     const refused = answers.find((a) => a.status === 429)!;
     expect(refused.retryAfter).toBeGreaterThan(0);
     expect(refused.retryAfter).toBeLessThanOrEqual(3600);
-    expect((await call(server, 'GET', '/support/cases', { token })).body).toHaveLength(3);
+    expect((await call(env.server, 'GET', '/support/cases', { token })).body).toHaveLength(3);
 
     // Someone else's case is taken, and this account's again an hour later.
     expect((await open()).status).toBe(429);
-    const other = await newAccount(server);
+    const other = await newAccount(env.server);
     expect(
       (
-        await call(server, 'POST', '/support/cases', {
+        await call(env.server, 'POST', '/support/cases', {
           body: { subjectType: 'OTHER', message: 'Frage' },
           token: other.token,
         })
@@ -68,19 +67,19 @@ describe('what one account may have at once', () => {
   });
 
   it('belongs to a few businesses, and sets up no more beyond them', async () => {
-    const { token } = await newAccount(server);
+    const { token } = await newAccount(env.server);
     expect(status([await business(token), await business(token)])).toEqual([201, 201]);
     expect(await business(token)).toMatchObject({ status: 409, body: { error: 'too_many' } });
-    const me = await call(server, 'GET', '/me', { token });
+    const me = await call(env.server, 'GET', '/me', { token });
     expect((me.body as { providerIds: string[] }).providerIds).toHaveLength(2);
-    expect((await business((await newAccount(server)).token)).status).toBe(201);
+    expect((await business((await newAccount(env.server)).token)).status).toBe(201);
   });
 
   it('keeps a few open invitation codes per business; a used one makes room', async () => {
-    const admin = await newAccount(server);
+    const admin = await newAccount(env.server);
     const { providerId } = (await business(admin.token)).body as { providerId: string };
     const invite = () =>
-      call(server, 'POST', `/provider/${providerId}/invites`, {
+      call(env.server, 'POST', `/provider/${providerId}/invites`, {
         body: { role: 'MEMBER' },
         token: admin.token,
       });
@@ -89,8 +88,8 @@ describe('what one account may have at once', () => {
     expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: 'too_many' });
 
     const { code } = answers.find((a) => a.status === 201)!.body as { code: string };
-    const joiner = await newAccount(server);
-    const joined = await call(server, 'POST', '/provider/invites/accept', {
+    const joiner = await newAccount(env.server);
+    const joined = await call(env.server, 'POST', '/provider/invites/accept', {
       body: { code },
       token: joiner.token,
     });
@@ -100,21 +99,24 @@ describe('what one account may have at once', () => {
   });
 
   it('keeps a few push tokens, a new one replacing the oldest', async () => {
-    const { token, userId } = await newAccount(server);
+    const { token, userId } = await newAccount(env.server);
     const register = (device: string) =>
-      call(server, 'PUT', '/push-token', { body: { token: device, platform: 'android' }, token });
+      call(env.server, 'PUT', '/push-token', {
+        body: { token: device, platform: 'android' },
+        token,
+      });
     for (const device of ['gerät-1', 'gerät-2', 'gerät-3', 'gerät-4', 'gerät-5'])
       expect((await register(device)).status).toBe(200);
     const mine = () =>
-      [...server.state.pushTokens].filter(([, e]) => e.userId === userId).map(([t]) => t);
+      [...env.server.state.pushTokens].filter(([, e]) => e.userId === userId).map(([t]) => t);
     expect(mine()).toEqual(['gerät-3', 'gerät-4', 'gerät-5']);
 
     // A device registered again is the newest, and another account's are its own.
     await register('gerät-3');
     await register('gerät-6');
     expect(mine()).toEqual(['gerät-5', 'gerät-3', 'gerät-6']);
-    const other = await newAccount(server);
-    await call(server, 'PUT', '/push-token', {
+    const other = await newAccount(env.server);
+    await call(env.server, 'PUT', '/push-token', {
       body: { token: 'fremd-1', platform: 'android' },
       token: other.token,
     });

@@ -1,11 +1,10 @@
 /** @jest-environment node */
 import { api } from '../../client/api';
 import { ALL_CATEGORIES, LISTABLE_VERIFICATION_STATES, requiredDocuments } from '../../domain';
-import type { RunningServer } from '../app';
 import * as gazetteer from '../gazetteer';
 import type { Business, Point, Store } from '../store';
 import { newId } from '../store';
-import { PDF_FILE, signUp, startTestServer, upload } from '../testing/harness';
+import { PDF_FILE, signUp, suiteServer, upload } from '../testing/harness';
 import { nodeFetch } from '../testing/nodeFetch';
 import { liveNow, liveStatusInForce, logoUrl, rating, shownName } from '../views';
 import { search } from './discovery';
@@ -192,7 +191,7 @@ function queries(): Query[] {
 
 async function home(point: Point | null) {
   const query = point ? `?lon=${point.lon}&lat=${point.lat}` : '';
-  return (await nodeFetch(`${server.url}/home${query}`)).json();
+  return (await nodeFetch(`${env.server.url}/home${query}`)).json();
 }
 
 /** Compares with the scan's answers; `every` takes one query in so many. */
@@ -206,10 +205,14 @@ async function expectAsAScan(every = 1) {
   queries()
     .filter((_, i) => i % every === 0)
     .forEach((q) =>
-      compare(q, search(server.context, q, server.url), scanSearch(server.state, q, server.url)),
+      compare(
+        q,
+        search(env.server.context, q, env.server.url),
+        scanSearch(env.server.state, q, env.server.url),
+      ),
     );
   for (const point of [...POINTS, null])
-    compare(point, await home(point), scanHome(server.state, point, server.url));
+    compare(point, await home(point), scanHome(env.server.state, point, env.server.url));
   expect(differing.slice(0, 2)).toEqual([]);
 }
 
@@ -237,19 +240,13 @@ async function listNewBusiness(point: Point, categorySlugs: string[]): Promise<s
   for (const doc of needed) {
     const file = { data: PDF_FILE, name: `${doc.kind}.pdf`, type: 'application/pdf' };
     const path = `/provider/${providerId}/documents`;
-    await upload(server, path, 'POST', owner.session.accessToken, file, { kind: doc.kind });
+    await upload(env.server, path, 'POST', owner.session.accessToken, file, { kind: doc.kind });
   }
-  await nodeFetch(`${server.url}/__test/providers/${providerId}/review`, { method: 'POST' });
+  await nodeFetch(`${env.server.url}/__test/providers/${providerId}/review`, { method: 'POST' });
   return providerId;
 }
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-});
+const env = suiteServer();
 
 describe('search and home', () => {
   it('answer as a look at every business does, for the seed', async () => {
@@ -263,7 +260,7 @@ describe('search and home', () => {
 
     const id = await listNewBusiness(near, ['plumbing', 'small-repairs']);
     const found = () =>
-      search(server.context, plumbing, server.url).matches.map((m) => m.providerId);
+      search(env.server.context, plumbing, env.server.url).matches.map((m) => m.providerId);
     expect(found()).not.toContain(id);
     await api.setLiveStatus(id, 'AVAILABLE_NOW');
     expect(found()).toContain(id);
@@ -273,9 +270,9 @@ describe('search and home', () => {
     await api.setServices(id, ['painting']);
     expect(found()).not.toContain(id);
     const painting = { ...plumbing, categorySlug: 'painting' };
-    expect(search(server.context, painting, server.url).matches.map((m) => m.providerId)).toContain(
-      id,
-    );
+    expect(
+      search(env.server.context, painting, env.server.url).matches.map((m) => m.providerId),
+    ).toContain(id);
 
     await api.setLiveStatus(id, 'UNAVAILABLE');
     expect((await home(near)).availableNow).toBe(liveBefore);
@@ -283,7 +280,7 @@ describe('search and home', () => {
   }, 30_000);
 
   it('answer as a look at every business does, ties included, in cities ten times as busy', async () => {
-    const store = server.state;
+    const store = env.server.state;
     // A twin at the very same place scores the same: the one the store holds first ranks first.
     const original = [...store.businesses.values()].find(
       (b) => isListed(b) && b.categorySlugs.includes('electrical'),
@@ -297,7 +294,7 @@ describe('search and home', () => {
       store.businesses.set(neighbour.id, neighbour);
     }
 
-    const res = await nodeFetch(`${server.url}/__test/businesses/copies`, {
+    const res = await nodeFetch(`${env.server.url}/__test/businesses/copies`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ copies: 9 }),
@@ -313,16 +310,16 @@ describe('search and home', () => {
 
     const at = { lon: original.point.lon, lat: original.point.lat };
     const ids = search(
-      server.context,
+      env.server.context,
       { categorySlug: 'electrical', timeMode: 'FLEXIBLE', ...at, radiusKm: 1 },
-      server.url,
+      env.server.url,
     ).matches.map((m) => m.providerId);
     if (store.businesses.has(original.id))
       expect(ids.indexOf(original.id)).toBeLessThan(ids.indexOf(twin.id));
     await expectAsAScan(5);
   }, 60_000);
   it('answer as a look at every business does while live statuses lapse', async () => {
-    const store = server.state;
+    const store = env.server.state;
     const now = Date.now();
     const hour = 3_600_000;
     [...store.businesses.values()]
@@ -358,7 +355,11 @@ describe('a search', () => {
     const built = jest.spyOn(Intl, 'DateTimeFormat');
     try {
       for (const timeMode of MODES)
-        search(server.context, { categorySlug: 'plumbing', timeMode, ...BERLIN }, server.url);
+        search(
+          env.server.context,
+          { categorySlug: 'plumbing', timeMode, ...BERLIN },
+          env.server.url,
+        );
       expect(built).not.toHaveBeenCalled();
     } finally {
       built.mockRestore();
@@ -366,7 +367,7 @@ describe('a search', () => {
   });
 
   it('never measures the way to businesses far from its place', async () => {
-    const store = server.state;
+    const store = env.server.state;
     const hamburg = { lon: 9.99, lat: 53.55 };
     const template = [...store.businesses.values()].find(
       (b) => isListed(b) && b.categorySlugs.includes('plumbing'),
@@ -380,9 +381,9 @@ describe('a search', () => {
     const measured = jest.spyOn(gazetteer, 'distanceM');
     try {
       search(
-        server.context,
+        env.server.context,
         { categorySlug: 'plumbing', timeMode: 'FLEXIBLE', ...BERLIN, startRadiusKm: 3 },
-        server.url,
+        env.server.url,
       );
       await home(BERLIN);
       const toHamburg = measured.mock.calls.filter(([, b]) => b.lat > 53.5);

@@ -141,20 +141,34 @@ export type Marketplace = {
 };
 
 /**
+ * A server for the suite, or with `each` a fresh one for every test, closed after it. The field is
+ * filled in once the tests run.
+ */
+export function suiteServer(
+  opts: StartOptions = {},
+  { each = false }: { each?: boolean } = {},
+): { server: RunningServer } {
+  const env = {} as { server: RunningServer };
+  (each ? beforeEach : beforeAll)(async () => {
+    env.server = await startTestServer(opts);
+  }, 30_000);
+  (each ? afterEach : afterAll)(async () => {
+    await env.server.close();
+  });
+  return env;
+}
+
+/**
  * Starts a server for the suite with the seeded provider signed in and, when named, a new customer
  * signed up last so that the client holds the customer's tokens. The fields are filled in beforeAll.
  */
 export function marketplace(customerName?: string): Marketplace {
-  const env = {} as Marketplace;
+  const env = suiteServer() as Marketplace;
   beforeAll(async () => {
-    env.server = await startTestServer();
     env.provider = await seedProvider(env.server);
     env.businessId = env.provider.session.user.providerIds[0]!;
     if (customerName) env.customer = await signUp(customerName);
   }, 30_000);
-  afterAll(async () => {
-    await env.server.close();
-  });
   return env;
 }
 
@@ -205,4 +219,20 @@ export async function offeredRequest(
   });
   await env.customer.use();
   return { requestId: created.id, offerId };
+}
+
+/** A job of the suite's customer with the seeded business, done and confirmed by both; the customer's tokens are left in use. */
+export async function finishedJob(
+  env: Marketplace,
+  body: CreateRequestBody = requestBody(env.businessId),
+): Promise<{ requestId: string; jobId: string }> {
+  const { requestId, offerId } = await offeredRequest(env, body);
+  const { jobId } = await api.acceptOffer(offerId, key());
+  await api.proposeAppointment(jobId, new Date(Date.now() + 86_400_000).toISOString());
+  await env.provider.use();
+  await api.confirmAppointment(jobId);
+  await api.reportComplete(jobId);
+  await env.customer.use();
+  await api.confirmComplete(jobId);
+  return { requestId, jobId };
 }
