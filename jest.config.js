@@ -47,6 +47,10 @@ module.exports = {
   // Screen journeys render the whole app many times over; a shared, busy machine
   // needs more than the default five seconds for the longest of them.
   testTimeout: 15_000,
+  // A worker's heap keeps the garbage of every file it ran; tearing down 700 MB or more
+  // at the end takes longer than the half second Jest waits for a worker to exit.
+  // Workers past this are replaced between files, so each ends small and on time.
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       ...forPlatform(androidPreset, 'android'),
