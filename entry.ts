@@ -2,6 +2,6 @@
 import '@expo/metro-runtime';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
-import { App } from './screens/layouts/App';
+import { App } from './App';
 
 renderRootComponent(App);

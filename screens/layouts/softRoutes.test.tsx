@@ -9,7 +9,7 @@ import { i18n } from '../../i18n';
 import { NetworkProvider, ThemeProvider } from '../../ui';
 import { CustomerTabs } from './CustomerTabs';
 import * as HomeStackModule from './HomeStack';
-import { withSoftLoads, type RouteContext } from './softRoutes';
+import { withSoftLoads, type RouteContext } from '../../ui/softRoutes';
 
 // The browser build's routes arrive on demand: the router wraps each in React.lazy.
 jest.mock('expo-router/build/import-mode', () => ({ __esModule: true, default: 'lazy' }));

@@ -6,8 +6,8 @@ import Head from 'expo-router/head';
 
 // The root layout is the frame that every screen and failed state stands in: it comes with the
 // entry, so the router finds it in the page and no failed fetch can leave the app without it.
-import '../../routes/_layout';
-import { withSoftLoads } from './softRoutes';
+import './routes/_layout';
+import { withSoftLoads } from './ui/softRoutes';
 
 const context = withSoftLoads(ctx);
 

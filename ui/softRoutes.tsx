@@ -9,7 +9,9 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { Screen, StateView, useOnline } from '../../ui';
+import { useOnline } from './network';
+import { Screen } from './Screen';
+import { StateView } from './StateView';
 
 export type RouteContext = ComponentProps<typeof ExpoRoot>['context'];
 type RouteProps = Record<string, unknown>;
