@@ -57,7 +57,6 @@ export function eraseAccountData(ctx: Context, user: User): void {
   user.avatarMediaId = null;
   user.phone = null;
   store.resetCodes.delete(user.email);
-  store.resetIssues.delete(user.email);
 }
 
 function cancelForDeletion(ctx: Context, jobId: string): void {

@@ -138,24 +138,95 @@ describe('signing in', () => {
     expect((await login(owner.email, owner.pw, '127.0.0.2')).status).toBe(200);
   });
 
-  it('holds an address guessed at from many clients, yet lets in a client that never failed for it', async () => {
+  it('holds an address guessed at from many clients, yet lets in the owner after a typo of their own', async () => {
     const owner = await account('127.0.0.2');
     // Ten clients, ten wrong passwords each: the bound over all clients is met.
     for (let c = 0; c < 10; c += 1) {
       const tries = Array.from({ length: 10 }, () => login(owner.email, 'falsch', `127.0.1.${c}`));
       expect((await Promise.all(tries)).map((a) => a.status)).toEqual(Array(10).fill(401));
     }
-    // An eleventh client, new to the address, has one try of its own and no more, far below
-    // its own bound for the address.
-    expect((await login(owner.email, 'falsch', '127.0.1.10')).status).toBe(401);
-    expectWait(await login(owner.email, owner.pw, '127.0.1.10'), 15 * 60);
-    expectWait(await login(owner.email, 'falsch', '127.0.1.10'), 15 * 60);
-    // The twelfth, the owner's own phone, never failed for it.
+    // Each further client has a few tries of its own and no more, far below its own bound for
+    // the address; then it waits, with the right password too.
+    for (const c of [10, 11]) {
+      const tries = [];
+      for (let i = 0; i < 5; i += 1)
+        tries.push((await login(owner.email, 'falsch', `127.0.1.${c}`)).status);
+      expect(tries).toEqual([401, 401, 401, 429, 429]);
+      expectWait(await login(owner.email, owner.pw, `127.0.1.${c}`), 15 * 60);
+    }
+    // The owner's own phone, a typo first.
+    expect((await login(owner.email, 'tippfehler', '127.0.0.2')).status).toBe(401);
     expect((await login(owner.email, owner.pw, '127.0.0.2')).status).toBe(200);
     expect((await login(owner.email, owner.pw, '127.0.0.2')).status).toBe(200);
 
     later(15 * 60_000);
     expect((await login(owner.email, owner.pw, '127.0.1.10')).status).toBe(200);
+  });
+});
+
+describe('resetting a password', () => {
+  beforeEach(() => start());
+
+  const forgot = (email: string, client: string) =>
+    call('POST', '/auth/forgot', { body: { email }, client });
+  const reset = (email: string, code: string, client: string) =>
+    call('POST', '/auth/reset', { body: { email, code, newPassword: password() }, client });
+  const mailsTo = (email: string) =>
+    server.outbox.filter((m) => m.to === email && m.kind === 'password_reset');
+  const newestCode = (email: string) => mailsTo(email).at(-1)!.code;
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  async function wrongTries(email: string, client: string, times: number): Promise<number[]> {
+    const statuses = [];
+    for (let i = 0; i < times; i += 1)
+      statuses.push((await reset(email, wrongFor(newestCode(email)), client)).status);
+    return statuses;
+  }
+
+  it('holds the client that used up codes and tries, not the owner on a phone of their own', async () => {
+    const owner = await account('127.0.0.2');
+    for (let round = 0; round < 5; round += 1) {
+      expect((await forgot(owner.email, '127.0.0.66')).status).toBe(202);
+      expect(await wrongTries(owner.email, '127.0.0.66', 5)).toEqual([400, 400, 400, 400, 429]);
+    }
+    expect((await forgot(owner.email, '127.0.0.66')).status).toBe(202);
+    expect(mailsTo(owner.email)).toHaveLength(5);
+
+    expect((await forgot(owner.email, '127.0.0.2')).status).toBe(202);
+    expect(mailsTo(owner.email)).toHaveLength(6);
+    // The guesser's client has no more than a few tries on the new code.
+    expect(await wrongTries(owner.email, '127.0.0.66', 4)).toEqual([400, 400, 400, 429]);
+    expect((await reset(owner.email, newestCode(owner.email), '127.0.0.2')).status).toBe(200);
+  });
+
+  it('holds a code guessed at from many clients, yet lets in a client with a typo of its own', async () => {
+    const owner = await account('127.0.0.2');
+    expect((await forgot(owner.email, '127.0.0.2')).status).toBe(202);
+    // Wrong codes from many clients until the bound over all of them is met.
+    for (let c = 0; c < 5; c += 1)
+      expect(await wrongTries(owner.email, `127.0.2.${c}`, 5)).toEqual([400, 400, 400, 400, 429]);
+    // A further client has a few tries of its own, then waits, with the right code too.
+    expect(await wrongTries(owner.email, '127.0.2.5', 4)).toEqual([400, 400, 400, 429]);
+    expectWait(await reset(owner.email, newestCode(owner.email), '127.0.2.5'), 15 * 60);
+
+    expect(await wrongTries(owner.email, '127.0.0.2', 1)).toEqual([400]);
+    expect((await reset(owner.email, newestCode(owner.email), '127.0.0.2')).status).toBe(200);
+  });
+
+  it.each([
+    ['asks for codes', (i: number) => forgot(`probe-${i}@example.test`, '127.0.0.9'), 202, 20],
+    [
+      'tries codes',
+      (i: number) => reset(`probe-${i}@example.test`, '123456', '127.0.0.9'),
+      400,
+      30,
+    ],
+  ])('holds a client that %s for many addresses', async (_name, attempt, answered, bound) => {
+    const statuses = [];
+    for (let i = 0; i <= bound; i += 1) statuses.push((await attempt(i)).status);
+    expect(statuses).toEqual([...Array(bound).fill(answered), 429]);
+    expectWait(await attempt(bound + 1), 3600);
+    // Other clients are not held back.
+    expect((await forgot('probe-0@example.test', '127.0.0.10')).status).toBe(202);
   });
 });
 

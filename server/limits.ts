@@ -13,6 +13,18 @@ export type Limits = {
   signInFailuresPerClient: number;
   /** Across all clients: against slow guessing from many places, yet out of reach of one client. */
   signInFailuresPerAddress: number;
+  /**
+   * Failures a client may make for an address of its own before the bound over all clients holds
+   * it too, so the owner's typo during a spread attack does not lock them out.
+   */
+  ownFailuresBeforeAddressBound: number;
+  /** Asks for reset codes within an hour, for any addresses. */
+  resetAsksPerClientPerHour: number;
+  /** Reset codes mailed within an hour over all clients; one client gets five for an address. */
+  resetCodesPerAddressPerHour: number;
+  /** Wrong reset codes within a quarter of an hour. */
+  resetFailuresPerClient: number;
+  resetFailuresPerAddress: number;
   /** Failed invitation accepts within a quarter of an hour. */
   inviteFailuresPerAccount: number;
   inviteFailuresPerClient: number;
@@ -46,6 +58,11 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAddressAndClient: 10,
   signInFailuresPerClient: 30,
   signInFailuresPerAddress: 100,
+  ownFailuresBeforeAddressBound: 3,
+  resetAsksPerClientPerHour: 20,
+  resetCodesPerAddressPerHour: 20,
+  resetFailuresPerClient: 30,
+  resetFailuresPerAddress: 25,
   inviteFailuresPerAccount: 10,
   inviteFailuresPerClient: 30,
   passwordFailuresPerAccount: 10,
@@ -62,6 +79,9 @@ export const DEFAULT_LIMITS: Limits = {
   searchesPerClientPerSecond: 20,
   searchBurstPerClient: 100,
 };
+
+/** The window of failed sign-ins, and of other guesses held back alike. */
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
 /** A 429 that tells the caller when to come back. */
 export class TooManyError extends HttpError {

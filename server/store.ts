@@ -247,7 +247,8 @@ export type OutboxMail = {
   at: string;
 };
 
-export type ResetCode = { code: string; expiresAt: number; attempts: number };
+/** A mailed code, with each client's wrong tries on it. */
+export type ResetCode = { code: string; expiresAt: number; wrongBy: Map<string, number> };
 
 export type Session = { userId: string; expiresAt: number };
 
@@ -325,8 +326,6 @@ export class Store {
   accessTokens = new Map<string, Session>();
   refreshTokens = new Map<string, Session>();
   resetCodes = new Map<string, ResetCode>();
-  /** When reset codes were mailed to an address, to bound how many guesses new codes buy. */
-  resetIssues = new Map<string, number[]>();
   outbox: OutboxMail[] = [];
   media = new Map<string, Media>();
   /** The listed businesses by place and trade, kept up to date by `businesses`. */

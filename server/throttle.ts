@@ -26,9 +26,9 @@ export class FailureThrottle {
     return Math.max(1, Math.ceil((freedAt - this.now()) / 1000));
   }
 
-  /** Whether the key has failed within the window. */
-  failedRecently(key: string): boolean {
-    return this.recent(key).length > 0;
+  /** How often the key has failed within the window. */
+  count(key: string): number {
+    return this.recent(key).length;
   }
 
   fail(key: string): void {

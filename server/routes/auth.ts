@@ -19,28 +19,32 @@ import { registerBody } from '../bodies';
 import { clientKey } from '../clients';
 import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
-import { spend, TooManyError } from '../limits';
-import { nowIso, sixDigits } from '../store';
+import { SIGN_IN_WINDOW_MS, spend, TooManyError } from '../limits';
+import { sixDigits } from '../store';
 import { FailureThrottle } from '../throttle';
 
 const RESET_CODE_TTL_MS = 15 * 60_000;
+// Wrong tries of one client on one code.
 const RESET_MAX_ATTEMPTS = 5;
-// Each new code brings fresh tries; this many codes an hour keeps guessing hopeless.
+// Each new code brings fresh tries; this many codes an hour to one client keeps guessing hopeless.
 const RESET_CODES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
-const SIGN_IN_WINDOW_MS = 15 * 60_000;
-
-/** A code out of tries: a new one can be asked for now, and this one is gone once it expires. */
-const usedUp = (expiresAt: number) =>
-  new TooManyError(Math.max(1, Math.ceil((expiresAt - Date.now()) / 1000)));
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const { limits, now } = ctx.options;
+  /** A code out of tries for a client: a new one can be asked for now, and this one is gone once it expires. */
+  const usedUp = (expiresAt: number) =>
+    new TooManyError(Math.max(1, Math.ceil((expiresAt - now()) / 1000)));
+  // A bound over all clients holds only a client that has failed a few times for the address
+  // itself; so the owner on a phone of their own gets past it, and each client of a spread
+  // attack adds a few tries at most.
+  const heldByAddress = (ownFailures: number, wait: () => number) =>
+    ownFailures >= limits.ownFailuresBeforeAddressBound ? wait() : 0;
+
   // Failed sign-ins: per address and client against guessing one password, in a way that
   // leaves the owner's own phone alone; per client against one password on many addresses;
-  // per address, far higher, against slow guessing from many clients, yet never against a
-  // client that has not failed for that address itself: the owner on a phone of their own.
+  // per address, far higher, against slow guessing from many clients.
   const byAddressAndClient = new FailureThrottle(
     limits.signInFailuresPerAddressAndClient,
     SIGN_IN_WINDOW_MS,
@@ -49,6 +53,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const byClient = new FailureThrottle(limits.signInFailuresPerClient, SIGN_IN_WINDOW_MS, now);
   const byAddress = new FailureThrottle(limits.signInFailuresPerAddress, SIGN_IN_WINDOW_MS, now);
   const registrations = new FailureThrottle(limits.registrationsPerClientPerHour, HOUR_MS, now);
+  // Reset codes, bounded in the same three ways: codes mailed and wrong codes tried.
+  const asksByClient = new FailureThrottle(limits.resetAsksPerClientPerHour, HOUR_MS, now);
+  const codesByAddressAndClient = new FailureThrottle(RESET_CODES_PER_HOUR, HOUR_MS, now);
+  const codesByAddress = new FailureThrottle(limits.resetCodesPerAddressPerHour, HOUR_MS, now);
+  const wrongCodesByClient = new FailureThrottle(
+    limits.resetFailuresPerClient,
+    RESET_CODE_TTL_MS,
+    now,
+  );
+  const wrongCodesByAddress = new FailureThrottle(
+    limits.resetFailuresPerAddress,
+    RESET_CODE_TTL_MS,
+    now,
+  );
 
   app.post('/auth/register', async (req) => {
     const body = parse(registerBody, req.body);
@@ -71,8 +89,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const wait = Math.max(
       byAddressAndClient.retryAfterSeconds(pair),
       byClient.retryAfterSeconds(client),
-      // Each client of a spread attack gets one try of its own at most.
-      byAddressAndClient.failedRecently(pair) ? byAddress.retryAfterSeconds(address) : 0,
+      heldByAddress(byAddressAndClient.count(pair), () => byAddress.retryAfterSeconds(address)),
     );
     if (wait > 0) throw new TooManyError(wait);
     // Counted as failed until it succeeds, so tries sent all at once meet the limit as well.
@@ -102,23 +119,35 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/auth/forgot', async (req, reply) => {
     const body = parse(forgotPasswordSchema, req.body);
+    const client = clientKey(req);
+    // Every ask counts, for unknown addresses too, so the refusal says nothing of any address.
+    spend(asksByClient, client);
     const user = store.userByEmail(body.email);
-    const now = Date.now();
-    const issued = user
-      ? (store.resetIssues.get(user.email) ?? []).filter((at) => at > now - HOUR_MS)
-      : [];
-    if (user) store.resetIssues.set(user.email, issued);
-    if (user && issued.length < RESET_CODES_PER_HOUR) {
-      issued.push(now);
+    const pair = user ? `${user.email}\n${client}` : '';
+    const mails =
+      user &&
+      codesByAddressAndClient.retryAfterSeconds(pair) === 0 &&
+      heldByAddress(codesByAddressAndClient.count(pair), () =>
+        codesByAddress.retryAfterSeconds(user.email),
+      ) === 0;
+    if (user && mails) {
+      codesByAddressAndClient.fail(pair);
+      codesByAddress.fail(user.email);
+      const at = now();
       const code = sixDigits();
-      store.resetCodes.set(user.email, { code, expiresAt: now + RESET_CODE_TTL_MS, attempts: 0 });
+      // A new code replaces the last, and so do the tries made on it.
+      store.resetCodes.set(user.email, {
+        code,
+        expiresAt: at + RESET_CODE_TTL_MS,
+        wrongBy: new Map(),
+      });
       store.outbox.push({
         to: user.email,
         kind: 'password_reset',
         subject: 'NORTAVEL: Ihr Code zum Zurücksetzen des Passworts',
         text: `Ihr Code lautet ${code}. Er gilt 15 Minuten.`,
         code,
-        at: nowIso(),
+        at: new Date(at).toISOString(),
       });
     }
     // Unknown addresses, and addresses that got enough codes for now, get the same answer as the rest.
@@ -128,19 +157,31 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/reset', async (req) => {
     const body = parse(resetPasswordSchema, req.body);
     const email = body.email.trim().toLowerCase();
+    const client = clientKey(req);
     const entry = store.resetCodes.get(email);
     const user = store.userByEmail(email);
+    const own = entry?.wrongBy.get(client) ?? 0;
+    const wait = Math.max(
+      wrongCodesByClient.retryAfterSeconds(client),
+      heldByAddress(own, () => wrongCodesByAddress.retryAfterSeconds(email)),
+    );
+    if (wait > 0) throw new TooManyError(wait);
+    if (entry && own >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
+    // Counted as wrong until it proves right, so tries sent all at once meet the bounds as well.
+    wrongCodesByClient.fail(client);
+    wrongCodesByAddress.fail(email);
     if (!entry || !user) throw new HttpError(400, 'invalid');
-    if (entry.expiresAt <= Date.now()) {
+    if (entry.expiresAt <= now()) {
       store.resetCodes.delete(email);
       throw new HttpError(400, 'expired');
     }
-    if (entry.attempts >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
     if (!sameSecret(entry.code, body.code.trim())) {
-      entry.attempts += 1;
-      if (entry.attempts >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
+      entry.wrongBy.set(client, own + 1);
+      if (own + 1 >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
       throw new HttpError(400, 'invalid');
     }
+    wrongCodesByClient.undo(client);
+    wrongCodesByAddress.undo(email);
     store.resetCodes.delete(email);
     user.passwordHash = await hashPassword(body.newPassword);
     revokeAll(ctx, user.id);
