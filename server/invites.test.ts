@@ -1,9 +1,28 @@
 /** @jest-environment node */
 import { api } from '../client/api';
+import { tokenStore } from '../client/tokenStore';
 import { nodeFetch } from './testing/nodeFetch';
 import { marketplace, password, refusal, signUp } from './testing/harness';
 
 const env = marketplace();
+
+// From a client of their own: the suite's other accounts use up the main client's sign-ups.
+let made = 0;
+const signUpFrom = async (name: string) => {
+  made += 1;
+  const res = await nodeFetch(`${env.server.url}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: `raten-${made}@example.test`,
+      password: password(),
+      displayName: name,
+      locale: 'de',
+    }),
+    client: '127.0.5.200',
+  });
+  return ((await res.json()) as { accessToken: string }).accessToken;
+};
 
 describe('an invitation code pasted back', () => {
   it.each([
@@ -67,6 +86,39 @@ describe('an admin code whose maker is no longer an admin', () => {
   });
 });
 
+describe('an admin code whose maker became an admin again', () => {
+  it.each([
+    [
+      'removed and invited again',
+      async (id: string, token: string) => {
+        await api.removeMember(env.businessId, id);
+        const { code } = await api.createInvite(env.businessId, 'ADMIN');
+        await tokenStore.write(token, '');
+        await api.acceptInvite(code);
+      },
+    ],
+    [
+      'made a member and an admin again',
+      async (id: string) => {
+        await api.setMemberRole(env.businessId, id, 'MEMBER');
+        await api.setMemberRole(env.businessId, id, 'ADMIN');
+      },
+    ],
+  ])('stays lapsed once its maker was %s', async (_name, restore) => {
+    await env.provider.use();
+    const made = await api.createInvite(env.businessId, 'ADMIN');
+    const admin = await signUpFrom('Ada Wieder');
+    await tokenStore.write(admin, '');
+    await api.acceptInvite(made.code);
+    const { code } = await api.createInvite(env.businessId, 'ADMIN');
+    await env.provider.use();
+    await restore(env.server.context.userForAccessToken(admin)!.id, admin);
+
+    await tokenStore.write(await signUpFrom('Ada Zweitkonto'), '');
+    expect(await refusal(api.acceptInvite(code))).toEqual({ status: 404, code: 'invite_invalid' });
+  });
+});
+
 describe('guessing invitation codes', () => {
   const accept = async (token: string, code: string, client: string) => {
     const started = Date.now();
@@ -82,23 +134,6 @@ describe('guessing invitation codes', () => {
       retryAfter: Number(res.headers.get('retry-after')),
       tookMs: Date.now() - started,
     };
-  };
-  // From a client of their own: the suite's other accounts use up the main client's sign-ups.
-  let made = 0;
-  const signUpFrom = async (name: string) => {
-    made += 1;
-    const res = await nodeFetch(`${env.server.url}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `raten-${made}@example.test`,
-        password: password(),
-        displayName: name,
-        locale: 'de',
-      }),
-      client: '127.0.5.200',
-    });
-    return ((await res.json()) as { accessToken: string }).accessToken;
   };
   const guesses = async (token: string, client: string, times: number) => {
     const statuses: number[] = [];

@@ -236,6 +236,8 @@ export type Invite = {
   createdBy: string;
   expiresAt: number;
   usedBy: string | null;
+  /** Once its maker stopped being an admin, or to make room for a newer code; for good. */
+  lapsed: boolean;
 };
 
 export type OutboxMail = {

@@ -66,36 +66,65 @@ describe('what one account may have at once', () => {
     expect((await open()).status).toBe(201);
   });
 
-  it('belongs to a few businesses, and sets up no more beyond them', async () => {
+  it('belongs to a few businesses, and sets up or joins no more beyond them', async () => {
     const { token } = await newAccount(env.server);
     expect(status([await business(token), await business(token)])).toEqual([201, 201]);
     expect(await business(token)).toMatchObject({ status: 409, body: { error: 'too_many' } });
     const me = await call(env.server, 'GET', '/me', { token });
     expect((me.body as { providerIds: string[] }).providerIds).toHaveLength(2);
-    expect((await business((await newAccount(env.server)).token)).status).toBe(201);
-  });
 
-  it('keeps a few open invitation codes per business; a used one makes room', async () => {
-    const admin = await newAccount(env.server);
-    const { providerId } = (await business(admin.token)).body as { providerId: string };
-    const invite = () =>
-      call(env.server, 'POST', `/provider/${providerId}/invites`, {
-        body: { role: 'MEMBER' },
-        token: admin.token,
-      });
-    const answers = await Promise.all(Array.from({ length: 5 }, invite));
-    expect(status(answers).sort()).toEqual([201, 201, 201, 409, 409]);
-    expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: 'too_many' });
-
-    const { code } = answers.find((a) => a.status === 201)!.body as { code: string };
+    const other = await newAccount(env.server);
+    const { providerId } = (await business(other.token)).body as { providerId: string };
+    const made = await call(env.server, 'POST', `/provider/${providerId}/invites`, {
+      body: { role: 'MEMBER' },
+      token: other.token,
+    });
+    const { code } = made.body as { code: string };
+    const accept = () =>
+      call(env.server, 'POST', '/provider/invites/accept', { body: { code }, token });
+    expect(await accept()).toMatchObject({ status: 409, body: { error: 'too_many' } });
+    expect((await call(env.server, 'GET', '/me', { token })).body).toMatchObject({
+      providerIds: expect.not.arrayContaining([providerId]),
+    });
+    // The code is not spent on the refusal.
     const joiner = await newAccount(env.server);
     const joined = await call(env.server, 'POST', '/provider/invites/accept', {
       body: { code },
       token: joiner.token,
     });
     expect(joined.status).toBe(200);
-    expect((await invite()).status).toBe(201);
-    expect((await invite()).status).toBe(409);
+  });
+
+  it('keeps a few open invitation codes per business, the oldest lapsing for a new one', async () => {
+    const admin = await newAccount(env.server);
+    const { providerId } = (await business(admin.token)).body as { providerId: string };
+    const invite = async () => {
+      const made = await call(env.server, 'POST', `/provider/${providerId}/invites`, {
+        body: { role: 'MEMBER' },
+        token: admin.token,
+      });
+      expect(made.status).toBe(201);
+      return (made.body as { code: string }).code;
+    };
+    const accept = async (code: string) => {
+      const joiner = await newAccount(env.server);
+      return (
+        await call(env.server, 'POST', '/provider/invites/accept', {
+          body: { code },
+          token: joiner.token,
+        })
+      ).status;
+    };
+    const codes = [];
+    for (let i = 0; i < 5; i += 1) codes.push(await invite());
+    expect(await accept(codes[0]!)).toBe(404);
+    expect(await accept(codes[1]!)).toBe(404);
+    // A used code makes room of its own: the next one lets no open code lapse.
+    expect(await accept(codes[2]!)).toBe(200);
+    codes.push(await invite());
+    expect([await accept(codes[3]!), await accept(codes[4]!), await accept(codes[5]!)]).toEqual([
+      200, 200, 200,
+    ]);
   });
 
   it('keeps a few push tokens, a new one replacing the oldest', async () => {

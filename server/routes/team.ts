@@ -6,8 +6,8 @@ import { acceptInviteBody, inviteBody } from '../bodies';
 import { clientKey } from '../clients';
 import type { Context } from '../context';
 import { conflict, HttpError, notFound, parse } from '../http';
-import { spendAll } from '../limits';
-import { type Business, nowIso, randomCode } from '../store';
+import { SIGN_IN_WINDOW_MS, spendAll } from '../limits';
+import { type Business, type Invite, randomCode } from '../store';
 import { FailureThrottle } from '../throttle';
 import { shownName } from '../views';
 
@@ -15,24 +15,28 @@ function admins(b: Business): number {
   return b.members.filter((m) => m.role === 'ADMIN').length;
 }
 
-const GUESS_WINDOW_MS = 15 * 60_000;
-
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const { limits, now } = ctx.options;
   // Wrong codes, held back as wrong passwords are: per account, and per client for many accounts.
-  const byAccount = new FailureThrottle(limits.inviteFailuresPerAccount, GUESS_WINDOW_MS, now);
-  const byClient = new FailureThrottle(limits.inviteFailuresPerClient, GUESS_WINDOW_MS, now);
+  const byAccount = new FailureThrottle(limits.inviteFailuresPerAccount, SIGN_IN_WINDOW_MS, now);
+  const byClient = new FailureThrottle(limits.inviteFailuresPerClient, SIGN_IN_WINDOW_MS, now);
+  const iso = () => new Date(now()).toISOString();
 
-  /** Codes of the business that could still let someone in; one that is used or lapsed is not. */
-  const openInvites = (b: Business) => {
-    const now = Date.now();
-    let open = 0;
-    for (const invite of store.invites.values()) {
-      if (invite.providerId !== b.id || invite.usedBy !== null || invite.expiresAt <= now) continue;
-      if (store.memberOf(b, invite.createdBy)?.role === 'ADMIN') open += 1;
-    }
-    return open;
+  // A code speaks for its maker, so it lapses once they are no longer an admin there.
+  const isOpen = (invite: Invite, b: Business) =>
+    invite.providerId === b.id &&
+    !invite.lapsed &&
+    invite.usedBy === null &&
+    invite.expiresAt > now() &&
+    store.memberOf(b, invite.createdBy)?.role === 'ADMIN';
+
+  /** Codes of the business that could still let someone in, oldest first. */
+  const openInvites = (b: Business) => [...store.invites.values()].filter((i) => isOpen(i, b));
+
+  // Made admin again later, they have not spoken for the old codes again.
+  const lapseCodesOf = (b: Business, userId: string) => {
+    for (const invite of openInvites(b)) if (invite.createdBy === userId) invite.lapsed = true;
   };
 
   app.get<{ Params: { id: string } }>('/provider/:id/team', async (req) => {
@@ -53,10 +57,14 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const b = ctx.adminBusiness(user.id, req.params.id);
     const body = parse(inviteBody, req.body);
-    if (openInvites(b) >= ctx.options.limits.openInvitesPerBusiness) throw conflict('too_many');
+    // A code is shown only to its maker, once, and cannot be withdrawn: at the bound the oldest
+    // makes room, or a busy admin would be held up for days.
+    const open = openInvites(b);
+    for (const invite of open.slice(0, open.length - limits.openInvitesPerBusiness + 1))
+      invite.lapsed = true;
     let code = randomCode(8);
     while (store.invites.has(code)) code = randomCode(8);
-    const expiresAt = Date.now() + INVITE_VALID_DAYS * 86_400_000;
+    const expiresAt = now() + INVITE_VALID_DAYS * 86_400_000;
     const email =
       body.email && body.email.trim().length > 0 ? body.email.trim().toLowerCase() : null;
     store.invites.set(code, {
@@ -67,6 +75,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       createdBy: user.id,
       expiresAt,
       usedBy: null,
+      lapsed: false,
     });
     if (email) {
       store.outbox.push({
@@ -75,7 +84,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         subject: `NORTAVEL: Einladung zu ${shownName(b)}`,
         text: `${user.displayName} lädt Sie ins Team von ${shownName(b)} ein. Ihr Code: ${code}`,
         code,
-        at: nowIso(),
+        at: iso(),
       });
     }
     return reply.code(201).send({
@@ -99,22 +108,21 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const code = readInviteCode(body.code);
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
-    // An addressed code is the addressee's; to anyone else it is no code at all. A code
-    // speaks for its maker, so it lapses once they are no longer an admin there.
+    // An addressed code is the addressee's; to anyone else it is no code at all.
     if (
       !invite ||
       !b ||
-      store.memberOf(b, invite.createdBy)?.role !== 'ADMIN' ||
-      invite.usedBy !== null ||
-      invite.expiresAt <= Date.now() ||
+      !isOpen(invite, b) ||
       (invite.email !== null && invite.email !== user.email.toLowerCase())
     ) {
       throw new HttpError(404, 'invite_invalid');
     }
     for (const [throttle, key] of guess) throttle.undo(key);
     if (store.memberOf(b, user.id)) throw conflict('already_member');
+    if (store.businessesOf(user.id).length >= limits.businessesPerAccount)
+      throw conflict('too_many');
     invite.usedBy = user.id;
-    b.members.push({ userId: user.id, role: invite.role, since: nowIso() });
+    b.members.push({ userId: user.id, role: invite.role, since: iso() });
     const adminIds = b.members
       .filter((m) => m.role === 'ADMIN' && m.userId !== user.id)
       .map((m) => m.userId);
@@ -137,6 +145,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!member) throw notFound();
       if (member.role === body.role) return { role: member.role };
       if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
+      if (member.role === 'ADMIN') lapseCodesOf(b, member.userId);
       member.role = body.role;
       if (member.userId !== user.id) {
         ctx.notify([member.userId], 'TEAM_ROLE_CHANGED', {
@@ -161,6 +170,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       const member = store.memberOf(b, req.params.userId);
       if (!member) throw notFound();
       if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
+      lapseCodesOf(b, member.userId);
       b.members = b.members.filter((m) => m.userId !== member.userId);
       if (!leaving) ctx.notify([member.userId], 'TEAM_REMOVED', { providerName: shownName(b) });
       return { removed: true };
