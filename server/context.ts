@@ -30,6 +30,8 @@ export class Context {
   emit: Emitter = () => {};
   /** Ends the user's realtime connections, except those opened with the given access token. */
   dropConnections: (userId: string, keepAccessToken?: string) => void = () => {};
+  /** Tables of the routes whose entries run out; the periodic sweep prunes them. */
+  readonly expiring: { prune(): void }[] = [];
   private timers = new Set<NodeJS.Timeout>();
 
   constructor(

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { RunningServer, StartOptions } from './app';
-import { type Answer, call as callAs } from './testing/clients';
+import { sweep } from './sweep';
+import { type Answer, call as callAs, pause } from './testing/clients';
 import { nodeFetch } from './testing/nodeFetch';
 import { key, password, PNG_FILE, requestBody, startTestServer, upload } from './testing/harness';
 
@@ -358,6 +359,78 @@ describe('what one account may create', () => {
     });
     expect(removed.status).toBe(200);
     expect((await addPhoto()).status).toBe(201);
+  });
+});
+
+describe('media over all accounts', () => {
+  it('are stored up to the budget of the whole server, taking back room that is removed', async () => {
+    const MiB = 1024 * 1024;
+    await start({ limits: { mediaBytesInTotal: 2.5 * MiB } });
+    const photo = {
+      data: Buffer.concat([PNG_FILE, Buffer.alloc(MiB)]),
+      name: 'a.png',
+      type: 'image/png',
+    };
+    const avatar = (token: string) => upload(server, '/me/avatar', 'PUT', token, photo);
+    const [first, second, third] = [await account(), await account(), await account()];
+    expect([(await avatar(first.token)).status, (await avatar(second.token)).status]).toEqual([
+      200, 200,
+    ]);
+    const refused = await avatar(third.token);
+    expect(refused).toEqual({ status: 429, body: { error: 'too_many' } });
+
+    expect((await call('DELETE', '/me/avatar', { token: first.token })).status).toBe(200);
+    expect((await avatar(third.token)).status).toBe(200);
+  });
+});
+
+describe('the periodic sweep', () => {
+  const refreshes = async (times: number) => {
+    let session = (await register()).body as { refreshToken: string };
+    for (let i = 0; i < times; i += 1)
+      session = (await call('POST', '/auth/refresh', { body: session })).body as typeof session;
+  };
+
+  it.each([
+    [
+      'access tokens of refreshed sessions',
+      { accessTokenTtlMs: 30 },
+      () => refreshes(40),
+      () => server.state.accessTokens,
+    ],
+    [
+      'reset codes',
+      {},
+      async () => {
+        for (let i = 0; i < 5; i += 1)
+          await call('POST', '/auth/forgot', { body: { email: (await account()).email } });
+      },
+      () => server.state.resetCodes,
+    ],
+    [
+      'invitation codes',
+      {},
+      async () => {
+        const provider = server.seedAccounts!.provider;
+        const signedIn = await login(provider.email, provider.password, '127.0.0.1');
+        const session = signedIn.body as { accessToken: string; user: { providerIds: string[] } };
+        for (let i = 0; i < 5; i += 1)
+          await call('POST', `/provider/${session.user.providerIds[0]}/invites`, {
+            body: { role: 'MEMBER' },
+            token: session.accessToken,
+          });
+      },
+      () => server.state.invites,
+    ],
+  ])('lets go of expired %s', async (_name, opts, fill, table) => {
+    await start(opts);
+    const before = table().size;
+    await fill();
+    expect(table().size).toBeGreaterThanOrEqual(before + 5);
+    later(8 * 86_400_000);
+    await pause(40);
+    sweep(server.context);
+    expect(table().size).toBeLessThanOrEqual(before);
   });
 });
 

@@ -32,7 +32,9 @@ export type Limits = {
   passwordFailuresPerAccount: number;
   requestsPerAccountPerHour: number;
   messagesPerAccountPerMinute: number;
+  /** Uploaded media are held in memory: bounded per account, and over all accounts as accounts are free. */
   mediaBytesPerAccount: number;
+  mediaBytesInTotal: number;
   /** Map drawings one client may have waiting at once. */
   mapsWaitingPerClient: number;
   /** From a request's first byte to its last: a body sent slowly cannot hold a connection for good. */
@@ -68,7 +70,8 @@ export const DEFAULT_LIMITS: Limits = {
   passwordFailuresPerAccount: 10,
   requestsPerAccountPerHour: 30,
   messagesPerAccountPerMinute: 60,
-  mediaBytesPerAccount: 200 * 1024 * 1024,
+  mediaBytesPerAccount: 100 * 1024 * 1024,
+  mediaBytesInTotal: 512 * 1024 * 1024,
   mapsWaitingPerClient: 32,
   requestDeadlineMs: 30_000,
   connectionsPerClient: 128,

@@ -1,5 +1,6 @@
 import { DOCUMENT_EXPIRY_WARNING_DAYS } from '../domain';
 import type { Context } from './context';
+import { pruneExpired } from './expired';
 import { shownName } from './views';
 
 const DAY_MS = 86_400_000;
@@ -63,4 +64,6 @@ export function sweep(ctx: Context, now = Date.now()): void {
       }
     }
   }
+
+  pruneExpired(ctx);
 }

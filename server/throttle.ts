@@ -78,11 +78,17 @@ export class RateLimit {
       return Math.max(1, Math.ceil((1 - room) / this.perSecond));
     }
     this.buckets.set(key, { room: room - 1, at: now });
-    // A key whose room has filled again is as good as none: many keys must not grow the table.
-    if (this.buckets.size > 10_000) {
-      const full = (this.burst * 1000) / this.perSecond;
-      for (const [k, b] of this.buckets) if (now - b.at > full) this.buckets.delete(k);
-    }
     return 0;
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  /** Lets go of keys whose room has filled again: as good as none, and many must not grow the table. */
+  prune(): void {
+    const now = this.now();
+    const full = (this.burst * 1000) / this.perSecond;
+    for (const [k, b] of this.buckets) if (now - b.at > full) this.buckets.delete(k);
   }
 }

@@ -205,6 +205,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
     limits.searchBurstPerClient,
     ctx.options.now,
   );
+  ctx.expiring.push(searches);
   // One client's storm of searches must not queue everyone else's behind it.
   const bound = (req: FastifyRequest) => {
     const wait = searches.take(clientKey(req));

@@ -103,12 +103,19 @@ function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height
   return { width: null, height: null };
 }
 
-/** Refuses with 429 unless the account's stored media leave room for `bytes` more. */
+/** Refuses with 429 unless the account's stored media, and all uploaded ones, leave room for `bytes` more. */
 function ensureRoom(ctx: Context, userId: string, bytes: number): void {
-  let stored = 0;
-  for (const m of ctx.store.media.values()) if (m.uploadedBy === userId) stored += m.data.length;
+  const { limits } = ctx.options;
+  let own = 0;
+  let all = 0;
+  for (const m of ctx.store.media.values()) {
+    if (m.uploadedBy === undefined) continue;
+    all += m.data.length;
+    if (m.uploadedBy === userId) own += m.data.length;
+  }
   // Room comes back only when something is removed; an hour is a hint, not a promise.
-  if (stored + bytes > ctx.options.limits.mediaBytesPerAccount) throw new TooManyError(3600);
+  if (own + bytes > limits.mediaBytesPerAccount || all + bytes > limits.mediaBytesInTotal)
+    throw new TooManyError(3600);
 }
 
 /** Reads an upload of an account that still has room, and checks the room again for its size. */

@@ -1,0 +1,18 @@
+import type { Context } from './context';
+
+/**
+ * Lets go of entries that can no longer be used: most are looked at only when shown again, and
+ * one never shown again would be kept for good. Each table on the clock it runs on.
+ */
+export function pruneExpired(ctx: Context): void {
+  const { store } = ctx;
+  const wall = Date.now();
+  for (const tokens of [store.accessTokens, store.refreshTokens])
+    for (const [token, session] of tokens) if (session.expiresAt <= wall) tokens.delete(token);
+  const now = ctx.options.now();
+  for (const [email, entry] of store.resetCodes)
+    if (entry.expiresAt <= now) store.resetCodes.delete(email);
+  for (const [code, invite] of store.invites)
+    if (invite.expiresAt <= now) store.invites.delete(code);
+  for (const table of ctx.expiring) table.prune();
+}
