@@ -63,7 +63,7 @@ function cancelForDeletion(ctx: Context, jobId: string): void {
   const job = ctx.store.jobs.get(jobId)!;
   const business = ctx.store.businesses.get(job.providerId);
   job.status = 'CANCELLED';
-  job.cancelledAt = new Date().toISOString();
+  job.cancelledAt = new Date(ctx.options.now()).toISOString();
   job.cancelledBy = 'CUSTOMER';
   job.cancellationReason = DELETED_ACCOUNT_REASON;
   if (!business) return;

@@ -3,7 +3,19 @@ import type { RunningServer, StartOptions } from './app';
 import { sweep } from './sweep';
 import { type Answer, call as callAs, pause } from './testing/clients';
 import { nodeFetch } from './testing/nodeFetch';
-import { key, password, PNG_FILE, requestBody, startTestServer, upload } from './testing/harness';
+import { api } from '../client/api';
+import {
+  key,
+  type Marketplace,
+  offeredRequest,
+  password,
+  PNG_FILE,
+  requestBody,
+  seedProvider,
+  signUp,
+  startTestServer,
+  upload,
+} from './testing/harness';
 
 let server: RunningServer;
 let clock = Date.now();
@@ -381,6 +393,33 @@ describe('media over all accounts', () => {
 
     expect((await call('DELETE', '/me/avatar', { token: first.token })).status).toBe(200);
     expect((await avatar(third.token)).status).toBe(200);
+  });
+});
+
+describe("the server's clock", () => {
+  beforeEach(() => start());
+
+  it('lets a reset code run out', async () => {
+    const owner = await account();
+    await call('POST', '/auth/forgot', { body: { email: owner.email } });
+    const { code } = server.outbox.at(-1)!;
+    later(15 * 60_000);
+    const answer = await call('POST', '/auth/reset', {
+      body: { email: owner.email, code, newPassword: password() },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error: 'expired' } });
+  });
+
+  it("dates the cancellation of a deleted account's job", async () => {
+    const env = { server } as Marketplace;
+    env.provider = await seedProvider(server);
+    env.businessId = env.provider.session.user.providerIds[0]!;
+    env.customer = await signUp('Dora Datum');
+    const { offerId } = await offeredRequest(env);
+    const { jobId } = await api.acceptOffer(offerId, key());
+    later(-86_400_000);
+    await api.deleteAccount();
+    expect(server.state.jobs.get(jobId)!.cancelledAt).toBe(new Date(clock).toISOString());
   });
 });
 

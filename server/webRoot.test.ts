@@ -87,12 +87,16 @@ describe('the page', () => {
     ['a deep link of the app', '/provider-app/type', HTML],
     ['a deep link fetched without asking for HTML', '/provider-app/type', { accept: '*/*' }],
     ['the page by its file name', '/index.html', {}],
-  ])('%s may be framed by its own origin only and is not sniffed', async (_name, url, headers) => {
-    const res = await nodeFetch(`${server.url}${url}`, { headers });
-    expect(await res.text()).toContain('the app');
-    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-  });
+    ['a legal page', '/legal/privacy', HTML, 'Datenschutzerklärung'],
+  ])(
+    '%s may be framed by its own origin only and is not sniffed',
+    async (_name, url, headers, text = 'the app') => {
+      const res = await nodeFetch(`${server.url}${url}`, { headers });
+      expect(await res.text()).toContain(text);
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 });
 
 describe('caching', () => {

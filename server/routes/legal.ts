@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../http';
+import { pageHeaders } from '../webRoot';
 
 const PAGES: Record<string, { title: string; body: string }> = {
   privacy: {
@@ -33,6 +34,6 @@ export function legalRoutes(app: FastifyInstance): void {
 <title>${page.title} – NORTAVEL</title>
 <style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#111}h1{font-size:1.6rem}</style>
 </head><body><h1>${page.title}</h1>${page.body}</body></html>`;
-    return reply.type('text/html; charset=utf-8').send(html);
+    return pageHeaders(reply).type('text/html; charset=utf-8').send(html);
   });
 }
