@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerSchema } from '../domain/records';
+import { proxyList } from './clients';
 import { capConnections } from './connections';
 import { Context, type ServerOptions } from './context';
 import { HttpError, knowOrigins, type Origins } from './http';
@@ -65,6 +66,11 @@ export type StartOptions = {
   testEndpoints?: boolean;
   /** The origin the server is reached on from elsewhere, e.g. through a proxy: media addresses use it. */
   publicOrigin?: string;
+  /**
+   * Proxies in front of the server (addresses or ranges such as 10.0.0.0/8): a request through
+   * one of them comes from the client its X-Forwarded-For names. None by default.
+   */
+  trustProxy?: readonly string[];
   /** Prints generated seed passwords and the address; off for tests. */
   log?: boolean;
 };
@@ -91,6 +97,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
   if (opts.publicOrigin !== undefined && !isOrigin(opts.publicOrigin))
     throw new SettingError('PUBLIC_ORIGIN must be an origin such as https://nortavel.example');
+  const isProxy = proxyList(opts.trustProxy ?? []);
+  if (!isProxy)
+    throw new SettingError('TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8');
   const store = new Store();
   const ctx = new Context(store, options);
   const maps = new MapImages(undefined, undefined, undefined, options.limits.mapsWaitingPerClient);
@@ -99,6 +108,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // No request logger: it would write authorization headers and addresses; bodies stay small.
   const app = Fastify({
     logger: false,
+    // Otherwise everyone behind a proxy would share one client's bounds.
+    trustProxy: opts.trustProxy?.length ? (address: string) => isProxy(address) : false,
     requestTimeout: deadline,
     http: {
       requestTimeout: deadline,
@@ -113,7 +124,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       void (reply as FastifyReply).code(400).send({ error: 'validation_failed' });
     },
   });
-  capConnections(app.server, options.limits.connectionsPerClient);
+  capConnections(app.server, options.limits.connectionsPerClient, isProxy);
   refuseDeepJson(app, options.limits.jsonDepth);
   const origins: Origins = { own: '', byHost: new Map() };
   app.decorate('origins', origins);

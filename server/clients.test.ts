@@ -1,7 +1,9 @@
 /** @jest-environment node */
+import type { RunningServer } from './app';
 import { clientOf } from './clients';
-import { callFrom, connectFrom, pause, type Raw, within } from './testing/clients';
+import { callFrom, connect, connectFrom, pause, type Raw, within } from './testing/clients';
 import { password, startTestServer, suiteServer } from './testing/harness';
+import { nodeFetch } from './testing/nodeFetch';
 
 describe('the client of an address', () => {
   it.each([
@@ -85,5 +87,60 @@ describe('IPv6 clients', () => {
     } finally {
       for (const raw of held) raw.socket.destroy();
     }
+  });
+});
+
+describe('clients behind a proxy', () => {
+  let made = 0;
+  const register = (server: RunningServer, via: string, forwardedFor: string) => {
+    made += 1;
+    return nodeFetch(`${server.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      body: JSON.stringify({
+        email: `weiter-${made}@example.test`,
+        password: password(),
+        displayName: 'Paula Proxy',
+        locale: 'de',
+      }),
+      client: via,
+    }).then((res) => res.status);
+  };
+
+  it.each([
+    ['from a trusted proxy', ['127.0.0.8'], '127.0.0.8', 200],
+    ['from a trusted range', ['127.0.0.0/24', '::1'], '127.0.0.8', 200],
+    ['without the setting', undefined, '127.0.0.8', 429],
+    ['from a peer that is not the proxy', ['127.0.0.9'], '127.0.0.8', 429],
+  ])('are told apart %s', async (_name, trustProxy, via, other) => {
+    const server = await startTestServer({ trustProxy });
+    try {
+      for (let i = 0; i < 10; i += 1) expect(await register(server, via, '203.0.113.1')).toBe(200);
+      expect(await register(server, via, '203.0.113.1')).toBe(429);
+      expect(await register(server, via, '203.0.113.2')).toBe(other);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keep their connections through the proxy, beyond what one client may hold', async () => {
+    const server = await startTestServer({
+      trustProxy: ['127.0.0.8'],
+      limits: { connectionsPerClient: 2 },
+    });
+    const held: Raw[] = [];
+    try {
+      for (let i = 0; i < 3; i += 1) held.push(await connect(server, '127.0.0.8'));
+      for (let i = 0; i < 3; i += 1) held.push(await connect(server, '127.0.0.9'));
+      await pause(100);
+      expect(held.map((r) => r.isEnded())).toEqual([false, false, false, false, false, true]);
+    } finally {
+      for (const raw of held) raw.socket.destroy();
+      await server.close();
+    }
+  });
+
+  it('refuses to start with a proxy that is no address', async () => {
+    await expect(startTestServer({ trustProxy: ['proxy.example'] })).rejects.toThrow(/TRUST_PROXY/);
   });
 });

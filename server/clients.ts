@@ -1,4 +1,4 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -8,11 +8,40 @@ import type { FastifyRequest } from 'fastify';
  */
 export function clientOf(address: string | undefined): string {
   if (!address) return '';
-  const bare = address.replace(/%.*$/, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
-  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!;
+  const bare = plain(address);
   if (!isIPv6(bare)) return bare;
   return `${groups(bare).slice(0, 4).join(':')}::/64`;
+}
+
+/** An address without its zone, and an IPv4 address reached over IPv6 as the IPv4 one. */
+function plain(address: string): string {
+  const bare = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  return mapped && isIPv4(mapped[1]!) ? mapped[1]! : bare;
+}
+
+/**
+ * Whether an address is one of the given proxies, each an address or a range such as
+ * 10.0.0.0/8; null when an entry is neither.
+ */
+export function proxyList(entries: readonly string[]): ((address: string) => boolean) | null {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.trim().split('/');
+    const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
+    if (!type || extra !== undefined) return null;
+    if (bits === undefined) {
+      list.addAddress(address, type);
+      continue;
+    }
+    const prefix = Number(bits);
+    if (!/^\d+$/.test(bits) || prefix > (type === 'ipv4' ? 32 : 128)) return null;
+    list.addSubnet(address, prefix, type);
+  }
+  return (address) => {
+    const bare = plain(address);
+    return isIPv4(bare) ? list.check(bare, 'ipv4') : isIPv6(bare) && list.check(bare, 'ipv6');
+  };
 }
 
 /** The eight groups of an IPv6 address, without leading zeros. */

@@ -15,6 +15,9 @@ async function main(): Promise<void> {
     webRoot: process.env.WEB_ROOT || 'dist',
     accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+    trustProxy: (process.env.TRUST_PROXY ?? '')
+      .split(',')
+      .filter((entry: string) => entry.trim() !== ''),
     testEndpoints: process.env.NORTAVEL_TEST_ENDPOINTS === '1',
     log: true,
   });
