@@ -64,7 +64,10 @@ export type StartOptions = {
   now?: () => number;
   /** Turns on the /__test/ endpoints (outbox, forced review, token expiry). */
   testEndpoints?: boolean;
-  /** The origin the server is reached on from elsewhere, e.g. through a proxy: media addresses use it. */
+  /**
+   * The origins the server is reached on from elsewhere, e.g. through a proxy, separated by
+   * commas: media addresses use the one a call came in on, else the first.
+   */
   publicOrigin?: string;
   /**
    * Proxies in front of the server (addresses or ranges such as 10.0.0.0/8): a request through
@@ -95,8 +98,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     now: opts.now ?? Date.now,
   };
-  if (opts.publicOrigin !== undefined && !isOrigin(opts.publicOrigin))
-    throw new SettingError('PUBLIC_ORIGIN must be an origin such as https://nortavel.example');
+  const publicOrigins = (opts.publicOrigin ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  if (
+    opts.publicOrigin !== undefined &&
+    (publicOrigins.length === 0 || !publicOrigins.every(isOrigin))
+  )
+    throw new SettingError(
+      'PUBLIC_ORIGIN must list origins such as https://nortavel.example, separated by commas',
+    );
   const isProxy = proxyList(opts.trustProxy ?? []);
   if (!isProxy)
     throw new SettingError('TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8');
@@ -243,7 +255,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  knowOrigins(origins, { host, port, publicOrigin: opts.publicOrigin });
+  knowOrigins(origins, { host, port, publicOrigins });
 
   return {
     url,

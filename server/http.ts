@@ -1,3 +1,5 @@
+import { networkInterfaces } from 'node:os';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a wire error code; the error handler turns it into {"error": code}. */
@@ -37,20 +39,47 @@ declare module 'fastify' {
   }
 }
 
-/** Gives the server its origins, once it knows the port it listens on. */
+// The Android emulator reaches the machine's own loopback under this address.
+const EMULATOR_HOST_ALIAS = '10.0.2.2';
+
+/**
+ * Gives the server its origins, once it knows the port it listens on: its own names, each
+ * address of the machine it listens on, and the public origins, the first standing for any other.
+ */
 export function knowOrigins(
   origins: Origins,
-  { host, port, publicOrigin }: { host: string; port: number; publicOrigin?: string },
+  {
+    host,
+    port,
+    publicOrigins = [],
+    interfaces = networkInterfaces(),
+  }: {
+    host: string;
+    port: number;
+    publicOrigins?: readonly string[];
+    interfaces?: ReturnType<typeof networkInterfaces>;
+  },
 ): void {
   const local = (name: string) => `${name.includes(':') ? `[${name}]` : name}:${port}`;
   const wildcard = host === '0.0.0.0' || host === '::';
-  const names = [...(wildcard ? [] : [host]), 'localhost', '127.0.0.1', '::1'];
+  // Reached from a phone on the same network, the server is one of the machine's addresses.
+  const machine = Object.values(interfaces)
+    .flatMap((list) => list ?? [])
+    .filter((i) => host === '::' || i.family === 'IPv4')
+    .map((i) => i.address);
+  const names = [
+    ...(wildcard ? machine : [host]),
+    'localhost',
+    '127.0.0.1',
+    '::1',
+    EMULATOR_HOST_ALIAS,
+  ];
   origins.byHost.clear();
   for (const name of names) origins.byHost.set(local(name).toLowerCase(), `http://${local(name)}`);
   origins.own = `http://${local(wildcard ? '127.0.0.1' : host)}`;
-  if (publicOrigin) {
-    origins.byHost.set(new URL(publicOrigin).host, publicOrigin);
-    origins.own = publicOrigin;
+  for (const origin of [...publicOrigins].reverse()) {
+    origins.byHost.set(new URL(origin).host, origin);
+    origins.own = origin;
   }
 }
 

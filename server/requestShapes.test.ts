@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import http from 'node:http';
+import os from 'node:os';
 
 import { type RunningServer, SettingError, startServer } from './app';
+import { knowOrigins, type Origins } from './http';
 import { startTestServer, suiteServer } from './testing/harness';
 
 type Answer = { status: number; body: unknown; ms: number };
@@ -156,6 +158,11 @@ describe('media addresses', () => {
     ['localhost', () => `localhost:${port()}`, () => `http://localhost:${port()}`],
     ['any other host', () => 'evil.example', () => env.server.url],
     ['another port of its own host', () => '127.0.0.1:1', () => env.server.url],
+    [
+      "the Android emulator's alias of its host",
+      () => `10.0.2.2:${port()}`,
+      () => `http://10.0.2.2:${port()}`,
+    ],
   ])('reached as %s', async (_name, host, origin) => {
     expect(await logoOrigins(env.server, host())).toEqual([origin()]);
   });
@@ -170,6 +177,38 @@ describe('media addresses', () => {
     } finally {
       await behind.close();
     }
+  });
+
+  it('use each of several public origins for its own host, and the first for any other', async () => {
+    const behind = await startTestServer({
+      publicOrigin: 'https://nortavel.example, http://nortavel.lan:8080',
+    });
+    try {
+      expect(await logoOrigins(behind, 'nortavel.example')).toEqual(['https://nortavel.example']);
+      expect(await logoOrigins(behind, 'nortavel.lan:8080')).toEqual(['http://nortavel.lan:8080']);
+      expect(await logoOrigins(behind, 'evil.example')).toEqual(['https://nortavel.example']);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each([
+    ['on every address', '0.0.0.0', ['http://192.168.1.5:8787', 'http://10.0.2.2:8787']],
+    ['on one address', '192.168.1.5', ['http://192.168.1.5:8787', 'http://10.0.2.2:8787']],
+    ['on loopback only', '127.0.0.1', [null, 'http://10.0.2.2:8787']],
+  ])("when listening %s, count the machine's own addresses", (_name, host, expected) => {
+    const origins: Origins = { own: '', byHost: new Map() };
+    const interfaces = {
+      lo: [{ address: '127.0.0.1', family: 'IPv4' }],
+      eth0: [
+        { address: '192.168.1.5', family: 'IPv4' },
+        { address: 'fe80::1', family: 'IPv6' },
+      ],
+    } as unknown as ReturnType<typeof os.networkInterfaces>;
+    knowOrigins(origins, { host, port: 8787, interfaces });
+    const lookUp = (h: string) => origins.byHost.get(h) ?? null;
+    expect([lookUp('192.168.1.5:8787'), lookUp('10.0.2.2:8787')]).toEqual(expected);
+    expect(lookUp('192.168.1.6:8787')).toBeNull();
   });
 
   it.each(['nortavel.example', 'https://nortavel.example/', 'ftp://nortavel.example'])(
