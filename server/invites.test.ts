@@ -119,6 +119,17 @@ describe('an admin code whose maker became an admin again', () => {
   });
 });
 
+describe('making codes', () => {
+  it('keeps every open code while the business is below the bound', async () => {
+    await env.provider.use();
+    const codes = [];
+    for (let i = 0; i < 12; i += 1)
+      codes.push((await api.createInvite(env.businessId, 'MEMBER')).code);
+    await tokenStore.write(await signUpFrom('Olga Offen'), '');
+    expect(await api.acceptInvite(codes[0]!)).toMatchObject({ providerId: env.businessId });
+  });
+});
+
 describe('guessing invitation codes', () => {
   const accept = async (token: string, code: string, client: string) => {
     const started = Date.now();

@@ -60,8 +60,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     // A code is shown only to its maker, once, and cannot be withdrawn: at the bound the oldest
     // makes room, or a busy admin would be held up for days.
     const open = openInvites(b);
-    for (const invite of open.slice(0, open.length - limits.openInvitesPerBusiness + 1))
-      invite.lapsed = true;
+    const beyond = open.length - limits.openInvitesPerBusiness + 1;
+    for (const invite of open.slice(0, Math.max(0, beyond))) invite.lapsed = true;
     let code = randomCode(8);
     while (store.invites.has(code)) code = randomCode(8);
     const expiresAt = now() + INVITE_VALID_DAYS * 86_400_000;
