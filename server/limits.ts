@@ -14,8 +14,9 @@ export type Limits = {
   /** Across all clients: against slow guessing from many places, yet out of reach of one client. */
   signInFailuresPerAddress: number;
   /**
-   * Failures a client may make for an address of its own before the bound over all clients holds
-   * it too, so the owner's typo during a spread attack does not lock them out.
+   * Tries a client may make for an address of its own (failed sign-ins, reset codes asked for or
+   * mistyped) before the bound over all clients holds it too, so the owner's typo during a spread
+   * attack does not lock them out.
    */
   ownFailuresBeforeAddressBound: number;
   /** Asks for reset codes within an hour, for any addresses. */
