@@ -190,10 +190,11 @@ export function offerSummary(store: Store, o: Offer) {
 }
 
 export function requestDetail(store: Store, r: RequestRecord, origin: string) {
+  // Every version sent stays in view, as the offer form promises; the count is of current ones.
   const offers = store
     .offersOfRequest(r.id)
-    .filter((o) => o.status !== 'SUPERSEDED' && o.status !== 'DRAFT')
-    .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+    .filter((o) => o.status !== 'DRAFT')
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.version - b.version);
   return {
     ...requestSummary(store, r),
     description: r.description,
