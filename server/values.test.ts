@@ -92,6 +92,7 @@ describe('proposed starts', () => {
           priceType: 'FIXED',
           totalCents: 9900,
           scope: 'Rohr tauschen',
+          validForDays: 7,
           proposedStart,
         });
         return env.server.state.offers.get(offerId)!.proposedStart;

@@ -298,6 +298,9 @@ const DISCLOSURE: Record<string, string> = {
   EXPIRED: 'REVOKED',
 };
 
+/** Lost, declined or withdrawn: the business may still read the match, no longer talk on it. */
+export const matchOver = (m: Match): boolean => DISCLOSURE[m.status] === 'REVOKED';
+
 export function inboxItem(store: Store, m: Match, distance: number | null) {
   const r = store.requests.get(m.requestId)!;
   return {

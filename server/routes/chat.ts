@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { chatBody } from '../bodies';
 import type { Context } from '../context';
-import { notFound, parse } from '../http';
+import { conflict, notFound, parse } from '../http';
 import { spend } from '../limits';
 import { type Conversation, type Message, newId, nowIso, type Side, type User } from '../store';
 import { FailureThrottle } from '../throttle';
-import { chatMessage, senderName } from '../views';
+import { chatMessage, matchOver, senderName } from '../views';
 
 /** The user's side in a conversation; someone else's conversation looks missing. */
 function sideIn(ctx: Context, user: User, c: Conversation): Side {
@@ -45,6 +45,11 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const body = parse(chatBody, req.body);
     const { c, side } = conversationOf(ctx, user, req.params.id);
+    if (side === 'PROVIDER') {
+      // A business that lost, declined or saw the request withdrawn has no more to say on it.
+      const match = store.matchFor(c.requestId, c.providerId);
+      if (!match || matchOver(match)) throw conflict('request_closed');
+    }
     spend(sent, user.id);
     const m: Message = {
       id: newId(),
