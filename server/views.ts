@@ -10,6 +10,7 @@ import type {
   PhotoRef,
   Rating,
   RequestRecord,
+  Side,
   Store,
   SupportCaseRecord,
   TimelineRecord,
@@ -336,11 +337,19 @@ export function chatMessage(m: Message, viewerId: string, senderName: string | n
   };
 }
 
-export function senderName(store: Store, c: Conversation, m: Message): string | null {
+/** Whether the business has the customer's name and contact: once the customer accepted its offer. */
+export function disclosedTo(store: Store, requestId: string, providerId: string): boolean {
+  const match = store.matchFor(requestId, providerId);
+  return match !== undefined && DISCLOSURE[match.status] === 'FULL_CONTACT';
+}
+
+/** The author's name as the viewing side may read it; the customer stays unnamed to the business until then. */
+export function senderName(store: Store, c: Conversation, m: Message, viewer: Side): string | null {
   if (m.sender === 'PROVIDER') {
     const b = store.businesses.get(c.providerId);
     return b ? shownName(b) : null;
   }
+  if (viewer === 'PROVIDER' && !disclosedTo(store, c.requestId, c.providerId)) return null;
   const u = store.users.get(m.senderUserId);
   return u && !u.deleted ? u.displayName : null;
 }

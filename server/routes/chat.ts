@@ -38,7 +38,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const now = nowIso();
     // Loading the conversation reads what the other side wrote.
     for (const m of messages) if (m.sender !== side && m.readAt === null) m.readAt = now;
-    return messages.map((m) => chatMessage(m, user.id, senderName(store, c, m)));
+    return messages.map((m) => chatMessage(m, user.id, senderName(store, c, m, side)));
   });
 
   app.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
@@ -64,10 +64,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const r = store.requests.get(c.requestId)!;
     const b = store.businesses.get(c.providerId)!;
     if (r.status === 'SENT') r.status = 'IN_CONVERSATION';
-    const name = senderName(store, c, m);
     const recipients = side === 'CUSTOMER' ? b.members.map((x) => x.userId) : [r.customerId];
     const participants = new Set([r.customerId, ...b.members.map((x) => x.userId)]);
     for (const userId of participants) {
+      const name = senderName(store, c, m, userId === r.customerId ? 'CUSTOMER' : 'PROVIDER');
       ctx.emit(userId, 'message', { ...chatMessage(m, userId, name), conversationId: c.id });
     }
     const payload: Record<string, unknown> = { reference: r.reference, conversationId: c.id };
