@@ -29,8 +29,7 @@ export class MapImages {
   private pending = new Map<string, Promise<Buffer>>();
   /** Waiting drawings by client, in the order the clients take their turns. */
   private queues = new Map<string, Job[]>();
-  /** Drawings waiting for a thread. */
-  waiting = 0;
+  private waitingCount = 0;
   private idle: Worker[] = [];
   private busy = new Map<Worker, Job>();
   private nextId = 0;
@@ -42,6 +41,11 @@ export class MapImages {
     private readonly maxWaiting = 256,
     private readonly maxWaitingPerClient = DEFAULT_LIMITS.mapsWaitingPerClient,
   ) {}
+
+  /** Drawings waiting for a thread. */
+  get waiting(): number {
+    return this.waitingCount;
+  }
 
   /** The image of a query; `client` is who asks, so that no one caller fills the queue. */
   image(query: MapQuery, client = ''): Promise<Buffer> {
@@ -58,7 +62,7 @@ export class MapImages {
     const mine = this.queues.get(client)?.length ?? 0;
     if (
       mine >= this.maxWaitingPerClient ||
-      (this.waiting >= this.maxWaiting && !this.makeRoom(mine))
+      (this.waitingCount >= this.maxWaiting && !this.makeRoom(mine))
     )
       return Promise.reject(new MapBusyError('busy'));
     const promise = new Promise<Buffer>((resolve, reject) => {
@@ -66,7 +70,7 @@ export class MapImages {
       const queue = this.queues.get(client);
       if (queue) queue.push(job);
       else this.queues.set(client, [job]);
-      this.waiting += 1;
+      this.waitingCount += 1;
     }).then(
       (png) => {
         this.pending.delete(key);
@@ -88,7 +92,7 @@ export class MapImages {
     for (const queue of this.queues.values())
       for (const job of queue) job.reject(new Error('closed'));
     this.queues.clear();
-    this.waiting = 0;
+    this.waitingCount = 0;
     const workers = [...this.idle, ...this.busy.keys()];
     this.idle = [];
     await Promise.all(workers.map((w) => w.terminate()));
@@ -114,13 +118,13 @@ export class MapImages {
     for (const queue of this.queues.values()) if (queue.length > longest.length) longest = queue;
     if (mine + 1 >= longest.length) return false;
     const job = longest.pop()!;
-    this.waiting -= 1;
+    this.waitingCount -= 1;
     job.reject(new MapBusyError('busy'));
     return true;
   }
 
   private pump(): void {
-    while (this.waiting > 0 && !this.closed) {
+    while (this.waitingCount > 0 && !this.closed) {
       const worker = this.idle.pop() ?? (this.size() < this.threads ? this.spawn() : null);
       if (!worker) return;
       // Clients take turns, one drawing each, so one asking for a single map waits for about a
@@ -129,7 +133,7 @@ export class MapImages {
       const job = queue.shift()!;
       this.queues.delete(client);
       if (queue.length > 0) this.queues.set(client, queue);
-      this.waiting -= 1;
+      this.waitingCount -= 1;
       this.busy.set(worker, job);
       worker.postMessage({ id: job.id, query: job.query });
     }
