@@ -185,6 +185,8 @@ test('provider: the new request is in the inbox, opened without contact data, an
   // Less than a euro reads as 0 €, which is no price to offer.
   await p.id('offer-amount').fill('0,99');
   assert.equal(await p.id('offer-send').isDisabled(), true);
+  await p.id('offer-amount').fill('120');
+  assert.equal(await p.id('offer-send').isDisabled(), false);
   // Typed on an Arabic keyboard: its digits are the same numbers.
   await p.id('offer-amount').fill('٨٩');
   await shot(p.page, 'market-offer-compose-light');

@@ -1,15 +1,14 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ExpoRoot } from 'expo-router';
+import { ExpoRoot, Stack, Tabs } from 'expo-router';
 import { inMemoryContext } from 'expo-router/build/testing-library/context-stubs';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { i18n } from '../../i18n';
-import { NetworkProvider, ThemeProvider } from '../../ui';
-import { CustomerTabs } from './CustomerTabs';
-import * as HomeStackModule from './HomeStack';
-import { withSoftLoads, type RouteContext } from '../../ui/softRoutes';
+import { i18n } from '../i18n';
+import { NetworkProvider } from './network';
+import { withSoftLoads, type RouteContext } from './softRoutes';
+import { ThemeProvider } from './theme';
 
 // The browser build's routes arrive on demand: the router wraps each in React.lazy.
 jest.mock('expo-router/build/import-mode', () => ({ __esModule: true, default: 'lazy' }));
@@ -19,6 +18,26 @@ const stub = (name: string) => ({
     return <Text>{`screen:${name}`}</Text>;
   },
 });
+
+// The customer's tab group, as the app lays it out.
+function CustomerTabs() {
+  return (
+    <Tabs screenOptions={{ headerShown: false }}>
+      {[
+        ['(home)', 'nav.home'],
+        ['my-requests', 'nav.requests'],
+        ['saved', 'nav.saved'],
+        ['profile', 'nav.profile'],
+      ].map(([name, title]) => (
+        <Tabs.Screen key={name} name={name!} options={{ title: i18n.t(title!) }} />
+      ))}
+    </Tabs>
+  );
+}
+
+function HomeStack() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
 
 // The code of the tab "saved", as a script fetched on demand: each fetch waits for a verdict.
 type Fetch = { ok: () => void; fail: () => void };
@@ -40,7 +59,7 @@ function routeContext(): RouteContext {
   const saved = onDemand(stub('saved'));
   const base = inMemoryContext({
     '(customer)/_layout': { default: CustomerTabs },
-    '(customer)/(home)/_layout': HomeStackModule,
+    '(customer)/(home)/_layout': { default: HomeStack },
     '(customer)/(home)/location': stub('location'),
     '(customer)/my-requests': stub('my-requests'),
     '(customer)/profile': stub('profile'),
