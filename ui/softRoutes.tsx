@@ -38,10 +38,6 @@ async function scriptRefused(error: unknown): Promise<boolean> {
   }
 }
 
-async function noteFailure(slot: Slot, error: unknown) {
-  slot.refused = await scriptRefused(error);
-}
-
 type Slot = {
   module: RouteModule | null;
   pending: Promise<RouteModule> | null;
@@ -52,11 +48,16 @@ type Slot = {
   stand: { default: ComponentType<RouteProps> } | null;
 };
 
+async function noteFailure(slot: Slot, error: unknown) {
+  slot.refused = await scriptRefused(error);
+}
+
 /**
  * The router's module context, but a route whose code fails to arrive (in the browser, each
  * route is a script fetched on its first opening) resolves to a stand-in that shows the failed
  * state in the frame and fetches the code again on retry, when the network returns and when
  * the screen is opened again; the router itself would keep the failure and unmount the app.
+ * A script the server refused is gone for this page: its retry loads the page anew.
  */
 export function withSoftLoads(context: RouteContext): RouteContext {
   const slots = new Map<string, Slot>();
