@@ -14,6 +14,7 @@ import {
   open,
   signIn,
   usersOf,
+  visibleId,
   visibleText,
 } from './users.mjs';
 
@@ -149,6 +150,64 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   assert.deepEqual(c.errors, []);
 });
 
+test('customer: a provider available now, asked from the trade screen, gets the request once its trade is set', async () => {
+  const c = user('customer');
+  await open(c, '/location', { settle: true });
+  await c.id('location-query').fill('Berlin Mitte');
+  await c.id('location-result-0').click();
+  await c.page.waitForURL('**/category');
+  await visibleText(c, de.home.availableNow).waitFor();
+  await c.page
+    .getByRole('button', { name: new RegExp(`^${PROVIDER_NAME}`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await c.page.waitForURL((url) => url.pathname === '/provider');
+  await c.id('provider-request').click();
+
+  await c.page.waitForURL((url) => url.pathname === '/request-task');
+  await c.id('request-task-description').fill('Die Heizung im Bad bleibt kalt.');
+  await c.id('request-task-next').click();
+  await c.page.waitForURL('**/request-place');
+  await c.id('request-place-street').fill('Friedrichstraße 100');
+  await c.id('request-place-postcode').fill('10117');
+  await c.id('request-place-city').fill('Berlin');
+  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
+  await c.id('request-place-window-0').click();
+  await c.id('request-place-next').click();
+
+  // Neither trade nor time is set on this road: nothing can be sent yet, the lines say what.
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.request.reviewTitle).waitFor();
+  assert.equal(await c.id('request-review-send').isDisabled(), true);
+  await c.id('request-review-set-time').waitFor();
+  await shot(c.page, 'market-review-incomplete-light');
+  await expectAccessible(c.page, 'market-review-incomplete-light');
+  await c.id('request-review-set-trade').click();
+
+  await c.page.waitForURL('**/category');
+  // the trade screen of the first visit stays beneath, hidden
+  await visibleId(c, 'category-chip-plumbing').click();
+  await c.page.waitForURL('**/when');
+  await c.id('when-mode-TOMORROW').click();
+
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.category.items.plumbing).waitFor();
+  await visibleText(c, de.request.recipientsCount.replace('{{count}}', '1')).waitFor();
+  const sent = c.page.waitForRequest(
+    (req) => req.method() === 'POST' && new URL(req.url()).pathname === '/requests',
+  );
+  await c.id('request-review-send').click();
+  const body = (await sent).postDataJSON();
+  assert.deepEqual(
+    [body.categorySlug, body.timeMode, body.providerIds],
+    ['plumbing', 'TOMORROW', [road.providerId]],
+  );
+  await c.page.waitForURL('**/request-sent**');
+  await visibleText(c, de.request.sentTitle).waitFor();
+  assert.deepEqual(c.errors, []);
+});
+
 test('provider: the new request is in the inbox, opened without contact data, and offered on', async () => {
   assert.ok(road.reference, 'the customer road did not send a request');
   const p = user('provider');
@@ -185,6 +244,8 @@ test('provider: the new request is in the inbox, opened without contact data, an
   // Less than a euro reads as 0 €, which is no price to offer.
   await p.id('offer-amount').fill('0,99');
   assert.equal(await p.id('offer-send').isDisabled(), true);
+  await p.id('offer-amount').fill('120');
+  assert.equal(await p.id('offer-send').isDisabled(), false);
   // Typed on an Arabic keyboard: its digits are the same numbers.
   await p.id('offer-amount').fill('٨٩');
   await shot(p.page, 'market-offer-compose-light');

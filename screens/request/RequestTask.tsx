@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -6,14 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { useDraft } from '../../client/draft';
 import { MAX_PHOTOS, pickPhotos } from '../../client/uploads';
 import { Button, Label, Notice, PhotoStrip, Screen, Text, TextField, space } from '../../ui';
+import { useStepDone } from './stepDone';
 
 /** The server accepts descriptions up to this length. */
 const DESCRIPTION_MAX = 4000;
 
 export default function RequestTask() {
   const { t } = useTranslation();
-  const router = useRouter();
   const { draft, update } = useDraft();
+  const stepDone = useStepDone();
   const [pickNotice, setPickNotice] = useState<string | null>(null);
   // The picker answers after the draft may have changed; append to what it holds then.
   const photosNow = useRef(draft.photos);
@@ -59,7 +59,7 @@ export default function RequestTask() {
           testID="request-task-next"
           label={t('common.next')}
           disabled={!canContinue}
-          onPress={() => router.push('/request-place')}
+          onPress={() => stepDone({}, '/request-place')}
         />
       }
     >
