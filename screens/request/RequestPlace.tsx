@@ -69,6 +69,8 @@ export default function RequestPlace() {
   const [end, setEnd] = useState(() => (hourly ? (timesIn(draft.window)[1] ?? '') : ''));
   const times = useRef({ start, end });
   const [rate, setRate] = useState(() => rateText(draft.hourlyRateCents));
+  // While edited the field keeps its text, which may stand empty; once left it shows the count.
+  const [headcountTyped, setHeadcountTyped] = useState<string>();
   useLayoutEffect(() => {
     address.current = shown;
     times.current = { start, end };
@@ -101,6 +103,11 @@ export default function RequestPlace() {
   const editRate = (value: string) => {
     setRate(value);
     update({ hourlyRateCents: rateCents(value) });
+  };
+
+  const editHeadcount = (value: string) => {
+    setHeadcountTyped(value);
+    update({ headcount: headcountOf(value) });
   };
 
   const addressComplete =
@@ -222,8 +229,9 @@ export default function RequestPlace() {
               testID="request-place-headcount"
               label={t('request.headcountLabel')}
               placeholder="1"
-              value={String(draft.headcount)}
-              onChangeText={(v) => update({ headcount: headcountOf(v) })}
+              value={headcountTyped ?? String(draft.headcount)}
+              onChangeText={editHeadcount}
+              onBlur={() => setHeadcountTyped(undefined)}
               keyboardType="number-pad"
               share={styles.half}
             />
