@@ -21,7 +21,7 @@ export function resetCodeDigits(typed: string): string {
   return westernDigits(typed).replace(/[^0-9]/g, '');
 }
 
-/** The text up to the digit that completes the code; later keys and the rest of a paste are not taken. */
+/** The text up to the digit that completes the code; later keys are not taken. */
 function withinCodeLength(typed: string): string {
   let digits = 0;
   let end = 0;
