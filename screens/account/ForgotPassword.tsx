@@ -17,7 +17,7 @@ export const RESET_CODE_LENGTH = 6;
  * The code as its digits 0–9: a code typed in groups or copied out of the mail brings blanks,
  * punctuation and direction marks along, none of which is part of it.
  */
-export function resetCodeDigits(typed: string): string {
+function resetCodeDigits(typed: string): string {
   return westernDigits(typed).replace(/[^0-9]/g, '');
 }
 

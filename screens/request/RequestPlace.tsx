@@ -69,7 +69,8 @@ export default function RequestPlace() {
   const [end, setEnd] = useState(() => (hourly ? (timesIn(draft.window)[1] ?? '') : ''));
   const times = useRef({ start, end });
   const [rate, setRate] = useState(() => rateText(draft.hourlyRateCents));
-  // While edited the field keeps its text, which may stand empty; once left it shows the count.
+  // Kept as typed while edited: redrawn from the count, an emptied field would show 1 and take
+  // the next "2" as 12. Once left it shows the count.
   const [headcountTyped, setHeadcountTyped] = useState<string>();
   useLayoutEffect(() => {
     address.current = shown;
