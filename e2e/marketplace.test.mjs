@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { shot, suiteBrowser } from './browser.mjs';
+import { VIEWPORT, shot, suiteBrowser } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_NAME,
@@ -208,6 +208,26 @@ test('customer: a provider available now, asked from the trade screen, gets the 
   assert.deepEqual(c.errors, []);
 });
 
+// The quantity and the unit price share a line's row one to two within the screen, and
+// focusing the price scrolls nothing sideways (the form's titles would be cut off).
+async function lineRowFits(u, name) {
+  await u.id('offer-type-FIXED').click();
+  await u.id('offer-add-line').click();
+  await u.id('offer-line-0-price').focus();
+  const quantity = await u.id('offer-line-0-quantity').boundingBox();
+  const price = await u.id('offer-line-0-price').boundingBox();
+  const sideways = await u.page.evaluate(
+    () => [...document.querySelectorAll('*')].filter((el) => el.scrollLeft !== 0).length,
+  );
+  await shot(u.page, name);
+  for (const box of [quantity, price]) {
+    assert.ok(box.x >= 0 && box.x + box.width <= VIEWPORT.width, JSON.stringify(box));
+  }
+  assert.ok(Math.abs(price.width - 2 * quantity.width) <= 2, JSON.stringify({ quantity, price }));
+  assert.equal(sideways, 0);
+  await u.id('offer-line-0-remove').click();
+}
+
 test('provider: the new request is in the inbox, opened without contact data, and offered on', async () => {
   assert.ok(road.reference, 'the customer road did not send a request');
   const p = user('provider');
@@ -239,7 +259,7 @@ test('provider: the new request is in the inbox, opened without contact data, an
   await p.page.waitForURL((url) => url.pathname === '/provider-app/offer');
   await visibleText(p, de.providerApp.offerTitle).waitFor();
   assert.equal(await p.id('offer-send').isDisabled(), true);
-  await p.id('offer-type-FIXED').click();
+  await lineRowFits(p, 'market-offer-line-light');
   await p.id('offer-scope').fill(offerScope);
   // Less than a euro reads as 0 €, which is no price to offer.
   await p.id('offer-amount').fill('0,99');
@@ -264,6 +284,17 @@ test('provider: the new request is in the inbox, opened without contact data, an
     .first()
     .waitFor();
   assert.deepEqual(p.errors, []);
+});
+
+test('Arabic: the line-item row of the offer composer fits the screen', async () => {
+  assert.ok(road.matchId, 'no request offered on');
+  const a = await newUser('provider-ar', { locale: 'ar' });
+  await signIn(a, PROVIDER_EMAIL, PROVIDER_PASSWORD);
+  await open(a, `/provider-app/offer?id=${road.matchId}`, { settle: true });
+  await visibleText(a, ar.providerApp.offerTitle).waitFor();
+  await lineRowFits(a, 'market-offer-line-ar');
+  assert.deepEqual(a.errors, []);
+  await a.context.close();
 });
 
 test('customer: opens the request, sees the offer and accepts it; the job shows', async () => {

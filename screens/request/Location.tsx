@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { useDraft, type DraftPlace } from '../../client/draft';
-import type { GeocodeResult, Point, ReverseGeocode } from '../../domain';
+import { westernDigits, type GeocodeResult, type Point, type ReverseGeocode } from '../../domain';
 import {
   Button,
   Label,
@@ -100,7 +100,8 @@ export default function Location() {
   const changeQuery = (text: string) => {
     setQuery(text);
     stopSearch();
-    const trimmed = text.trim();
+    // a postcode typed on an Arabic keyboard is searched as the digits the geocoder knows
+    const trimmed = westernDigits(text).trim();
     if (trimmed.length < MIN_QUERY_LENGTH) {
       setResults(undefined);
       setSearching(false);
