@@ -432,7 +432,7 @@ test('chat: a message from the customer reaches the provider and the answer come
   await p.id('request-ask').click();
   await p.page.waitForURL((url) => url.pathname === '/chat');
   await shownOnce(p, question);
-  // The provider reads the customer's own name on the message.
+  // The offer was accepted above, so the customer's details are the business's to see.
   await visibleText(p, customerName).waitFor();
   await p.id('chat-input').fill(answer);
   await p.id('chat-send').click();

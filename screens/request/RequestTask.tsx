@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useDraft } from '../../client/draft';
-import { MAX_PHOTOS, pickPhotos } from '../../client/uploads';
+import { MAX_PHOTOS, openPicker, pickPhotos } from '../../client/uploads';
 import { Button, Label, Notice, PhotoStrip, Screen, Text, TextField, space } from '../../ui';
 import { useStepDone } from './stepDone';
 
@@ -30,16 +30,18 @@ export default function RequestTask() {
     if (remaining <= 0 || picking.current) return;
     picking.current = true;
     try {
-      const result = await pickPhotos(remaining);
+      const result = await openPicker(
+        () => pickPhotos(remaining),
+        'request.photosDenied',
+        setPickNotice,
+      );
+      if (!result) return;
       setPickNotice(result.outcome === 'denied' ? 'request.photosDenied' : null);
       if (result.photos.length > 0) {
         const next = [...photosNow.current, ...result.photos].slice(0, MAX_PHOTOS);
         photosNow.current = next;
         update({ photos: next });
       }
-    } catch {
-      // The picker's code arrives on first use and may not without a network; a tap tries again.
-      setPickNotice('states.offlineBody');
     } finally {
       picking.current = false;
     }
