@@ -33,6 +33,9 @@ const cases: [typed: string, reading: NumberReading, read: string | null][] = [
   ['1２', 'wholeEuros', '12'],
   ['１２', 'wholeEuros', '12'],
   ['１４,５', 'decimal', '14.5'],
+  ['１２，５０', 'wholeEuros', '12'],
+  ['１．２５０', 'wholeEuros', '1250'],
+  ['１４．５', 'decimal', '14.5'],
   ['３人', 'leadingDigits', '3'],
   ['१२', 'wholeEuros', '12'],
   // the marks around a value copied out of an Arabic sentence

@@ -5,6 +5,9 @@ const OTHER_DIGIT = /(?![0-9])\p{Nd}/gu;
 const ANY_DIGIT = /^\p{Nd}$/u;
 const ARABIC_DECIMAL_SEPARATOR = '\u066B';
 const ARABIC_COMMA = /\u060C/g;
+// Full-width keyboards type their own comma and point beside their digits.
+const FULL_WIDTH_COMMA = /\uFF0C/g;
+const FULL_WIDTH_POINT = /\uFF0E/g;
 // "٬" groups thousands only where "," or "." would; elsewhere it stands for the comma.
 const ARABIC_THOUSANDS_GROUP = /\u066C(?=\d{3}(?!\d))/g;
 const ARABIC_THOUSANDS_SEPARATOR = /\u066C/g;
@@ -50,6 +53,8 @@ export function readTypedNumber(typed: string, reading: NumberReading): string |
   const text = westernDigits(typed)
     .replace(FORMAT_CHARACTERS, '')
     .replace(ARABIC_COMMA, ',')
+    .replace(FULL_WIDTH_COMMA, ',')
+    .replace(FULL_WIDTH_POINT, '.')
     .replace(ARABIC_THOUSANDS_GROUP, '')
     .replace(ARABIC_THOUSANDS_SEPARATOR, ',');
   const firstDigit = text.search(/\d/);
