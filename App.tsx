@@ -7,6 +7,10 @@ import Head from 'expo-router/head';
 // The root layout is the frame that every screen and failed state stands in: it comes with the
 // entry, so the router finds it in the page and no failed fetch can leave the app without it.
 import './routes/_layout';
+// The router reads the home stack's initial route from its layout when it builds the route
+// tree, before any screen's script arrives: a page opened at a later step gets the location
+// step beneath it only if this layout is in the page already.
+import './routes/(customer)/(home)/_layout';
 import { withSoftLoads } from './ui/softRoutes';
 
 const context = withSoftLoads(ctx);

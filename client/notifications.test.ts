@@ -298,4 +298,27 @@ describe('timeline', () => {
   ])('%j reads %p', (change, sentence) => {
     expect(eventSentence(event(change), t)).toBe(sentence);
   });
+
+  // The server names the business on every event of it; only the acting side is named.
+  const customer = { actor: 'CUSTOMER', actorName: null, providerName: 'Haustechnik' } as const;
+  it.each<[Partial<TimelineEvent>, string]>([
+    [{ ...customer, kind: 'APPOINTMENT_PROPOSED' }, 'Appointment proposed by You'],
+    [{ ...customer, kind: 'APPOINTMENT_CONFIRMED' }, 'Appointment confirmed by You'],
+    [{ ...customer, kind: 'COMPLETION_REPORTED' }, 'You reported the work as done'],
+    [
+      { ...customer, kind: 'JOB_CANCELLED', payload: { reason: 'Zu spät' } },
+      'Cancelled by You: Zu spät',
+    ],
+    [{ ...customer, kind: 'OFFER_ACCEPTED' }, 'Offer from Haustechnik accepted'],
+    [
+      { kind: 'APPOINTMENT_PROPOSED', actorName: 'Haustechnik', providerName: 'Haustechnik' },
+      'Appointment proposed by Haustechnik',
+    ],
+    [
+      { kind: 'OFFER_EXPIRED', actor: 'SYSTEM', actorName: null, providerName: 'Haustechnik' },
+      'Offer from Haustechnik expired',
+    ],
+  ])('a customer-side history of %j reads %p', (change, sentence) => {
+    expect(eventSentence(event(change), t)).toBe(sentence);
+  });
 });

@@ -178,13 +178,18 @@ export function eventAuthor(event: EventAuthorFields, t: Translate): string {
   return t('timeline.system');
 }
 
+// In these sentences the name is the business whose offer it was, whoever acted.
+const OFFER_OWNER_KINDS: ReadonlySet<string> = new Set(['OFFER_ACCEPTED', 'OFFER_EXPIRED']);
+
 export function eventSentence(
   event: Pick<TimelineEvent, 'kind' | 'actor' | 'actorName' | 'providerName' | 'payload'>,
   t: Translate,
 ): string {
   const payload: Payload = event.payload ?? {};
   const vars = payloadVariables(payload, t);
-  vars.name = event.providerName ?? eventAuthor(event, t);
+  // The server names the business on every event of it, the customer's own included.
+  const business = event.actor === 'PROVIDER' || OFFER_OWNER_KINDS.has(event.kind);
+  vars.name = (business ? event.providerName : null) ?? eventAuthor(event, t);
   if (event.kind === 'MATCH_DECLINED' && isText(payload.reason)) {
     vars.reason = lookup(t, 'providerApp.declineReasons.', payload.reason, '', payload.reason);
   }

@@ -52,12 +52,41 @@ function clientRef(): string {
 // ---- Pickers ----
 // Loaded when first used: the start of the app does not need them.
 
+/** The picker's code did not arrive (the browser build fetches it on first use). */
+class PickerCodeMissing extends Error {}
+
+async function pickerCode<T>(load: Promise<T>): Promise<T> {
+  try {
+    return await load;
+  } catch {
+    throw new PickerCodeMissing('picker code unavailable');
+  }
+}
+
+/**
+ * Runs a picker for a screen. A failure is handed to `fail` as the screen's own text, or as the
+ * offline text when the picker's code could not be fetched (a later tap fetches it again); the
+ * result is then null.
+ */
+export async function openPicker<T>(
+  pick: () => Promise<T>,
+  failureKey: string,
+  fail: (key: string) => void,
+): Promise<T | null> {
+  try {
+    return await pick();
+  } catch (error) {
+    fail(error instanceof PickerCodeMissing ? 'states.offlineBody' : failureKey);
+    return null;
+  }
+}
+
 export async function pickPhotos(limit: number): Promise<PhotoPickResult> {
   const wanted = Math.floor(limit);
   // The library reads a limit of 0 as "no limit"; with no free place there is nothing to pick.
   if (!(wanted >= 1)) return { outcome: 'cancelled', photos: [] };
 
-  const ImagePicker = await import('expo-image-picker');
+  const ImagePicker = await pickerCode(import('expo-image-picker'));
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) return { outcome: 'denied', photos: [] };
 
@@ -75,7 +104,7 @@ export async function pickPhotos(limit: number): Promise<PhotoPickResult> {
 }
 
 export async function pickDocument(): Promise<PickedDocument | null> {
-  const DocumentPicker = await import('expo-document-picker');
+  const DocumentPicker = await pickerCode(import('expo-document-picker'));
   const result = await DocumentPicker.getDocumentAsync({
     type: ['application/pdf', 'image/*'],
     multiple: false,

@@ -20,6 +20,24 @@ const cases: [typed: string, reading: NumberReading, read: string | null][] = [
   ['٢٫', 'decimal', '2.'],
   ['٫٥', 'decimal', '.5'],
   ['1,5٫0', 'decimal', null],
+  // "٬" groups thousands only where "," or "." would; elsewhere it is the comma it looks like
+  ['١٢٬٥٠', 'wholeEuros', '12'],
+  ['١٢٬٥', 'wholeEuros', '12'],
+  ['١٢٬٥', 'decimal', '12.5'],
+  ['١٬٢٣٤٥', 'wholeEuros', null],
+  // the comma of Arabic keyboards
+  ['١٢،٥٠', 'wholeEuros', '12'],
+  ['١،٢٥٠', 'wholeEuros', '1250'],
+  ['١٤،٥', 'decimal', '14.5'],
+  // digits of any script count, none is dropped
+  ['1２', 'wholeEuros', '12'],
+  ['１２', 'wholeEuros', '12'],
+  ['１４,５', 'decimal', '14.5'],
+  ['１２，５０', 'wholeEuros', '12'],
+  ['１．２５０', 'wholeEuros', '1250'],
+  ['１４．５', 'decimal', '14.5'],
+  ['３人', 'leadingDigits', '3'],
+  ['१२', 'wholeEuros', '12'],
   // the marks around a value copied out of an Arabic sentence
   ['\u2068٨٩\u2069', 'wholeEuros', '89'],
   ['\u200F١٤٫٥', 'decimal', '14.5'],
@@ -35,12 +53,25 @@ const cases: [typed: string, reading: NumberReading, read: string | null][] = [
   [' -1', 'decimal', null],
   ['-5', 'leadingDigits', null],
   ['+3', 'leadingDigits', null],
+  // German typesetting writes the minus as a dash
+  ['\u20135', 'wholeEuros', null],
+  ['\u20105', 'wholeEuros', null],
+  ['\u20115', 'wholeEuros', null],
+  ['\u20125', 'wholeEuros', null],
+  ['\u2013 5 €', 'wholeEuros', null],
+  ['\u20131,5', 'decimal', null],
+  ['\u20133', 'leadingDigits', null],
   // a dash after the digits is no sign: "5,-" is five euros in German price writing
   ['5,-', 'wholeEuros', '5'],
+  ['5,\u2013', 'wholeEuros', '5'],
   ['3-4', 'leadingDigits', '3'],
   // the fields' own rules, unchanged
   ['12,50', 'wholeEuros', '12'],
   ['1.250', 'wholeEuros', '1250'],
+  // four digits after a separator are neither thousands nor cents
+  ['1.2345', 'wholeEuros', null],
+  ['12,5000', 'wholeEuros', null],
+  ['1.250.000', 'wholeEuros', '1250000'],
   ['4x9 €', 'wholeEuros', '49'],
   [',50', 'wholeEuros', null],
   ['zwölf Euro', 'wholeEuros', null],
@@ -73,6 +104,8 @@ test.each([
   expect(centsOf(decimal)).toBe(cents);
 });
 
-test('only the Arabic digits change into 0–9', () => {
-  expect(westernDigits('١٧:٣٠ – ۲۳:۰۵, 8٫5 ١٢٬٣')).toBe('17:30 – 23:05, 8٫5 12٬3');
+test('only the digits change into 0–9', () => {
+  expect(westernDigits('١٧:٣٠ – ۲۳:۰۵, 8٫5 ١٢٬٣ １２，５ ०९ \u{1D7D9}')).toBe(
+    '17:30 – 23:05, 8٫5 12٬3 12，5 09 1',
+  );
 });

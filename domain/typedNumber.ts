@@ -1,18 +1,34 @@
-// Android keyboards type Arabic-Indic digits when Arabic is the language (or the extended
-// forms of Persian and Urdu layouts); they mean the same numbers as 0–9.
-const EASTERN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/g;
+// Keyboards type the digits of their own script (Arabic-Indic on an Arabic phone, the
+// extended forms on Persian and Urdu layouts, full width on East Asian ones); they mean the
+// same numbers as 0–9.
+const OTHER_DIGIT = /(?![0-9])\p{Nd}/gu;
+const ANY_DIGIT = /^\p{Nd}$/u;
 const ARABIC_DECIMAL_SEPARATOR = '\u066B';
+const ARABIC_COMMA = /\u060C/g;
+// Full-width keyboards type their own comma and point beside their digits.
+const FULL_WIDTH_COMMA = /\uFF0C/g;
+const FULL_WIDTH_POINT = /\uFF0E/g;
+// "٬" groups thousands only where "," or "." would; elsewhere it stands for the comma.
+const ARABIC_THOUSANDS_GROUP = /\u066C(?=\d{3}(?!\d))/g;
 const ARABIC_THOUSANDS_SEPARATOR = /\u066C/g;
 // Invisible marks such as the isolation around a value copied out of an Arabic sentence.
 const FORMAT_CHARACTERS = /\p{Cf}/gu;
-const SIGN = /[-+\u2212\uFE62\uFE63\uFF0B\uFF0D]/;
+// German typesetting writes the minus as an en dash; any dash before the digits is a sign.
+const SIGN = /[+\p{Pd}\u2212\uFE62\uFF0B]/u;
 
-/** The text with every Arabic-Indic digit replaced by its digit 0–9. */
+/** The value 0–9 of a decimal digit of any script. */
+function digitValue(digit: string): number {
+  // Unicode encodes every script's digits as runs of ten from 0 to 9, runs side by side at most,
+  // so the distance to the start of the run gives the value.
+  const code = digit.codePointAt(0)!;
+  let start = code;
+  while (ANY_DIGIT.test(String.fromCodePoint(start - 1))) start -= 1;
+  return (code - start) % 10;
+}
+
+/** The text with every decimal digit of another script replaced by its digit 0–9. */
 export function westernDigits(text: string): string {
-  return text.replace(EASTERN_DIGIT, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-  });
+  return text.replace(OTHER_DIGIT, (digit) => String(digitValue(digit)));
 }
 
 /**
@@ -28,23 +44,27 @@ export type NumberReading = 'wholeEuros' | 'decimal' | 'leadingDigits';
 /**
  * A number as a person typed it, written with the digits 0–9 and, for a decimal, a point and
  * the fraction as typed ("14.50", "2."), or null when the text holds no number by the field's
- * reading. The Arabic separators mean what they say: "٫" always starts the fraction and "٬"
- * always groups thousands. None of these fields takes a negative value, and a minus sign is
- * never dropped to make one positive: a text with a sign before its number reads as no number.
+ * reading. "،" is the comma of Arabic keyboards; "٫" always starts the fraction. In whole euros a
+ * separator before four or more digits is neither thousands nor cents, so the text is no number.
+ * None of these fields takes a negative value, and a minus sign is never dropped to make one
+ * positive: a text with a sign or dash before its number reads as no number.
  */
 export function readTypedNumber(typed: string, reading: NumberReading): string | null {
   const text = westernDigits(typed)
     .replace(FORMAT_CHARACTERS, '')
-    .replace(ARABIC_THOUSANDS_SEPARATOR, '');
+    .replace(ARABIC_COMMA, ',')
+    .replace(FULL_WIDTH_COMMA, ',')
+    .replace(FULL_WIDTH_POINT, '.')
+    .replace(ARABIC_THOUSANDS_GROUP, '')
+    .replace(ARABIC_THOUSANDS_SEPARATOR, ',');
   const firstDigit = text.search(/\d/);
   if (firstDigit === -1 || SIGN.test(text.slice(0, firstDigit))) return null;
   switch (reading) {
     case 'wholeEuros': {
       const [euros = ''] = text.split(ARABIC_DECIMAL_SEPARATOR);
-      const whole = euros
-        .replace(/[^0-9.,]/g, '')
-        .replace(/[.,]\d{0,2}$/, '')
-        .replace(/[.,]/g, '');
+      const kept = euros.replace(/[^0-9.,]/g, '');
+      if (/[.,]\d{4}/.test(kept)) return null;
+      const whole = kept.replace(/[.,]\d{0,2}$/, '').replace(/[.,]/g, '');
       return whole === '' ? null : whole;
     }
     case 'decimal': {

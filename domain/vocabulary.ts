@@ -139,7 +139,7 @@ export type JobStatus = (typeof JOB_STATUSES)[number];
 export const RATEABLE_JOB_STATUSES = Object.freeze(['COMPLETED'] as const);
 export type RateableJobStatus = (typeof RATEABLE_JOB_STATUSES)[number];
 
-// How much of the customer a business may see; the app never reads it.
+// How much of the customer a business may see.
 export const DISCLOSURE_LEVELS = Object.freeze([
   'ANONYMOUS',
   'CHAT_BOUND',

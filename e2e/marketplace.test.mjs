@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
-import { shot, suiteBrowser } from './browser.mjs';
+import { VIEWPORT, shot, suiteBrowser } from './browser.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_NAME,
@@ -14,6 +14,7 @@ import {
   open,
   signIn,
   usersOf,
+  visibleId,
   visibleText,
 } from './users.mjs';
 
@@ -149,6 +150,84 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   assert.deepEqual(c.errors, []);
 });
 
+test('customer: a provider available now, asked from the trade screen, gets the request once its trade is set', async () => {
+  const c = user('customer');
+  await open(c, '/location', { settle: true });
+  await c.id('location-query').fill('Berlin Mitte');
+  await c.id('location-result-0').click();
+  await c.page.waitForURL('**/category');
+  await visibleText(c, de.home.availableNow).waitFor();
+  await c.page
+    .getByRole('button', { name: new RegExp(`^${PROVIDER_NAME}`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await c.page.waitForURL((url) => url.pathname === '/provider');
+  await c.id('provider-request').click();
+
+  await c.page.waitForURL((url) => url.pathname === '/request-task');
+  await c.id('request-task-description').fill('Die Heizung im Bad bleibt kalt.');
+  await c.id('request-task-next').click();
+  await c.page.waitForURL('**/request-place');
+  await c.id('request-place-street').fill('Friedrichstraße 100');
+  await c.id('request-place-postcode').fill('10117');
+  await c.id('request-place-city').fill('Berlin');
+  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
+  await c.id('request-place-window-0').click();
+  await c.id('request-place-next').click();
+
+  // Neither trade nor time is set on this road: nothing can be sent yet, the lines say what.
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.request.reviewTitle).waitFor();
+  assert.equal(await c.id('request-review-send').isDisabled(), true);
+  await c.id('request-review-set-time').waitFor();
+  await shot(c.page, 'market-review-incomplete-light');
+  await expectAccessible(c.page, 'market-review-incomplete-light');
+  await c.id('request-review-set-trade').click();
+
+  await c.page.waitForURL('**/category');
+  // the trade screen of the first visit stays beneath, hidden
+  await visibleId(c, 'category-chip-plumbing').click();
+  await c.page.waitForURL('**/when');
+  await c.id('when-mode-TOMORROW').click();
+
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.category.items.plumbing).waitFor();
+  await visibleText(c, de.request.recipientsCount.replace('{{count}}', '1')).waitFor();
+  const sent = c.page.waitForRequest(
+    (req) => req.method() === 'POST' && new URL(req.url()).pathname === '/requests',
+  );
+  await c.id('request-review-send').click();
+  const body = (await sent).postDataJSON();
+  assert.deepEqual(
+    [body.categorySlug, body.timeMode, body.providerIds],
+    ['plumbing', 'TOMORROW', [road.providerId]],
+  );
+  await c.page.waitForURL('**/request-sent**');
+  await visibleText(c, de.request.sentTitle).waitFor();
+  assert.deepEqual(c.errors, []);
+});
+
+// The quantity and the unit price share a line's row one to two within the screen, and
+// focusing the price scrolls nothing sideways (the form's titles would be cut off).
+async function lineRowFits(u, name) {
+  await u.id('offer-type-FIXED').click();
+  await u.id('offer-add-line').click();
+  await u.id('offer-line-0-price').focus();
+  const quantity = await u.id('offer-line-0-quantity').boundingBox();
+  const price = await u.id('offer-line-0-price').boundingBox();
+  const sideways = await u.page.evaluate(
+    () => [...document.querySelectorAll('*')].filter((el) => el.scrollLeft !== 0).length,
+  );
+  await shot(u.page, name);
+  for (const box of [quantity, price]) {
+    assert.ok(box.x >= 0 && box.x + box.width <= VIEWPORT.width, JSON.stringify(box));
+  }
+  assert.ok(Math.abs(price.width - 2 * quantity.width) <= 2, JSON.stringify({ quantity, price }));
+  assert.equal(sideways, 0);
+  await u.id('offer-line-0-remove').click();
+}
+
 test('provider: the new request is in the inbox, opened without contact data, and offered on', async () => {
   assert.ok(road.reference, 'the customer road did not send a request');
   const p = user('provider');
@@ -180,11 +259,13 @@ test('provider: the new request is in the inbox, opened without contact data, an
   await p.page.waitForURL((url) => url.pathname === '/provider-app/offer');
   await visibleText(p, de.providerApp.offerTitle).waitFor();
   assert.equal(await p.id('offer-send').isDisabled(), true);
-  await p.id('offer-type-FIXED').click();
+  await lineRowFits(p, 'market-offer-line-light');
   await p.id('offer-scope').fill(offerScope);
   // Less than a euro reads as 0 €, which is no price to offer.
   await p.id('offer-amount').fill('0,99');
   assert.equal(await p.id('offer-send').isDisabled(), true);
+  await p.id('offer-amount').fill('120');
+  assert.equal(await p.id('offer-send').isDisabled(), false);
   // Typed on an Arabic keyboard: its digits are the same numbers.
   await p.id('offer-amount').fill('٨٩');
   await shot(p.page, 'market-offer-compose-light');
@@ -203,6 +284,17 @@ test('provider: the new request is in the inbox, opened without contact data, an
     .first()
     .waitFor();
   assert.deepEqual(p.errors, []);
+});
+
+test('Arabic: the line-item row of the offer composer fits the screen', async () => {
+  assert.ok(road.matchId, 'no request offered on');
+  const a = await newUser('provider-ar', { locale: 'ar' });
+  await signIn(a, PROVIDER_EMAIL, PROVIDER_PASSWORD);
+  await open(a, `/provider-app/offer?id=${road.matchId}`, { settle: true });
+  await visibleText(a, ar.providerApp.offerTitle).waitFor();
+  await lineRowFits(a, 'market-offer-line-ar');
+  assert.deepEqual(a.errors, []);
+  await a.context.close();
 });
 
 test('customer: opens the request, sees the offer and accepts it; the job shows', async () => {
@@ -340,7 +432,7 @@ test('chat: a message from the customer reaches the provider and the answer come
   await p.id('request-ask').click();
   await p.page.waitForURL((url) => url.pathname === '/chat');
   await shownOnce(p, question);
-  // The provider reads the customer's own name on the message.
+  // The offer was accepted above, so the customer's details are the business's to see.
   await visibleText(p, customerName).waitFor();
   await p.id('chat-input').fill(answer);
   await p.id('chat-send').click();

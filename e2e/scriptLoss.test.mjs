@@ -20,8 +20,9 @@ suiteBrowser(async (browser) => {
   page = await context.newPage();
   page.on('pageerror', (err) => errors.push(String(err)));
   page.on('console', (msg) => {
-    // The dropped script's own load failure is the one error the browser itself reports.
-    if (msg.type() === 'error' && !msg.text().includes('net::ERR_FAILED')) errors.push(msg.text());
+    // The dropped or refused script's own load failure is the one error the browser itself reports.
+    const lost = /net::ERR_FAILED|status of 404/.test(msg.text());
+    if (msg.type() === 'error' && !lost) errors.push(msg.text());
   });
 });
 after(() => {
@@ -68,6 +69,42 @@ test('a start without the answer records keeps the session for the next start', 
   await open('/settings');
   await id('settings-sign-out').waitFor();
   assert.equal(refreshes.length, 1);
+});
+
+// A newer build served meanwhile: the old build's scripts are gone for good (404) until the
+// returned function serves them again.
+async function refuseScript(name) {
+  const refused = [];
+  const match = (url) => new URL(url).pathname.split('/').pop().startsWith(`${name}-`);
+  await page.route(match, (route) => {
+    refused.push(route.request().method());
+    return route.fulfill({ status: 404, body: 'Not Found' });
+  });
+  return { refused, serve: () => page.unroute(match) };
+}
+
+test('a screen whose script is refused reloads the page on retry, still signed in', async () => {
+  await open('/settings');
+  await id('settings-change-password').waitFor();
+  await page.evaluate(() => (window.__sameLoad = true));
+  const script = await refuseScript('change-password');
+  await id('settings-change-password').click();
+  await page.waitForURL((url) => url.pathname === '/change-password');
+  await page.getByText(de.states.errorTitle, { exact: true }).first().waitFor();
+  assert.ok(script.refused.length >= 1, "the screen's script was not asked for");
+  await shot(page, 'change-password-refused');
+  await expectAccessible(page, 'change-password-refused');
+
+  // the page reloaded is of the build now served
+  await script.serve();
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: de.states.retry }).filter({ visible: true }).click();
+  await reloaded;
+  await id('change-password-current').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/change-password');
+  assert.equal(await page.evaluate(() => window.__sameLoad), undefined);
+  // still signed in: the form, not the way to sign in
+  assert.equal(await id('change-password-sign-in').count(), 0);
 });
 
 test('a language whose table fails to arrive stays unapplied until it is chosen again', async () => {

@@ -1,9 +1,12 @@
 // Measures how the local marketplace server holds up under heavy callers: the p95 of GET /home
 // alone, and under each load in turn: failed sign-ins with distinct map images, 20 clients
 // sending large JSON bodies, one account flooding a business with requests while the
-// business reads its inbox, and one client keeping 64 searches in flight. The loads run in a
-// worker thread, so that sending them does not hold up the calls being timed.
-// Usage: node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400] [flood=2000] [storm=6000]
+// business reads its inbox, and one client keeping 64 searches in flight. Then the store grows to
+// 100x the seed's businesses and home is measured alone again and under a storm of searches
+// spread over many clients, each within its own bound. The loads run in a worker thread, so that
+// sending them does not hold up the calls being timed.
+// Usage: [PORT=0] node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400]
+//   [flood=2000] [storm=6000] [spread=20000] [spreadClients=200]
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
@@ -51,6 +54,12 @@ async function inFlight(count, width, call) {
 }
 
 const json = { 'content-type': 'application/json' };
+
+/** The radar's query at places spread over the city. */
+const searchUrl = (origin, i) =>
+  `${origin}/search?categorySlug=${['plumbing', 'electrical', 'painting'][i % 3]}` +
+  `&timeMode=TODAY&lon=${(13.35 + (i % 11) * 0.01).toFixed(2)}` +
+  `&lat=${(52.49 + (i % 7) * 0.01).toFixed(2)}&startRadiusKm=3&payType=QUOTE`;
 
 const LOADS = {
   async slowWork({ origin, signIns, maps, mapSize }, count, agents) {
@@ -122,15 +131,28 @@ const LOADS = {
   },
 
   async searchStorm({ origin, storm }, count, agents) {
-    // The radar's query at places spread over the city, 64 at a time from one client.
+    // 64 at a time from one client.
     await inFlight(storm, 64, (i) =>
-      send(
-        agents,
-        `${origin}/search?categorySlug=${['plumbing', 'electrical', 'painting'][i % 3]}` +
-          `&timeMode=TODAY&lon=${(13.35 + (i % 11) * 0.01).toFixed(2)}` +
-          `&lat=${(52.49 + (i % 7) * 0.01).toFixed(2)}&startRadiusKm=3&payType=QUOTE`,
-        { client: '127.0.4.1' },
-      ).then(count('search')),
+      send(agents, searchUrl(origin, i), { client: '127.0.4.1' }).then(count('search')),
+    );
+  },
+
+  async spreadStorm({ origin, spread, spreadClients, perClientPerSecond }, count, agents) {
+    // Each client one search at a time, paced to stay just within its own bound, so that only
+    // what the server as a whole takes on decides the answers.
+    const gap = 1000 / (perClientPerSecond - 1);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: spreadClients }, async (_, c) => {
+        const client = `127.0.${5 + Math.floor(c / 250)}.${1 + (c % 250)}`;
+        while (next < spread) {
+          const i = next++;
+          const began = performance.now();
+          await send(agents, searchUrl(origin, i), { client }).then(count('search'));
+          const rest = began + gap - performance.now();
+          if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+        }
+      }),
     );
   },
 };
@@ -151,10 +173,15 @@ if (!isMainThread) {
   const bodies = Number(process.argv[5] ?? 400);
   const flood = Number(process.argv[6] ?? 2000);
   const storm = Number(process.argv[7] ?? 6000);
+  const spread = Number(process.argv[8] ?? 20_000);
+  const spreadClients = Number(process.argv[9] ?? 200);
+  // The server's bound on searches per client and second.
+  const perClientPerSecond = 20;
 
   const providerPassword = `bench-${randomBytes(9).toString('base64url')}`;
   const { origin } = await startBenchServer({
-    env: { NORTAVEL_TEST_ENDPOINTS: '', SEED_PROVIDER_PASSWORD: providerPassword },
+    // The test endpoints grow the store for the last load.
+    env: { NORTAVEL_TEST_ENDPOINTS: '1', SEED_PROVIDER_PASSWORD: providerPassword },
   });
 
   const agents = {};
@@ -175,7 +202,20 @@ if (!isMainThread) {
   /** GET /home one call after another while a load runs in the worker. */
   async function measure(load, data = {}) {
     const worker = new Worker(new URL(import.meta.url), {
-      workerData: { load, origin, signIns, maps, mapSize, bodies, flood, storm, ...data },
+      workerData: {
+        load,
+        origin,
+        signIns,
+        maps,
+        mapSize,
+        bodies,
+        flood,
+        storm,
+        spread,
+        spreadClients,
+        perClientPerSecond,
+        ...data,
+      },
     });
     let done = false;
     const started = performance.now();
@@ -201,10 +241,15 @@ if (!isMainThread) {
     locale: 'de',
   });
 
-  // Warm up the routes (and the JIT) before measuring.
-  for (let i = 0; i < 50; i += 1) await timedHome();
-  const alone = [];
-  for (let i = 0; i < 300; i += 1) alone.push(await timedHome());
+  /** GET /home one call after another with nothing else going on, after a warm-up. */
+  async function measureAlone() {
+    // Warm up the routes (and the JIT) before measuring.
+    for (let i = 0; i < 50; i += 1) await timedHome();
+    const latencies = [];
+    for (let i = 0; i < 300; i += 1) latencies.push(await timedHome());
+    return latencies;
+  }
+  const alone = await measureAlone();
 
   const runs = [
     [`under ${signIns} failed sign-ins + ${maps} maps`, await measure('slowWork')],
@@ -220,15 +265,33 @@ if (!isMainThread) {
     [`under ${storm} searches of one client, 64 at once`, await measure('searchStorm')],
   ];
 
-  const row = (name, values) =>
-    `${name.padEnd(48)} n=${String(values.length).padStart(5)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms  p95/alone ${(percentile(values, 95) / percentile(alone, 95)).toFixed(2).padStart(5)}`;
+  const { listed } = await session('/__test/businesses/copies', { copies: 99 });
+  // Searches too, so that the storm does not meet a cold route.
+  for (let i = 0; i < 50; i += 1)
+    await send(agents, searchUrl(origin, i), { client: `127.0.13.${1 + i}` });
+  const aloneLarge = await measureAlone();
+  const spreadRun = await measure('spreadStorm');
+
+  const row = (name, values, base = alone) =>
+    `${name.padEnd(48)} n=${String(values.length).padStart(5)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms  p95/alone ${(percentile(values, 95) / percentile(base, 95)).toFixed(2).padStart(5)}`;
+  const done = (run) => {
+    const answered = Object.entries(run.statuses)
+      .filter(([kind]) => kind.endsWith(' 200'))
+      .reduce((sum, [, n]) => sum + n, 0);
+    console.log(
+      `  load done after ${Math.round(run.ms)} ms (${Math.round((answered / run.ms) * 1000)} answered a second); answers: ${JSON.stringify(run.statuses)}`,
+    );
+  };
   console.log(row('GET /home alone', alone));
   for (const [name, run] of runs) {
     console.log(row(name, run.latencies));
-    console.log(
-      `  load done after ${Math.round(run.ms)} ms; answers: ${JSON.stringify(run.statuses)}`,
-    );
+    done(run);
   }
+  console.log(row(`GET /home alone, ${listed} listed`, aloneLarge, aloneLarge));
+  console.log(
+    row(`under ${spread} searches of ${spreadClients} clients`, spreadRun.latencies, aloneLarge),
+  );
+  done(spreadRun);
   for (const agent of Object.values(agents)) agent.destroy();
   process.exit(0);
 }

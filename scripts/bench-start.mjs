@@ -4,13 +4,18 @@
 // - painted: the first frame with text at an effective opacity of at least 0.5 (the element's
 //   and all its ancestors' opacities multiplied; hidden text does not count),
 // - ready: the first frame in which the first screen's own first action text is in the page and
-//   a tap at its centre lands on it (not on an overlay above it),
+//   a tap at its centre lands on it (an overlay that lets taps through, as the launch overlay
+//   does, does not hold it up),
+// - seen: the first frame in which that text is also no longer covered: what is drawn above its
+//   centre, overlays that let taps through included, hides less than half of it (each layer by
+//   its effective opacity times its background's alpha),
 // - the gzip bytes of the scripts, and of everything, fetched until ready, as served.
 // The last build named is the reference (Expo's template, exported the same way); the builds are
 // loaded in turn within one run, and each of the others is given as ratios of it. Builds nothing.
 //
 // Usage: node scripts/bench-start.mjs <webRoot>... <referenceWebRoot> [--runs 11] [--cpu 4]
 //          [--ready "Ich brauche jemanden"] [--reference-ready "Welcome to Expo"]
+// With a single build it reports that build's figures alone, without ratios.
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -33,7 +38,7 @@ const appReady = option(
 );
 const referenceReady = option('--reference-ready', 'Welcome to Expo');
 const roots = args.map((a) => resolve(a));
-if (roots.length < 2 || !(runs >= 1)) {
+if (roots.length < 1 || !(runs >= 1)) {
   console.error(
     'usage: node scripts/bench-start.mjs <webRoot>... <referenceWebRoot> [--runs n] [--cpu n]',
   );
@@ -113,9 +118,22 @@ function serve(root) {
 // Runs in the page before its own scripts, once a frame until the screen is ready.
 function watchFrames(readyText) {
   const w = window;
-  w.__start = { painted: null, ready: null };
+  w.__start = { painted: null, ready: null, seen: null };
   const flat = (s) => s.replace(/\s+/g, ' ').trim();
   const wanted = flat(readyText);
+  // Layers that let taps through are drawn all the same: lift that for one look at the stack.
+  const lift = document.createElement('style');
+  // An id selector outweighs the class rules a build may set pointer-events with.
+  lift.textContent = ':not(#__bench) { pointer-events: auto !important; }';
+  const alpha = (colour) => {
+    if (colour === 'transparent') return 0;
+    const parts =
+      /rgba?\(([^)]*)\)/
+        .exec(colour)?.[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean) ?? [];
+    return parts.length > 3 ? Number(parts[3]) : 1;
+  };
   const frame = (at) => {
     const opacities = new Map();
     const opacity = (el) => {
@@ -142,13 +160,29 @@ function watchFrames(readyText) {
           opacity(el) >= 0.5;
         if (shown) w.__start.painted = { at, text: flat(el.textContent ?? '').slice(0, 40) };
       }
-      if (!w.__start.ready && flat(el.textContent ?? '') === wanted) {
+      if (!w.__start.seen && flat(el.textContent ?? '') === wanted) {
         const box = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (box.width > 0 && hit && el.contains(hit)) w.__start.ready = { at };
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (!w.__start.ready) {
+          const hit = document.elementFromPoint(x, y);
+          if (box.width > 0 && hit && el.contains(hit)) w.__start.ready = { at };
+        }
+        if (w.__start.ready) {
+          document.head.appendChild(lift);
+          const stack = document.elementsFromPoint(x, y);
+          lift.remove();
+          let through = 1;
+          for (const layer of stack) {
+            if (layer.contains(el)) break;
+            if (el.contains(layer)) continue;
+            through *= 1 - opacity(layer) * alpha(getComputedStyle(layer).backgroundColor);
+          }
+          if (through > 0.5) w.__start.seen = { at };
+        }
       }
     }
-    if (!w.__start.ready) requestAnimationFrame(frame);
+    if (!w.__start.seen) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -174,12 +208,12 @@ async function coldLoad(browser, site) {
       }),
   );
   await page.goto(site.origin + '/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__start.ready !== null, null, {
+  await page.waitForFunction(() => window.__start.seen !== null, null, {
     timeout: 90_000,
     polling: 100,
   });
   const result = await page.evaluate(() => {
-    const { painted, ready } = window.__start;
+    const { painted, ready, seen } = window.__start;
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
@@ -197,6 +231,7 @@ async function coldLoad(browser, site) {
       painted: painted?.at ?? ready.at,
       paintedText: painted?.text ?? '',
       ready: ready.at,
+      seen: seen.at,
       paths: paths(entries),
     };
   });
@@ -218,7 +253,7 @@ const median = (values) => {
 
 const sites = await Promise.all(roots.map(serve));
 sites.forEach((site, k) => {
-  site.readyText = k === sites.length - 1 ? referenceReady : appReady;
+  site.readyText = sites.length > 1 && k === sites.length - 1 ? referenceReady : appReady;
 });
 const browser = await launch();
 const loads = sites.map(() => []);
@@ -250,15 +285,20 @@ const figures = sites.map((site, k) => ({
     Math.min(...loads[k].map((l) => l.ready)),
     Math.max(...loads[k].map((l) => l.ready)),
   ],
+  seen: median(loads[k].map((l) => l.seen)),
+  seenRange: [Math.min(...loads[k].map((l) => l.seen)), Math.max(...loads[k].map((l) => l.seen))],
   scriptBytes: median(loads[k].map((l) => l.scriptBytes)),
   allBytes: median(loads[k].map((l) => l.allBytes)),
 }));
 const reference = figures[figures.length - 1];
+const others = figures.length > 1 ? figures.slice(0, -1) : [];
 
+// Seen has no goal: it is what the launch overlay's fixed timeline leaves, not a load figure.
 const GOALS = { painted: 0.9, ready: 1.0, scriptBytes: 0.85, allBytes: 1.5 };
 const ROWS = [
   ['painted', 'first text painted at opacity ≥ 0.5, median'],
   ['ready', 'first screen ready (its action text reached by a tap), median'],
+  ['seen', 'first screen seen (its action text no longer covered), median'],
   ['scriptBytes', 'script fetched until ready, gzip'],
   ['allBytes', 'all bytes fetched until ready, gzip as served'],
 ];
@@ -266,24 +306,32 @@ const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const show = (key, value) =>
   key.endsWith('Bytes') ? `${value.toLocaleString('en')} B` : seconds(value);
 const ratio = (key, f) => f[key] / reference[key];
+const judged = (key, f) =>
+  `${ratio(key, f).toFixed(2)}${key in GOALS && ratio(key, f) > GOALS[key] ? ' ✗' : ''}`;
 
 const header = [
   '',
-  ...figures.map((f, k) => (k === figures.length - 1 ? 'reference' : `build ${k + 1}`)),
+  ...figures.map((f, k) =>
+    others.length === 0 ? 'this build' : k === figures.length - 1 ? 'reference' : `build ${k + 1}`,
+  ),
 ];
-const others = figures.slice(0, -1);
-header.push(...others.map((_, k) => (others.length > 1 ? `ratio ${k + 1}` : 'ratio')), 'goal');
+if (others.length > 0) {
+  header.push(...others.map((_, k) => (others.length > 1 ? `ratio ${k + 1}` : 'ratio')), 'goal');
+}
 const lines = [header];
 for (const [key, label] of ROWS) {
-  lines.push([
-    label,
-    ...figures.map((f) => show(key, f[key])),
-    ...others.map((f) => `${ratio(key, f).toFixed(2)}${ratio(key, f) <= GOALS[key] ? '' : ' ✗'}`),
-    `≤ ${GOALS[key].toFixed(2)}`,
-  ]);
+  const line = [label, ...figures.map((f) => show(key, f[key]))];
+  if (others.length > 0) {
+    line.push(
+      ...others.map((f) => judged(key, f)),
+      key in GOALS ? `≤ ${GOALS[key].toFixed(2)}` : '—',
+    );
+  }
+  lines.push(line);
 }
 const widths = header.map((_, c) => Math.max(...lines.map((l) => [...l[c]].length)));
 const row = (l) => `| ${l.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+const range = (values) => values.map((v) => (v / 1000).toFixed(2)).join('–');
 console.log(
   `${runs} alternated cold loads each, ${cpu}× CPU slowdown, 412 × 915\n` +
     figures.map((f, k) => `${header[k + 1]}: ${f.build}`).join('\n') +
@@ -297,8 +345,8 @@ console.log(
     figures
       .map(
         (f, k) =>
-          `${header[k + 1]} painted ${f.paintedRange.map((v) => (v / 1000).toFixed(2)).join('–')}, ` +
-          `ready ${f.readyRange.map((v) => (v / 1000).toFixed(2)).join('–')}`,
+          `${header[k + 1]} painted ${range(f.paintedRange)}, ready ${range(f.readyRange)}, ` +
+          `seen ${range(f.seenRange)}`,
       )
       .join('; ') +
     '\nfirst painted text: ' +

@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
  */
 export async function startBenchServer({ nodeArgs = [], env = {} } = {}) {
   const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', WEB_ROOT: '/nonexistent', ...env },
+    // PORT picks the port, for a machine where others' servers run too; else any free one.
+    env: { ...process.env, PORT: process.env.PORT || '0', WEB_ROOT: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // Killed, not closed: the benchmarks' idle connections would hold up a graceful close.

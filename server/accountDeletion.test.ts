@@ -2,6 +2,7 @@
 import { api } from '../client/api';
 import { nodeFetch } from './testing/nodeFetch';
 import {
+  dispatchBody,
   finishedJob,
   key,
   marketplace,
@@ -163,5 +164,39 @@ describe('deleting an account', () => {
     expect([...state.supportCases.values()].filter((c) => c.userId === userId)).toEqual([]);
     expect(state.notificationsOf(userId)).toEqual([]);
     expect(JSON.stringify([...state.requests.values()])).not.toMatch(/Geheimweg|Matte/);
+  });
+
+  it('takes its name and its place out of the notifications others keep', async () => {
+    const customer = await signUp('Norbert Notiz');
+    const booked = await api.dispatch(dispatchBody(env.businessId));
+    await env.provider.use();
+    const { code } = await api.createInvite(env.businessId, 'MEMBER');
+    await customer.use();
+    await api.acceptInvite(code);
+
+    // The booking's notification stays with its job; the team's stays with the business.
+    const theirs = async () => {
+      await env.provider.use();
+      return (await api.notifications())
+        .filter((n) => n.jobId === booked.jobId || n.kind === 'TEAM_MEMBER_JOINED')
+        .map((n) => [n.kind, n.payload]);
+    };
+    expect(await theirs()).toEqual(
+      expect.arrayContaining([
+        ['DISPATCH_CONFIRMED', expect.objectContaining({ district: 'Mitte' })],
+        ['TEAM_MEMBER_JOINED', expect.objectContaining({ memberName: 'Norbert Notiz' })],
+      ]),
+    );
+
+    await customer.use();
+    await api.deleteAccount();
+    const after = await theirs();
+    expect(after).toEqual(
+      expect.arrayContaining([
+        ['DISPATCH_CONFIRMED', expect.objectContaining({ district: null })],
+        ['TEAM_MEMBER_JOINED', expect.objectContaining({ memberName: 'Gelöschtes Konto' })],
+      ]),
+    );
+    expect(JSON.stringify(after)).not.toMatch(/Norbert|Mitte/);
   });
 });

@@ -99,4 +99,27 @@ describe('the drawing queue', () => {
       await maps.close();
     }
   }, 30_000);
+
+  it('serves the clients in turn, and a full queue still takes one from a client holding less', async () => {
+    // One thread; after the drawing under way, eight places, all taken by two clients.
+    const maps = new MapImages(1, 1024 * 1024, 8, 5);
+    const done: string[] = [];
+    const ask = (i: number, client: string) =>
+      maps.image({ lon: 11.5 + i / 100, lat: 48.1, zoom: 12, size: 64 }, client).then(
+        () => done.push(`${client}${i}`) && 'drawn',
+        (error: unknown) => (error instanceof MapBusyError ? 'busy' : String(error)),
+      );
+    try {
+      const a = Array.from({ length: 5 }, (_, i) => ask(i, 'a'));
+      const b = Array.from({ length: 4 }, (_, i) => ask(10 + i, 'b'));
+      const c = ask(20, 'c');
+      expect(await c).toBe('drawn');
+      // The latest of the client holding most gave way; the others were drawn in turn.
+      expect(await Promise.all(a)).toEqual(['drawn', 'drawn', 'drawn', 'drawn', 'busy']);
+      expect(await Promise.all(b)).toEqual(Array(4).fill('drawn'));
+      expect(done).toEqual(['a0', 'a1', 'b10', 'c20', 'a2', 'b11', 'a3', 'b12', 'b13']);
+    } finally {
+      await maps.close();
+    }
+  }, 30_000);
 });

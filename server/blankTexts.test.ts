@@ -32,8 +32,24 @@ beforeAll(async () => {
   matchId = (await api.inbox()).find((i) => i.status === 'DELIVERED')!.matchId;
 });
 
-// Blanks and format characters (a zero-width space, joiners, marks of direction, isolates, BOM).
-const BLANKS = [' \n\t ', '\u200b', '\u2060\u200d', '\u200e \u200f', '\u2066\u2069', '\ufeff'];
+// Blanks and format characters (a zero-width space, joiners, marks of direction, isolates, BOM),
+// other characters that draw nothing (Hangul fillers, a blank braille cell, a grapheme joiner, a
+// variation selector) and a combining mark with nothing to sit on.
+const BLANKS = [
+  ' \n\t ',
+  '\u200b',
+  '\u2060\u200d',
+  '\u200e \u200f',
+  '\u2066\u2069',
+  '\ufeff',
+  '\u3164',
+  '\uffa0',
+  '\u2800',
+  '\u034f',
+  '\ufe0f',
+  '\u0301',
+  ' \u0301\u0308 ',
+];
 
 type Call = { path: string; method?: string; side: 'customer' | 'provider' | 'none'; body: object };
 const offer = (over: object) => ({
@@ -167,5 +183,23 @@ describe('a required text of blanks and format characters only', () => {
         { error: 'validation_failed' },
       ]);
     }
+  });
+});
+
+describe('a text of few letters', () => {
+  it.each([
+    ['a letter with its accent', 'e\u0301'],
+    ['an emoji with its variation selector', '\u2764\ufe0f'],
+    ['a Hangul syllable', '\ud55c'],
+  ])('is kept as a chat message: %s', async (_name, body) => {
+    const res = await nodeFetch(`${env.server.url}/conversations/${conversationId}/messages`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${env.customer.session.accessToken}`,
+      },
+      body: JSON.stringify({ body }),
+    });
+    expect(res.status).toBe(201);
   });
 });

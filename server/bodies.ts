@@ -23,8 +23,10 @@ import {
 
 // The shared schemas fix the shapes; these add the limits this server keeps on top of them.
 
-// Blanks and invisible format characters (zero-width spaces, marks of direction) say nothing.
-const NOTHING = /^[\s\p{Cf}]*$/u;
+// Blanks, invisible format characters (zero-width spaces, marks of direction), characters that
+// draw nothing (fillers, joiners, variation selectors, a blank braille cell) and marks without a
+// letter to sit on say nothing; a mark on a letter comes with that letter.
+const NOTHING = /^[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\p{M}]*$/u;
 
 /** A required text holds something once blanks and format characters are taken away. */
 export const hasText = (text: string): boolean => !NOTHING.test(text);
@@ -101,16 +103,19 @@ export function germanDay(offsetDays = 0, now = Date.now()): string {
 export const isCalendarDay = (day: string): boolean =>
   isRealDay(day) && day >= germanDay(-1) && day <= germanDay(365);
 
-const future = (instant: string | undefined) =>
-  instant === undefined || Date.parse(instant) > Date.now();
-
 const YEAR_MS = 365 * 86_400_000;
+
+/** An instant still to come, and within the year that a request's window may reach. */
+function ahead(instant: string | undefined, now = Date.now()): boolean {
+  if (instant === undefined) return true;
+  const t = Date.parse(instant);
+  return t > now && t <= now + YEAR_MS;
+}
 
 /** A wished-for window lies ahead, within a year, and ends after it starts. */
 function realWindow(start: string | undefined, end: string | undefined): boolean {
-  const bounds = [start, end].filter((t) => t !== undefined).map((t) => Date.parse(t));
   const now = Date.now();
-  if (bounds.some((t) => t <= now || t > now + YEAR_MS)) return false;
+  if (!ahead(start, now) || !ahead(end, now)) return false;
   return start === undefined || end === undefined || Date.parse(end) > Date.parse(start);
 }
 
@@ -136,7 +141,7 @@ export const providerBody = createProviderSchema.refine(
 export const calendarQuery = calendarQuerySchema.refine(
   (q) => (q.from === undefined || isRealDay(q.from)) && (q.to === undefined || isRealDay(q.to)),
 );
-export const appointmentBody = proposeAppointmentSchema.refine((b) => future(b.start));
+export const appointmentBody = proposeAppointmentSchema.refine((b) => ahead(b.start));
 
 export const offerBody = createOfferSchema.refine((b) => {
   const lines = b.lineItems ?? [];
@@ -144,7 +149,7 @@ export const offerBody = createOfferSchema.refine((b) => {
   if (!lines.every((l) => amount(l.unitPriceCents))) return false;
   if (!amount(b.totalCents) || !amount(b.calloutFeeCents) || !amount(b.hourlyRateCents))
     return false;
-  if (!future(b.proposedStart)) return false;
+  if (!ahead(b.proposedStart)) return false;
   if (lines.length === 0) return true;
   // An itemised offer stands for the sum of its lines, not for a figure typed beside them.
   const ofLines = lineItemsTotalCents(lines);

@@ -97,7 +97,7 @@ export class Context {
     userIds: Iterable<string>,
     kind: string,
     payload: Record<string, unknown>,
-    refs: { requestId?: string | null; jobId?: string | null } = {},
+    refs: { requestId?: string | null; jobId?: string | null; aboutUserId?: string } = {},
   ): void {
     const seen = new Set<string>();
     for (const userId of userIds) {
@@ -112,6 +112,7 @@ export class Context {
         payload: { ...payload },
         requestId: refs.requestId ?? null,
         jobId: refs.jobId ?? null,
+        aboutUserId: refs.aboutUserId ?? null,
         readAt: null,
         createdAt: nowIso(),
       };

@@ -144,9 +144,17 @@ describe('the road of one request', () => {
     await customer.use();
     const withOffers = await api.requestDetail(created.id);
     expect(withOffers.status).toBe('OFFER_RECEIVED');
-    expect(withOffers.offers).toHaveLength(1);
-    const offer = withOffers.offers[0]!;
-    expect(offer).toMatchObject({ version: 2, status: 'SENT', totalCents: 12240 });
+    // The earlier version stays in view; only the current one counts and can be accepted.
+    expect(withOffers.offers.map((o) => [o.version, o.status, o.totalCents])).toEqual([
+      [1, 'SUPERSEDED', 15000],
+      [2, 'SENT', 12240],
+    ]);
+    expect(withOffers.offerCount).toBe(1);
+    expect(await refusal(api.acceptOffer(withOffers.offers[0]!.id, key()))).toEqual({
+      status: 409,
+      code: 'offer_not_acceptable',
+    });
+    const offer = withOffers.offers[1]!;
     expect(offer.lineItems).toHaveLength(2);
 
     const messages = await api.chatMessages(chat.conversationId);

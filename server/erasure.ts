@@ -1,5 +1,6 @@
 import type { Context } from './context';
 import type { RequestRecord, User } from './store';
+import { DELETED_ACCOUNT_NAME } from './views';
 
 /** What a job cancelled by the account's deletion gives as its reason. */
 export const DELETED_ACCOUNT_REASON = 'Konto gelöscht';
@@ -47,6 +48,13 @@ export function eraseAccountData(ctx: Context, user: User): void {
     (n.jobId !== null && store.jobs.has(n.jobId));
   for (const [userId, list] of store.notifications) {
     const kept = list.filter(leadsSomewhere);
+    for (const n of kept) {
+      // What stays names the account no more and no longer says where it lives.
+      if (n.aboutUserId === user.id && 'memberName' in n.payload)
+        n.payload.memberName = DELETED_ACCOUNT_NAME;
+      if (n.requestId !== null && ownRequests.has(n.requestId) && 'district' in n.payload)
+        n.payload.district = null;
+    }
     if (kept.length !== list.length) store.notifications.set(userId, kept);
   }
   store.notifications.delete(user.id);

@@ -5,6 +5,7 @@ import { type Answer, call as callAs, pause } from './testing/clients';
 import { nodeFetch } from './testing/nodeFetch';
 import { api } from '../client/api';
 import {
+  eventually,
   key,
   type Marketplace,
   offeredRequest,
@@ -528,5 +529,30 @@ describe('map drawings', () => {
     expect(busy.length).toBeGreaterThan(0);
     expect(busy.every((a) => a.retryAfter !== null && a.retryAfter > 0)).toBe(true);
     expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(32);
+  }, 60_000);
+
+  it('give a client asking for one map its turn while a few others keep the queue full', async () => {
+    const done: string[] = [];
+    const map = (client: string, i: number) =>
+      call('GET', `/map?lon=${(13.2 + i * 0.001).toFixed(3)}&lat=52.52&zoom=17&size=256`, {
+        client,
+      }).then((a) => {
+        if (a.status === 200) done.push(client);
+        return a;
+      });
+    // Eight clients with 40 each: together more than the queue holds.
+    const greedy = Array.from({ length: 8 }, (_, c) =>
+      Array.from({ length: 40 }, (_, i) => map(`127.0.5.${c + 1}`, c * 40 + i)),
+    ).flat();
+    await eventually(() => Promise.resolve(server.maps.waiting >= 240));
+    const other = await map('127.0.5.100', 999);
+
+    expect(other.status).toBe(200);
+    // Its turn came within about a round of the nine clients, not after all that was queued.
+    expect(done.indexOf('127.0.5.100')).toBeLessThan(30);
+    const answers = await Promise.all(greedy);
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((a) => a.retryAfter !== null && a.retryAfter > 0)).toBe(true);
   }, 60_000);
 });

@@ -52,6 +52,8 @@ export type Limits = {
   /** Calls of /search and /home together: far above what a person's taps send. */
   searchesPerClientPerSecond: number;
   searchBurstPerClient: number;
+  /** How far behind the event loop may fall with searches before it refuses more. */
+  searchDelayMs: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -82,6 +84,7 @@ export const DEFAULT_LIMITS: Limits = {
   pushTokensPerAccount: 10,
   searchesPerClientPerSecond: 20,
   searchBurstPerClient: 100,
+  searchDelayMs: 50,
 };
 
 /** The window of failed sign-ins, and of other guesses held back alike. */

@@ -27,8 +27,9 @@ export class MapImages {
   private cache = new Map<string, Buffer>();
   private cachedBytes = 0;
   private pending = new Map<string, Promise<Buffer>>();
-  private queue: Job[] = [];
-  private waitingOf = new Map<string, number>();
+  /** Waiting drawings by client, in the order the clients take their turns. */
+  private queues = new Map<string, Job[]>();
+  private waitingCount = 0;
   private idle: Worker[] = [];
   private busy = new Map<Worker, Job>();
   private nextId = 0;
@@ -40,6 +41,11 @@ export class MapImages {
     private readonly maxWaiting = 256,
     private readonly maxWaitingPerClient = DEFAULT_LIMITS.mapsWaitingPerClient,
   ) {}
+
+  /** Drawings waiting for a thread. */
+  get waiting(): number {
+    return this.waitingCount;
+  }
 
   /** The image of a query; `client` is who asks, so that no one caller fills the queue. */
   image(query: MapQuery, client = ''): Promise<Buffer> {
@@ -53,12 +59,18 @@ export class MapImages {
     }
     const waiting = this.pending.get(key);
     if (waiting) return waiting;
-    const mine = this.waitingOf.get(client) ?? 0;
-    if (this.queue.length >= this.maxWaiting || mine >= this.maxWaitingPerClient)
+    const mine = this.queues.get(client)?.length ?? 0;
+    if (
+      mine >= this.maxWaitingPerClient ||
+      (this.waitingCount >= this.maxWaiting && !this.makeRoom(mine))
+    )
       return Promise.reject(new MapBusyError('busy'));
-    this.waitingOf.set(client, mine + 1);
     const promise = new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ id: (this.nextId += 1), query, client, resolve, reject });
+      const job = { id: (this.nextId += 1), query, client, resolve, reject };
+      const queue = this.queues.get(client);
+      if (queue) queue.push(job);
+      else this.queues.set(client, [job]);
+      this.waitingCount += 1;
     }).then(
       (png) => {
         this.pending.delete(key);
@@ -77,9 +89,10 @@ export class MapImages {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue) job.reject(new Error('closed'));
-    this.queue = [];
-    this.waitingOf.clear();
+    for (const queue of this.queues.values())
+      for (const job of queue) job.reject(new Error('closed'));
+    this.queues.clear();
+    this.waitingCount = 0;
     const workers = [...this.idle, ...this.busy.keys()];
     this.idle = [];
     await Promise.all(workers.map((w) => w.terminate()));
@@ -96,21 +109,34 @@ export class MapImages {
     }
   }
 
+  /**
+   * A full queue still takes a drawing from a client holding fewer than the one holding most:
+   * that one's latest gives way, so a few clients keeping the queue full cannot shut out the rest.
+   */
+  private makeRoom(mine: number): boolean {
+    let longest: Job[] = [];
+    for (const queue of this.queues.values()) if (queue.length > longest.length) longest = queue;
+    if (mine + 1 >= longest.length) return false;
+    const job = longest.pop()!;
+    this.waitingCount -= 1;
+    job.reject(new MapBusyError('busy'));
+    return true;
+  }
+
   private pump(): void {
-    while (this.queue.length > 0 && !this.closed) {
+    while (this.waitingCount > 0 && !this.closed) {
       const worker = this.idle.pop() ?? (this.size() < this.threads ? this.spawn() : null);
       if (!worker) return;
-      const job = this.queue.shift()!;
-      this.leftQueue(job.client);
+      // Clients take turns, one drawing each, so one asking for a single map waits for about a
+      // round, not for everything asked before it.
+      const [client, queue] = this.queues.entries().next().value!;
+      const job = queue.shift()!;
+      this.queues.delete(client);
+      if (queue.length > 0) this.queues.set(client, queue);
+      this.waitingCount -= 1;
       this.busy.set(worker, job);
       worker.postMessage({ id: job.id, query: job.query });
     }
-  }
-
-  private leftQueue(client: string): void {
-    const left = (this.waitingOf.get(client) ?? 1) - 1;
-    if (left > 0) this.waitingOf.set(client, left);
-    else this.waitingOf.delete(client);
   }
 
   private size(): number {

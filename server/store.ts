@@ -199,6 +199,8 @@ export type NotificationRecord = {
   payload: Record<string, unknown>;
   requestId: string | null;
   jobId: string | null;
+  /** The account the payload names, so that its deletion can take the name back. */
+  aboutUserId: string | null;
   readAt: string | null;
   createdAt: string;
 };

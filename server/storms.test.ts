@@ -1,24 +1,30 @@
 /** @jest-environment node */
 import http from 'node:http';
 
+import type { RunningServer } from './app';
 import { DEFAULT_LIMITS } from './limits';
-import { suiteServer } from './testing/harness';
+import { startTestServer, suiteServer } from './testing/harness';
 
 let clock = Date.now();
 // Each test's server starts on a clock set to now.
 beforeEach(() => {
   clock = Date.now();
 });
-const env = suiteServer({ now: () => clock }, { each: true });
+// The bound per client alone: a busy test machine must not make these searches look like more
+// than the server gets through.
+const env = suiteServer({ now: () => clock, limits: { searchDelayMs: 60_000 } }, { each: true });
 
 type Answer = { status: number; retryAfter: string | undefined; body: string };
 
-/** One GET as a given client, on a connection of its own. */
-function get(path: string, client: string): Promise<Answer> {
+/**
+ * One GET as a given client, on a connection of its own, or on the client's open ones when it
+ * is an agent.
+ */
+function get(path: string, client: string | http.Agent, server = env.server): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${env.server.url}${path}`,
-      { localAddress: client, agent: false },
+      `${server.url}${path}`,
+      typeof client === 'string' ? { localAddress: client, agent: false } : { agent: client },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -83,4 +89,61 @@ describe('searches and home', () => {
     }
     expect(statuses(answers)).toEqual({ 200: 360 });
   }, 60_000);
+});
+
+describe('a storm of searches from many clients, each within its bound', () => {
+  let server: RunningServer;
+  let agents: http.Agent[] = [];
+  const client = (address: string) => {
+    const agent = new http.Agent({ keepAlive: true, localAddress: address });
+    agents.push(agent);
+    return agent;
+  };
+  beforeEach(async () => {
+    server = await startTestServer({ limits: { searchDelayMs: 10 } });
+    // More businesses, so that each search is work.
+    const grown = await fetch(`${server.url}/__test/businesses/copies`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ copies: 20 }),
+    });
+    expect(grown.status).toBe(200);
+  }, 30_000);
+  afterEach(async () => {
+    for (const agent of agents) agent.destroy();
+    agents = [];
+    await server.close();
+  });
+
+  it('is shed beyond what the server gets through, while home keeps its place', async () => {
+    // Connected beforehand, as the app's users are: the storm is their calls, not their connections.
+    const stormers = Array.from({ length: 300 }, (_, i) =>
+      client(`127.0.${9 + Math.floor(i / 150)}.${1 + (i % 150)}`),
+    );
+    const other = client('127.0.9.200');
+    await Promise.all([...stormers, other].map((agent) => get(HOME, agent, server)));
+    // A server that has answered searches before knows what one costs.
+    for (let i = 0; i < 5; i += 1) expect((await get(SEARCH, other, server)).status).toBe(200);
+
+    const order: string[] = [];
+    const searches = Array.from({ length: 300 }, (_, i) =>
+      get(SEARCH, stormers[i]!, server).then((a) => {
+        order.push('search');
+        return a;
+      }),
+    );
+    const home = await get(HOME, other, server);
+    order.push('home');
+    const answers = await Promise.all(searches);
+
+    expect(home.status).toBe(200);
+    // Home was answered before most of the searches sent ahead of it.
+    expect(order.indexOf('home')).toBeLessThan(150);
+    expect(Object.keys(statuses(answers)).sort()).toEqual(['200', '429']);
+    const shed = answers.find((a) => a.status === 429)!;
+    expect(JSON.parse(shed.body)).toEqual({ error: 'too_many' });
+    expect(shed.retryAfter).toBe('1');
+    // Once the loop has caught up, searches are answered again.
+    expect((await get(SEARCH, other, server)).status).toBe(200);
+  }, 30_000);
 });

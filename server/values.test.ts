@@ -10,6 +10,7 @@ import {
   refusal,
   signUp,
   marketplace,
+  offeredRequest,
   requestBody as shared,
 } from './testing/harness';
 
@@ -64,6 +65,53 @@ describe('request windows', () => {
     await env.customer.use();
     const created = await api.createRequest(requestBody({ windowStart, windowEnd }));
     expect(env.server.state.requests.get(created.id)).toMatchObject({ windowStart, windowEnd });
+  });
+});
+
+describe('proposed starts', () => {
+  // Each makes a fresh request and answers the start it stored.
+  const CALLS: [string, (start: string) => Promise<string | null>][] = [
+    [
+      'an appointment',
+      async (start) => {
+        const { offerId } = await offeredRequest(env, requestBody({}));
+        const { jobId } = await api.acceptOffer(offerId, key());
+        await api.proposeAppointment(jobId, start);
+        return env.server.state.jobs.get(jobId)!.appointmentStart;
+      },
+    ],
+    [
+      "an offer's start",
+      async (proposedStart) => {
+        await env.customer.use();
+        const { reference } = await api.createRequest(requestBody({}));
+        await env.provider.use();
+        const { matchId } = (await api.inbox()).find((i) => i.reference === reference)!;
+        const { offerId } = await api.sendOffer({
+          matchId,
+          priceType: 'FIXED',
+          totalCents: 9900,
+          scope: 'Rohr tauschen',
+          validForDays: 7,
+          proposedStart,
+        });
+        return env.server.state.offers.get(offerId)!.proposedStart;
+      },
+    ],
+  ];
+
+  it.each(CALLS)('%s beyond a year is refused', async (_name, make) => {
+    for (const start of ['9999-12-31T10:00:00.000Z', at(366 * DAY)]) {
+      expect([start, await refusal(make(start))]).toEqual([
+        start,
+        { status: 400, code: 'validation_failed' },
+      ]);
+    }
+  });
+
+  it.each(CALLS)('%s within the year is kept', async (_name, make) => {
+    const start = at(364 * DAY);
+    expect(await make(start)).toBe(start);
   });
 });
 

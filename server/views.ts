@@ -10,6 +10,7 @@ import type {
   PhotoRef,
   Rating,
   RequestRecord,
+  Side,
   Store,
   SupportCaseRecord,
   TimelineRecord,
@@ -190,10 +191,11 @@ export function offerSummary(store: Store, o: Offer) {
 }
 
 export function requestDetail(store: Store, r: RequestRecord, origin: string) {
+  // Every version sent stays in view, as the offer form promises; the count is of current ones.
   const offers = store
     .offersOfRequest(r.id)
-    .filter((o) => o.status !== 'SUPERSEDED' && o.status !== 'DRAFT')
-    .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+    .filter((o) => o.status !== 'DRAFT')
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.version - b.version);
   return {
     ...requestSummary(store, r),
     description: r.description,
@@ -297,6 +299,9 @@ const DISCLOSURE: Record<string, string> = {
   EXPIRED: 'REVOKED',
 };
 
+/** Lost, declined or withdrawn: the business may still read the match, no longer talk on it. */
+export const matchOver = (m: Match): boolean => DISCLOSURE[m.status] === 'REVOKED';
+
 export function inboxItem(store: Store, m: Match, distance: number | null) {
   const r = store.requests.get(m.requestId)!;
   return {
@@ -332,11 +337,19 @@ export function chatMessage(m: Message, viewerId: string, senderName: string | n
   };
 }
 
-export function senderName(store: Store, c: Conversation, m: Message): string | null {
+/** Whether the business has the customer's name and contact: once the customer accepted its offer. */
+export function disclosedTo(store: Store, requestId: string, providerId: string): boolean {
+  const match = store.matchFor(requestId, providerId);
+  return match !== undefined && DISCLOSURE[match.status] === 'FULL_CONTACT';
+}
+
+/** The author's name as the viewing side may read it; the customer stays unnamed to the business until then. */
+export function senderName(store: Store, c: Conversation, m: Message, viewer: Side): string | null {
   if (m.sender === 'PROVIDER') {
     const b = store.businesses.get(c.providerId);
     return b ? shownName(b) : null;
   }
+  if (viewer === 'PROVIDER' && !disclosedTo(store, c.requestId, c.providerId)) return null;
   const u = store.users.get(m.senderUserId);
   return u && !u.deleted ? u.displayName : null;
 }

@@ -76,6 +76,18 @@ describe('pressed colours', () => {
     });
   });
 
+  it('a chip without an action is no button and does not answer a touch', async () => {
+    const { colors } = await renderThemed(<Chip testID="c" label="Tiling" />);
+    const el = screen.getByTestId('c');
+    expect(el.props.accessibilityRole).toBeUndefined();
+    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent(el, 'pressIn');
+    expect(flatStyle('c')).toMatchObject({
+      backgroundColor: colors.surface,
+      borderColor: colors.hairlineStrong,
+    });
+  });
+
   it('a selected chip keeps its lime border while pressed', async () => {
     const { colors } = await renderThemed(
       <Chip testID="c" label="Today" selected onPress={() => {}} />,

@@ -125,6 +125,26 @@ export type ChipProps = {
 export function Chip({ label, onPress, selected = false, testID }: ChipProps) {
   const { colors } = useTheme();
   const [pressed, setPressed] = useState(false);
+  const look = [
+    styles.chip,
+    {
+      borderColor: selected ? colors.lime : pressed ? colors.muted : colors.hairlineStrong,
+      backgroundColor: pressed ? colors.surface2 : colors.surface,
+    },
+  ];
+  const text = (
+    <Text role="secondary" tone={selected ? 'lime' : 'ink'}>
+      {label}
+    </Text>
+  );
+  // Shown only: a button that does nothing would mislead a screen reader and a finger.
+  if (!onPress) {
+    return (
+      <View testID={testID} style={look}>
+        {text}
+      </View>
+    );
+  }
   return (
     <Tap
       testID={testID}
@@ -132,17 +152,9 @@ export function Chip({ label, onPress, selected = false, testID }: ChipProps) {
       accessibilityState={{ selected }}
       onPress={onPress}
       onPressChange={setPressed}
-      style={[
-        styles.chip,
-        {
-          borderColor: selected ? colors.lime : pressed ? colors.muted : colors.hairlineStrong,
-          backgroundColor: pressed ? colors.surface2 : colors.surface,
-        },
-      ]}
+      style={look}
     >
-      <Text role="secondary" tone={selected ? 'lime' : 'ink'}>
-        {label}
-      </Text>
+      {text}
     </Tap>
   );
 }

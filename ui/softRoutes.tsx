@@ -1,3 +1,4 @@
+import { reloadAppAsync } from 'expo';
 import { type ExpoRoot, useFocusEffect, useNavigation } from 'expo-router';
 import {
   type ComponentProps,
@@ -21,26 +22,49 @@ type Thenable = PromiseLike<unknown> & { _result?: unknown };
 const isThenable = (value: unknown): value is Thenable =>
   typeof (value as { then?: unknown } | null)?.then === 'function';
 
+/**
+ * A script tag fails alike whether the network or the server let it down; asking for the
+ * script once more tells them apart. A refusal (a newer build has replaced this build's
+ * scripts) never ends by trying again.
+ */
+async function scriptRefused(error: unknown): Promise<boolean> {
+  const url = (error as { request?: unknown } | null)?.request;
+  if (typeof url !== 'string') return false;
+  try {
+    const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    return !answer.ok;
+  } catch {
+    return false;
+  }
+}
+
 type Slot = {
   module: RouteModule | null;
   pending: Promise<RouteModule> | null;
   // Set by the failed load that hands this screen out: its first showing needs no new try.
   fresh: boolean;
+  // The server answered the last fetch of the script and refused it.
+  refused: boolean;
   stand: { default: ComponentType<RouteProps> } | null;
 };
+
+async function noteFailure(slot: Slot, error: unknown) {
+  slot.refused = await scriptRefused(error);
+}
 
 /**
  * The router's module context, but a route whose code fails to arrive (in the browser, each
  * route is a script fetched on its first opening) resolves to a stand-in that shows the failed
  * state in the frame and fetches the code again on retry, when the network returns and when
  * the screen is opened again; the router itself would keep the failure and unmount the app.
+ * A script the server refused is gone for this page: its retry loads the page anew.
  */
 export function withSoftLoads(context: RouteContext): RouteContext {
   const slots = new Map<string, Slot>();
   const slotOf = (key: string): Slot => {
     let slot = slots.get(key);
     if (!slot) {
-      slot = { module: null, pending: null, fresh: false, stand: null };
+      slot = { module: null, pending: null, fresh: false, refused: false, stand: null };
       slots.set(key, slot);
     }
     return slot;
@@ -49,10 +73,16 @@ export function withSoftLoads(context: RouteContext): RouteContext {
   const load = (slot: Slot, key: string): Promise<RouteModule> => {
     if (slot.module) return Promise.resolve(slot.module);
     slot.pending ??= new Promise<RouteModule>((resolve) => resolve(context(key) as RouteModule))
-      .then((module) => {
-        slot.module = module;
-        return module;
-      })
+      .then(
+        (module) => {
+          slot.module = module;
+          return module;
+        },
+        async (error: unknown) => {
+          await noteFailure(slot, error);
+          throw error;
+        },
+      )
       .finally(() => {
         slot.pending = null;
       });
@@ -73,8 +103,9 @@ export function withSoftLoads(context: RouteContext): RouteContext {
     if (!isThenable(inner)) return result;
     const safe = Promise.resolve(inner).then(
       (module) => module,
-      () => {
+      async (error: unknown) => {
         const slot = slotOf(key);
+        await noteFailure(slot, error);
         slot.fresh = true;
         return standIn(key);
       },
@@ -130,9 +161,12 @@ function standInRoute(slot: Slot, load: () => Promise<RouteModule>): ComponentTy
       wasOnline.current = online;
     }, [online, retry]);
 
+    // The session is stored, so a new page of the current build goes on where this one was.
+    const pressRetry = () => (slot.refused ? void reloadAppAsync() : retry());
+
     const Loaded = module?.default;
     if (Loaded) return <Loaded {...props} />;
-    return <RouteLoadFailed trying={trying} onRetry={retry} />;
+    return <RouteLoadFailed trying={trying} onRetry={pressRetry} />;
   };
 }
 

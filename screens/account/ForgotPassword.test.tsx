@@ -107,6 +107,39 @@ test('a code typed on an Arabic keyboard is sent in the digits 0–9', async () 
   expect(resets.map((r) => (r.body as { code: string }).code)).toEqual(['042917']);
 });
 
+// Types as the device does, where a field's length limit cuts the text.
+function typeCode(value: string) {
+  const field = screen.getByTestId('forgot-code');
+  const limit = field.props.maxLength as number | undefined;
+  fireEvent.changeText(field, limit === undefined ? value : value.slice(0, limit));
+}
+
+test.each([
+  { typed: '١٢٣ ٤٥٦', shown: '١٢٣ ٤٥٦' },
+  { typed: '123 456', shown: '123 456' },
+  { typed: '123-456', shown: '123-456' },
+  { typed: '\u2068123456\u2069.', shown: '\u2068123456' },
+  { typed: '123 4567', shown: '123 456' },
+])('a code typed or pasted as $typed is read as its six digits', async ({ typed, shown }) => {
+  const view = await withCodeSent({
+    'POST /auth/reset': () => ({ status: 200, body: sessionAnswer() }),
+  });
+  typeCode(typed);
+  fireEvent.changeText(screen.getByTestId('forgot-new-password'), 'twelve chars');
+  expect(screen.getByTestId('forgot-code').props.value).toBe(shown);
+  fireEvent.press(screen.getByTestId('forgot-reset'));
+  await waitFor(() => expect(view.getPathname()).toBe('/'));
+  const resets = view.requests.filter((r) => r.url.endsWith('/auth/reset'));
+  expect(resets.map((r) => (r.body as { code: string }).code)).toEqual(['123456']);
+});
+
+test('five digits in groups are not yet a code', async () => {
+  await withCodeSent();
+  typeCode('12 345.');
+  fireEvent.changeText(screen.getByTestId('forgot-new-password'), 'twelve chars');
+  expect(screen.getByTestId('forgot-reset')).toBeDisabled();
+});
+
 test('a reset sends once, signs in and replaces the screen with the welcome screen', async () => {
   const answer = deferred();
   const view = await withCodeSent({

@@ -13,6 +13,26 @@ import { useRouteParams } from '../routeParams';
 
 export const RESET_CODE_LENGTH = 6;
 
+/**
+ * The code as its digits 0–9: a code typed in groups or copied out of the mail brings blanks,
+ * punctuation and direction marks along, none of which is part of it.
+ */
+function resetCodeDigits(typed: string): string {
+  return westernDigits(typed).replace(/[^0-9]/g, '');
+}
+
+/** The text up to the digit that completes the code; later keys are not taken. */
+function withinCodeLength(typed: string): string {
+  let digits = 0;
+  let end = 0;
+  for (const char of typed) {
+    if (digits === RESET_CODE_LENGTH) break;
+    end += char.length;
+    if (resetCodeDigits(char) !== '') digits += 1;
+  }
+  return typed.slice(0, end);
+}
+
 export function resetErrorKey(error: unknown): string {
   if (!(error instanceof ApiError)) return 'auth.errorGeneric';
   switch (error.code) {
@@ -46,7 +66,9 @@ export default function ForgotPassword() {
 
   const readyToSend = email.includes('@') && !busy;
   const readyToReset =
-    code.trim().length === RESET_CODE_LENGTH && newPassword.length >= PASSWORD_MIN_LENGTH && !busy;
+    resetCodeDigits(code).length === RESET_CODE_LENGTH &&
+    newPassword.length >= PASSWORD_MIN_LENGTH &&
+    !busy;
 
   const sendCode = () => {
     if (!readyToSend) return;
@@ -63,8 +85,7 @@ export default function ForgotPassword() {
   const reset = () => {
     if (!readyToReset) return;
     return run(async () => {
-      // a phone set to Arabic may offer its own digits for the code
-      await resetPassword(email.trim(), westernDigits(code.trim()), newPassword);
+      await resetPassword(email.trim(), resetCodeDigits(code), newPassword);
       router.replace('/');
     }, resetErrorKey);
   };
@@ -116,9 +137,8 @@ export default function ForgotPassword() {
               testID="forgot-code"
               accessibilityLabel={t('auth.code')}
               value={code}
-              onChangeText={setCode}
+              onChangeText={(typed) => setCode(withinCodeLength(typed))}
               keyboardType="number-pad"
-              maxLength={RESET_CODE_LENGTH}
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
             />

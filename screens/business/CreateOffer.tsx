@@ -244,26 +244,29 @@ function LineEditor({
         onChangeText={(description) => onChange({ description })}
       />
       <View style={styles.row}>
-        <TextField
-          testID={`offer-line-${index}-quantity`}
-          accessibilityLabel={t('providerApp.lineItemQuantity')}
-          placeholder={t('providerApp.lineItemQuantity')}
-          keyboardType="decimal-pad"
-          value={quantityFieldText(line)}
-          onChangeText={(text) => onChange({ quantity: readQuantity(text), quantityText: text })}
-          style={styles.oneShare}
-        />
-        <TextField
-          testID={`offer-line-${index}-price`}
-          accessibilityLabel={t('providerApp.lineItemUnitPrice')}
-          placeholder={t('providerApp.lineItemUnitPrice')}
-          keyboardType="decimal-pad"
-          value={unitPriceFieldText(line)}
-          onChangeText={(text) =>
-            onChange({ unitPriceCents: readUnitPriceCents(text), unitPriceText: text })
-          }
-          style={styles.twoShares}
-        />
+        {/* The shares sit on views: a browser's input keeps a width of its own. */}
+        <View style={styles.oneShare}>
+          <TextField
+            testID={`offer-line-${index}-quantity`}
+            accessibilityLabel={t('providerApp.lineItemQuantity')}
+            placeholder={t('providerApp.lineItemQuantity')}
+            keyboardType="decimal-pad"
+            value={quantityFieldText(line)}
+            onChangeText={(text) => onChange({ quantity: readQuantity(text), quantityText: text })}
+          />
+        </View>
+        <View style={styles.twoShares}>
+          <TextField
+            testID={`offer-line-${index}-price`}
+            accessibilityLabel={t('providerApp.lineItemUnitPrice')}
+            placeholder={t('providerApp.lineItemUnitPrice')}
+            keyboardType="decimal-pad"
+            value={unitPriceFieldText(line)}
+            onChangeText={(text) =>
+              onChange({ unitPriceCents: readUnitPriceCents(text), unitPriceText: text })
+            }
+          />
+        </View>
       </View>
       <View style={styles.row}>
         <Button

@@ -2,11 +2,18 @@ import * as DocumentPicker from 'expo-document-picker';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { ProviderAccountPatch } from '../../client/providerAccount';
+import { missPickerCode } from '../../client/testing/pickerCode';
 import { createProviderResultSchema, providerDocumentsSchema } from '../../domain/records';
 import Documents from './Documents';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('expo-document-picker', () =>
+  jest
+    .requireActual<typeof import('../../client/testing/pickerCode')>(
+      '../../client/testing/pickerCode',
+    )
+    .fetchablePicker({ getDocumentAsync: jest.fn() }),
+);
 const getDocument = DocumentPicker.getDocumentAsync as jest.Mock;
 
 const PID = '3f2a9c1e-5b6d-4e7f-8a9b-0c1d2e3f4a5b';
@@ -244,15 +251,26 @@ test.each([
   await waitFor(() => expect(gets(view.requests)).toBe(2));
 });
 
-test('a picker whose code did not arrive says so offline and sends nothing', async () => {
+test.each([
+  {
+    failure: 'a picker that fails on the phone',
+    fail: () => getDocument.mockRejectedValueOnce(new Error('Activity not found')),
+    key: 'providerApp.uploadFailed',
+  },
+  {
+    failure: 'a picker whose code did not arrive',
+    fail: missPickerCode,
+    key: 'states.offlineBody',
+  },
+])('$failure shows $key and sends nothing', async ({ fail, key }) => {
   const view = await openScreen('/provider-app/documents', Documents, {
     user: sessionAnswer({ providerIds: [PID] }),
     provider: { ...light, id: PID },
     server: { [`GET ${DOCS}`]: () => answer('INCOMPLETE') },
   });
-  getDocument.mockRejectedValueOnce(new Error('Loading module DocumentPicker.js failed.'));
+  fail();
   fireEvent.press(await screen.findByTestId('documents-row-PHOTO_ID'));
-  expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+  expect(await screen.findByText(text(key))).toBeTruthy();
   expect(row('PHOTO_ID')).toBeEnabled();
   expect(view.requests.filter((r) => r.url.endsWith(DOCS) && r.method === 'POST')).toEqual([]);
 });

@@ -6,7 +6,12 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../../client/api';
 import { useProviderAccount, type ProviderAccount } from '../../client/providerAccount';
 import { useSession } from '../../client/session';
-import { pickDocument, uploadDocument, type DocumentUploadResult } from '../../client/uploads';
+import {
+  openPicker,
+  pickDocument,
+  uploadDocument,
+  type DocumentUploadResult,
+} from '../../client/uploads';
 import {
   requiredDocuments,
   type CreateProviderBody,
@@ -138,14 +143,7 @@ export default function Documents() {
     if (!id || acting.current) return;
     acting.current = true;
     try {
-      let file;
-      try {
-        file = await pickDocument();
-      } catch {
-        // The picker's code arrives on first use and may not without a network; a tap tries again.
-        setFailure('states.offlineBody');
-        file = null;
-      }
+      const file = await openPicker(pickDocument, 'providerApp.uploadFailed', setFailure);
       if (!file) return;
       setBusy(kind);
       setFailure(undefined);

@@ -124,6 +124,13 @@ test('the record id picks the current membership; the team row follows the first
   expect(screen.getByText(text('team.yourRole', { role: text('team.roles.MEMBER') }))).toBeTruthy();
   expect(screen.getByText(text('providerApp.tradesCount', { count: 5 }))).toBeTruthy();
   expect(screen.getByText('KM')).toBeTruthy();
+  // The trade chips only show; nothing may offer itself as a button that does nothing.
+  const shown = ['painting', 'plastering', 'flooring', 'tiling'].map((slug) =>
+    text(`category.items.${slug}`),
+  );
+  for (const name of shown) expect(screen.getByText(name)).toBeTruthy();
+  expect(screen.queryByText(text('category.items.wallpapering'))).toBeNull();
+  for (const name of shown) expect(screen.queryByRole('button', { name })).toBeNull();
   fireEvent.press(screen.getByTestId('dashboard-row-team'));
   expect(await screen.findByText('/provider-app/team')).toBeTruthy();
   expect(requests.some((r) => r.url.endsWith(`/providers/${SOLE}`))).toBe(true);

@@ -1,14 +1,21 @@
 import * as ImagePicker from 'expo-image-picker';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { missPickerCode } from '../../client/testing/pickerCode';
 import { providerProfileSchema } from '../../domain/records';
 import ProviderPhotos from './ProviderPhotos';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () =>
+  jest
+    .requireActual<typeof import('../../client/testing/pickerCode')>(
+      '../../client/testing/pickerCode',
+    )
+    .fetchablePicker({
+      requestMediaLibraryPermissionsAsync: jest.fn(),
+      launchImageLibraryAsync: jest.fn(),
+    }),
+);
 const permission = ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock;
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
@@ -169,13 +176,24 @@ test('a light business reads as a person; a refused picker changes nothing', asy
   ).toEqual([]);
 });
 
-test('a picker whose code did not arrive says so offline and sends nothing', async () => {
+test.each([
+  {
+    failure: 'a picker that fails on the phone',
+    fail: () => permission.mockRejectedValueOnce(new Error('Activity not found')),
+    key: 'providerApp.uploadFailed',
+  },
+  {
+    failure: 'a picker whose code did not arrive',
+    fail: missPickerCode,
+    key: 'states.offlineBody',
+  },
+])('$failure shows $key and sends nothing', async ({ fail, key }) => {
   const view = await open({
     [`GET /providers/${PID}`]: () => ({ status: 200, body: profile() }),
   });
-  permission.mockRejectedValueOnce(new Error('Loading module ImagePicker.js failed.'));
+  fail();
   fireEvent.press(await screen.findByTestId('photos-logo-choose'));
-  expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+  expect(await screen.findByText(text(key))).toBeTruthy();
   expect(library).not.toHaveBeenCalled();
   expect(
     view.requests.filter((r) => r.method !== 'GET' && !r.url.endsWith('/auth/refresh')),

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { api } from '../../client/api';
 import { useProviderAccount } from '../../client/providerAccount';
 import {
+  openPicker,
   pickPhotos,
   removeLogo,
   removeProviderPhoto,
@@ -133,15 +134,9 @@ export default function ProviderPhotos() {
     }
   };
 
-  const pick = async (limit: number) => {
-    try {
-      return (await pickPhotos(limit)).photos;
-    } catch {
-      // The picker's code arrives on first use and may not without a network; a tap tries again.
-      setActionFailure('states.offlineBody');
-      return [];
-    }
-  };
+  const pick = async (limit: number) =>
+    (await openPicker(() => pickPhotos(limit), 'providerApp.uploadFailed', setActionFailure))
+      ?.photos ?? [];
 
   const chooseLogo = () =>
     guarded(async () => {

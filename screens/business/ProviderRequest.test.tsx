@@ -162,6 +162,24 @@ test('asking a question opens the conversation of the match; a failure shows the
   expect(view.getSearchParams()).toEqual({ id: CONVERSATION_ID });
 });
 
+test.each([
+  ['OFFERED', 'CHAT_BOUND', { id: CONVERSATION_ID }],
+  ['WON', 'FULL_CONTACT', { id: CONVERSATION_ID, disclosed: '1' }],
+])(
+  'a %s match (%s) tells the conversation whether the customer may be named',
+  async (status, disclosureLevel, params) => {
+    const view = await open(requestDetail({ status, disclosureLevel }), {
+      [`POST ${base}/conversation`]: () => ({
+        status: 201,
+        body: { conversationId: CONVERSATION_ID },
+      }),
+    });
+    fireEvent.press(await screen.findByTestId('request-ask'));
+    await waitFor(() => expect(view.getPathname()).toBe('/chat'));
+    expect(view.getSearchParams()).toEqual(params);
+  },
+);
+
 describe('declining', () => {
   test('the chosen reason survives cancel; a failed decline stays silent until back in the view', async () => {
     const view = await open(requestDetail(), { [`POST ${base}/decline`]: () => ({ status: 500 }) });

@@ -106,7 +106,9 @@ function RequestScreen({ id }: { id: string | undefined }) {
     chatOpening.current = true;
     try {
       const { conversationId } = await api.openProviderChat(id);
-      if (mounted.current) router.push({ pathname: '/chat', params: { id: conversationId } });
+      const params: Record<string, string> = { id: conversationId };
+      if (record?.disclosureLevel === 'FULL_CONTACT') params.disclosed = '1';
+      if (mounted.current) router.push({ pathname: '/chat', params });
     } catch {
       if (mounted.current) setFailure('states.errorBody');
     } finally {

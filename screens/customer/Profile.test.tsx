@@ -3,15 +3,22 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import * as ImagePicker from 'expo-image-picker';
 
 import { formatDateTime } from '../../client/format';
+import { missPickerCode } from '../../client/testing/pickerCode';
 import type { SessionUser } from '../../domain';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Profile, { initialsOf } from './Profile';
 import { requestRecord, savedRecord } from './Provider.fixtures';
 
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () =>
+  jest
+    .requireActual<typeof import('../../client/testing/pickerCode')>(
+      '../../client/testing/pickerCode',
+    )
+    .fetchablePicker({
+      requestMediaLibraryPermissionsAsync: jest.fn(),
+      launchImageLibraryAsync: jest.fn(),
+    }),
+);
 
 // The native FormData, whose file parts are {uri, name, type} records, as on the phone.
 const NativeFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
@@ -242,17 +249,28 @@ describe('the photo', () => {
     expect(screen.queryByText(text('providerApp.uploadFailed'), { exact: false })).toBeNull();
   });
 
-  test('a picker whose code did not arrive says so offline; the next tap opens it', async () => {
-    permission.mockRejectedValueOnce(new Error('Loading module ImagePicker.js failed.'));
+  test.each([
+    {
+      failure: 'a picker that fails on the phone',
+      fail: () => permission.mockRejectedValueOnce(new Error('Activity not found')),
+      key: 'providerApp.uploadFailed',
+    },
+    {
+      failure: 'a picker whose code did not arrive',
+      fail: missPickerCode,
+      key: 'states.offlineBody',
+    },
+  ])('$failure shows $key; the next tap opens it', async ({ fail, key }) => {
+    fail();
     library.mockResolvedValue({ canceled: true, assets: null } as never);
     const view = await openScreen('/profile', Profile, { user: account(), server: lists() });
     fireEvent.press(await screen.findByTestId('profile-photo-change'));
-    expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+    expect(await screen.findByText(text(key))).toBeTruthy();
     expect(library).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('profile-photo-change'));
     await waitFor(() => expect(library).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByText(text('states.offlineBody'))).toBeNull());
+    await waitFor(() => expect(screen.queryByText(text(key))).toBeNull());
     expect(view.requests.some((r) => r.url.endsWith('/me/avatar'))).toBe(false);
   });
 

@@ -6,7 +6,13 @@ import { Image, StyleSheet, View } from 'react-native';
 import { api } from '../../client/api';
 import { formatDateTime } from '../../client/format';
 import { useSession } from '../../client/session';
-import { lastMediaError, pickPhotos, removeAvatar, uploadAvatar } from '../../client/uploads';
+import {
+  lastMediaError,
+  openPicker,
+  pickPhotos,
+  removeAvatar,
+  uploadAvatar,
+} from '../../client/uploads';
 import type { RequestSummary, SavedProvider, SessionUser } from '../../domain';
 import { useLocale } from '../../i18n';
 import {
@@ -177,15 +183,14 @@ function Identity({
     if (running.current) return;
     running.current = true;
     try {
-      let picked;
-      try {
-        picked = (await pickPhotos(1)).photos[0];
-      } catch {
-        // The picker's code arrives on first use and may not without a network; a tap tries again.
-        setFailure({ key: 'states.offlineBody' });
-        return;
-      }
+      const result = await openPicker(
+        () => pickPhotos(1),
+        'providerApp.uploadFailed',
+        (key) => setFailure({ key }),
+      );
+      if (!result) return;
       setFailure((now) => (now?.key ? null : now));
+      const picked = result.photos[0];
       if (!picked) return;
       setBusy(true);
       setFailure(null);

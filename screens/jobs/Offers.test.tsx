@@ -185,6 +185,25 @@ describe('what the request shows', () => {
     expect(screen.queryByText(text('offers.places', { filled: 0, total: 1 }))).toBeNull();
   });
 
+  test('an offer changed by its provider keeps its old version, replaced and not acceptable', async () => {
+    const offers = [
+      offer({ status: 'SUPERSEDED', totalCents: 15000 }),
+      offer({ id: OFFER_B, version: 2, totalCents: 12240 }),
+    ];
+    await open(ok(request({ offers })));
+    expect(
+      await screen.findByText(text('offers.subtitle', { count: 1, reference: 'R-2040' })),
+    ).toBeTruthy();
+    const old = within(screen.getByTestId(`offer-${OFFER_A}`));
+    expect(old.getByText(text('offers.version', { version: 1 }))).toBeTruthy();
+    expect(old.getByText('Ersetzt')).toBeTruthy();
+    expect(old.getByTestId(`offer-${OFFER_A}-price`)).toHaveTextContent(formatEuro(15000, 'de'));
+    expect(old.queryByTestId(`offer-${OFFER_A}-accept`)).toBeNull();
+    const current = within(screen.getByTestId(`offer-${OFFER_B}`));
+    expect(current.getByText(text('offers.version', { version: 2 }))).toBeTruthy();
+    expect(current.getByTestId(`offer-${OFFER_B}-accept`)).toBeEnabled();
+  });
+
   test('without open offers it shows the empty state above the other cards', async () => {
     await open(ok(request({ offers: [offer({ status: 'EXPIRED' })] })));
     expect(await screen.findByText(text('offers.noneYet'))).toBeTruthy();

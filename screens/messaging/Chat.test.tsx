@@ -44,8 +44,9 @@ async function openChat({
     body: { id: message().id, createdAt: '2025-05-02T10:00:00.000Z', deliveryState: 'SENT' },
   })) as (req: { body: unknown }) => Reply | Promise<Reply>,
   connect = true,
+  path = PATH,
 } = {}) {
-  const view = await openScreen(PATH, Chat, {
+  const view = await openScreen(path, Chat, {
     user: sessionAnswer(),
     realtime: true,
     server: {
@@ -153,18 +154,31 @@ describe('loading', () => {
       fields: { mine: false, sender: 'PROVIDER', body: 'Ja.' },
       label: (): string => `${text('chat.them')}: Ja.`,
     },
+    // Before acceptance the business learns nothing of the customer, whatever the server sends.
     {
-      who: 'customer message read by the provider',
+      who: 'customer message read by the provider before disclosure',
       fields: { mine: false, sender: 'CUSTOMER', senderName: 'Ada', body: 'Danke' },
+      label: (): string => `${text('providerApp.customerAnonymous')}: Danke`,
+    },
+    {
+      who: 'customer message read by the provider after disclosure',
+      fields: { mine: false, sender: 'CUSTOMER', senderName: 'Ada', body: 'Danke' },
+      path: `${PATH}&disclosed=1`,
       label: (): string => 'Ada: Danke',
+    },
+    {
+      who: 'customer message without a name read by the provider after disclosure',
+      fields: { mine: false, sender: 'CUSTOMER', senderName: null, body: 'Danke' },
+      path: `${PATH}&disclosed=1`,
+      label: (): string => `${text('providerApp.customerAnonymous')}: Danke`,
     },
     {
       who: 'message without a body',
       fields: { mine: false, sender: 'PROVIDER', body: null },
       label: (): string => `${text('chat.them')}: `,
     },
-  ])('$who: one element labelled by its side and body', async ({ fields, label }) => {
-    await openChat({ list: [message(fields)] });
+  ])('$who: one element labelled by its side and body', async ({ fields, label, path }) => {
+    await openChat({ list: [message(fields)], path });
     await waitFor(() => expect(bubbleLabels()).toEqual([label()]));
   });
 });

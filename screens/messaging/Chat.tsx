@@ -40,7 +40,10 @@ export default function Chat() {
   const { t } = useTranslation();
   const online = useOnline();
   const { connected } = useRealtime();
-  const id = firstParam(useRouteParams<{ id?: string | string[] }>().id);
+  const params = useRouteParams<{ id?: string | string[]; disclosed?: string | string[] }>();
+  const id = firstParam(params.id);
+  // Set by the business's own request screen once the customer's details are theirs to see.
+  const disclosed = firstParam(params.disclosed) === '1';
 
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [pending, setPending] = useState<Local[]>([]);
@@ -211,7 +214,7 @@ export default function Chat() {
           testID="chat-list"
           data={shown}
           keyExtractor={(m) => m.id}
-          renderItem={({ item }) => <Bubble message={item} onResend={send} />}
+          renderItem={({ item }) => <Bubble message={item} disclosed={disclosed} onResend={send} />}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
           keyboardShouldPersistTaps="handled"
@@ -228,21 +231,23 @@ function Gap() {
 
 function Bubble({
   message,
+  disclosed,
   onResend,
 }: {
   message: ChatMessage;
+  disclosed: boolean;
   onResend: (body: string, resendOf: string) => void;
 }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const mine = message.mine;
-  // The other side is named by role for a provider; a customer has no such text, so
-  // the provider reading them sees the customer's own name.
+  // A business reads the customer's name only once an offer of theirs was accepted.
+  const customerName = disclosed ? message.senderName : null;
   const author = mine
     ? t('chat.you')
     : message.sender === 'PROVIDER'
       ? t('chat.them')
-      : (message.senderName ?? '');
+      : (customerName ?? t('providerApp.customerAnonymous'));
   const body = message.body ?? '';
   const failed = message.deliveryState === 'FAILED';
   return (
@@ -269,7 +274,7 @@ function Bubble({
           <Text
             role="secondary"
             tone={mine ? 'onLime' : 'muted'}
-            userText={!mine && message.sender !== 'PROVIDER'}
+            userText={!mine && message.sender !== 'PROVIDER' && customerName !== null}
           >
             {author}
           </Text>

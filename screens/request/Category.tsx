@@ -34,6 +34,7 @@ import {
   type CategoryGroup,
 } from '../../ui';
 import { chipSlugs, spotlightGroup } from './categorySpotlight';
+import { useStepDone } from './stepDone';
 
 const RECENT_COUNT = 5;
 
@@ -98,17 +99,15 @@ export default function Category() {
   const insets = useSafeAreaInsets();
   const { tints, colors } = useTheme();
   const nameOf = useCategoryLabel();
-  const { draft, update } = useDraft();
+  const { draft } = useDraft();
+  const stepDone = useStepDone();
   const summary = useHome(draft.place?.point);
   const recent = useRecentTrades();
   const [spotlight] = useState(() => spotlightGroup());
   const [query, setQuery] = useState('');
 
   const tintOf = (group: string) => tintFor(group, tints, colors);
-  const choose = (slug: string) => {
-    update({ categorySlug: slug });
-    router.push('/when');
-  };
+  const choose = (slug: string) => stepDone({ categorySlug: slug }, '/when');
 
   const querying = query.trim() !== '';
   const matches = querying ? searchMatches(CATEGORY_GROUPS, query, nameOf) : [];

@@ -1,10 +1,8 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDraft } from '../../client/draft';
 import {
   Icon,
   CATEGORY_GROUPS,
@@ -24,6 +22,7 @@ import {
   type CategoryGroup as Group,
 } from '../../ui';
 import { useRouteParams } from '../routeParams';
+import { useStepDone } from './stepDone';
 
 export function filterTrades(
   group: Group,
@@ -37,11 +36,10 @@ export function filterTrades(
 
 export default function CategoryGroup() {
   const { t } = useTranslation();
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const { tints, colors } = useTheme();
   const nameOf = useCategoryLabel();
-  const { update } = useDraft();
+  const stepDone = useStepDone();
   const params = useRouteParams<{ group?: string | string[] }>();
   const slug = typeof params.group === 'string' ? params.group : undefined;
   const group = CATEGORY_GROUPS.find((g) => g.slug === slug);
@@ -56,10 +54,7 @@ export default function CategoryGroup() {
   }
 
   const tint = tintFor(group.slug, tints, colors);
-  const choose = (trade: string) => {
-    update({ categorySlug: trade });
-    router.push('/when');
-  };
+  const choose = (trade: string) => stepDone({ categorySlug: trade }, '/when');
 
   const header = (
     <View style={styles.stack}>

@@ -81,6 +81,18 @@ test('a burst of typing makes one search with the trimmed text, after the pause'
   expect(geocodeQueries(view.requests)).toEqual(['Mainz']);
 });
 
+test('a postcode typed on an Arabic keyboard is searched in the digits 0–9', async () => {
+  const view = await openScreen('/location', Location, {
+    server: {
+      'GET /geocode': () => ({ status: 200, body: { results: [result('10117 Berlin, Mitte')] } }),
+    },
+  });
+  type(' ١٠١١٧ ');
+  expect(await screen.findByText('10117 Berlin, Mitte')).toBeTruthy();
+  expect(geocodeQueries(view.requests)).toEqual(['10117']);
+  expect(screen.getByTestId('location-query').props.value).toBe(' ١٠١١٧ ');
+});
+
 test('two letters with blanks around them search nothing and clear the list', async () => {
   const view = await openScreen('/location', Location, {
     server: {

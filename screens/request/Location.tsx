@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../client/api';
 import { useDraft, type DraftPlace } from '../../client/draft';
-import type { GeocodeResult, Point, ReverseGeocode } from '../../domain';
+import { westernDigits, type GeocodeResult, type Point, type ReverseGeocode } from '../../domain';
 import {
   Button,
   Label,
@@ -18,6 +18,7 @@ import {
   TextField,
   space,
 } from '../../ui';
+import { useStepDone } from './stepDone';
 
 export const MIN_QUERY_LENGTH = 3;
 export const SEARCH_WAIT_MS = 400;
@@ -68,7 +69,8 @@ async function readPosition(): Promise<Position> {
 export default function Location() {
   const { t } = useTranslation();
   const router = useRouter();
-  const { draft, update } = useDraft();
+  const { draft } = useDraft();
+  const stepDone = useStepDone();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<GeocodeResult[] | undefined>(undefined);
   const [searching, setSearching] = useState(false);
@@ -98,7 +100,8 @@ export default function Location() {
   const changeQuery = (text: string) => {
     setQuery(text);
     stopSearch();
-    const trimmed = text.trim();
+    // a postcode typed on an Arabic keyboard is searched as the digits the geocoder knows
+    const trimmed = westernDigits(text).trim();
     if (trimmed.length < MIN_QUERY_LENGTH) {
       setResults(undefined);
       setSearching(false);
@@ -129,8 +132,7 @@ export default function Location() {
   };
 
   const choose = (result: GeocodeResult) => {
-    update({ place: placeFromResult(result) });
-    router.push('/category');
+    stepDone({ place: placeFromResult(result) }, '/category');
   };
 
   const takeCurrentPosition = async () => {
@@ -150,9 +152,11 @@ export default function Location() {
       // Without a name for the spot the place is still good enough for the search.
       const reverse = await api.reverseGeocode(position.point).catch(() => null);
       if (!mounted.current) return;
-      update({ place: placeFromPosition(position.point, reverse, t('location.currentPosition')) });
       changeQuery('');
-      router.push('/category');
+      stepDone(
+        { place: placeFromPosition(position.point, reverse, t('location.currentPosition')) },
+        '/category',
+      );
     } finally {
       locatingNow.current = false;
       if (mounted.current) setLocating(false);

@@ -159,15 +159,37 @@ test.each([
 });
 
 test.each([
-  ['0', 1],
-  ['25', 20],
-  ['3a', 3],
-  ['', 1],
-])('headcount text %j stores and shows %d', async (typed, n) => {
-  await open({ categorySlug: 'cashier', headcount: 5 });
-  type('headcount', typed);
-  expect(field('headcount').props.value).toBe(String(n));
-  expect((await draftNow()).headcount).toBe(n);
+  ['0', 1, '1'],
+  ['25', 20, '20'],
+  ['3a', 3, '3'],
+  ['', 1, '1'],
+  ['٣', 3, '3'],
+])(
+  'headcount text %j stores %d, kept while typed and shown as %j once left',
+  async (typed, n, left) => {
+    await open({ categorySlug: 'cashier', headcount: 5 });
+    type('headcount', typed);
+    expect(field('headcount').props.value).toBe(typed);
+    expect((await draftNow()).headcount).toBe(n);
+    fireEvent(field('headcount'), 'blur');
+    expect(field('headcount').props.value).toBe(left);
+  },
+);
+
+test('an emptied headcount takes the next digit as the whole number', async () => {
+  await open({ categorySlug: 'cashier' });
+  expect(field('headcount').props.value).toBe('1');
+  for (const [typed, n] of [
+    ['', 1],
+    ['2', 2],
+    ['', 1],
+    ['9', 9],
+    ['99', 20],
+  ] as const) {
+    type('headcount', typed);
+    expect(field('headcount').props.value).toBe(typed);
+    expect((await draftNow()).headcount).toBe(n);
+  }
 });
 
 test('switching the pay type clears the window, so continue waits for a new one', async () => {
@@ -263,7 +285,7 @@ test('times, rate and headcount typed on an Arabic keyboard read as their number
   type('headcount', '٣');
   expect(field('start').props.value).toBe('١٧:٠٠');
   expect(field('rate').props.value).toBe('١٤٫٥');
-  expect(field('headcount').props.value).toBe('3');
+  expect(field('headcount').props.value).toBe('٣');
   expect(next()).toBeEnabled();
   expect(await draftNow()).toMatchObject({
     window: '17:00 \u2013 23:30',

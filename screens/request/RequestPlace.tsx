@@ -69,6 +69,9 @@ export default function RequestPlace() {
   const [end, setEnd] = useState(() => (hourly ? (timesIn(draft.window)[1] ?? '') : ''));
   const times = useRef({ start, end });
   const [rate, setRate] = useState(() => rateText(draft.hourlyRateCents));
+  // Kept as typed while edited: redrawn from the count, an emptied field would show 1 and take
+  // the next "2" as 12. Once left it shows the count.
+  const [headcountTyped, setHeadcountTyped] = useState<string>();
   useLayoutEffect(() => {
     address.current = shown;
     times.current = { start, end };
@@ -101,6 +104,11 @@ export default function RequestPlace() {
   const editRate = (value: string) => {
     setRate(value);
     update({ hourlyRateCents: rateCents(value) });
+  };
+
+  const editHeadcount = (value: string) => {
+    setHeadcountTyped(value);
+    update({ headcount: headcountOf(value) });
   };
 
   const addressComplete =
@@ -222,8 +230,9 @@ export default function RequestPlace() {
               testID="request-place-headcount"
               label={t('request.headcountLabel')}
               placeholder="1"
-              value={String(draft.headcount)}
-              onChangeText={(v) => update({ headcount: headcountOf(v) })}
+              value={headcountTyped ?? String(draft.headcount)}
+              onChangeText={editHeadcount}
+              onBlur={() => setHeadcountTyped(undefined)}
               keyboardType="number-pad"
               share={styles.half}
             />

@@ -7,7 +7,9 @@ import type { Recorded, Reply } from '../../client/testing/fakeServer';
 import { useDraft, type DraftPatch } from '../../client/draft';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import SignIn from '../account/SignIn';
+import Category from './Category';
 import RequestReview from './RequestReview';
+import When from './When';
 
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
@@ -248,6 +250,56 @@ test('a draft without its trade, time mode, description or place sends nothing',
   fireEvent.press(sendButton());
   await act(async () => {});
   expect(creations(view.requests)).toHaveLength(0);
+});
+
+test.each<[string, DraftPatch, string]>([
+  ['trade', { categorySlug: undefined }, '/category'],
+  ['time', { timeMode: undefined }, '/when'],
+  ['task', { description: undefined }, '/request-task'],
+  ['place', { place: undefined, address: undefined }, '/location'],
+])(
+  'without its %s the send stays disabled and the missing line opens its step',
+  async (part, patch, step) => {
+    const view = await open({ draft: { ...READY, ...patch } });
+    await waitFor(() => expect(screen.getByText(text('request.send'))).toBeTruthy());
+    expect(sendButton()).toBeDisabled();
+    // what is there is not offered again
+    for (const other of ['trade', 'time', 'task', 'place'].filter((p) => p !== part))
+      expect(screen.queryByTestId(`request-review-set-${other}`)).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`request-review-set-${part}`));
+    await waitFor(() => expect(view.getPathname()).toBe(step));
+  },
+);
+
+test('asked from a profile: the trade and time set from the review lead back to it and it sends', async () => {
+  const view = await openScreen('/request-review', RequestReview, {
+    from: '/request-place',
+    draft: { ...READY, categorySlug: undefined, timeMode: undefined },
+    user: sessionAnswer(),
+    server: { 'POST /requests': () => ({ status: 201, body: created }) },
+    screens: { category: Category, when: When },
+  });
+  await screen.findByText(text('request.send'));
+  expect(sendButton()).toBeDisabled();
+  fireEvent.press(screen.getByTestId('request-review-set-trade'));
+  fireEvent.press(await screen.findByTestId('category-chip-plumbing'));
+  fireEvent.press(await screen.findByTestId('when-mode-TOMORROW'));
+
+  await waitFor(() => expect(view.getPathname()).toBe('/request-review'));
+  expect(screen.getByText(text('category.items.plumbing'))).toBeTruthy();
+  expect(screen.getByText(text('request.recipientsCount', { count: 1 }))).toBeTruthy();
+  expect(sendButton()).toBeEnabled();
+  fireEvent.press(sendButton());
+  await waitFor(() => expect(view.getPathname()).toBe('/request-sent'));
+  expect(creations(view.requests)[0]?.body).toMatchObject({
+    categorySlug: 'plumbing',
+    timeMode: 'TOMORROW',
+    providerIds: [PROVIDER],
+  });
+  // back from the confirmation is not a second review on top of the first
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/request-place'));
 });
 
 describe('summary', () => {

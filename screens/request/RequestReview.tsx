@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -14,6 +14,7 @@ import {
   Divider,
   Label,
   Notice,
+  OptionRow,
   Screen,
   Text,
   space,
@@ -33,6 +34,30 @@ function placeText(draft: RequestDraft): string {
   const { address } = draft;
   if (address) return `${address.street}, ${address.postcode} ${address.city}`;
   return draft.place?.label || '—';
+}
+
+/** A part the send needs and the draft lacks: its line opens the step that sets it. */
+function MissingLine({
+  part,
+  label,
+  detail = '—',
+  step,
+}: {
+  part: string;
+  label: string;
+  detail?: string;
+  step: Href;
+}) {
+  const router = useRouter();
+  return (
+    <OptionRow
+      testID={`request-review-set-${part}`}
+      role="button"
+      label={label}
+      detail={detail}
+      onPress={() => router.push(step)}
+    />
+  );
 }
 
 function Section({ label, children }: { label: string; children: ReactNode }) {
@@ -60,7 +85,8 @@ export default function RequestReview() {
   const sending = useRef(false);
 
   const hourly = draftPayType(draft) === 'HOURLY';
-  const canPress = !busy && online && draft.recipientIds.length > 0;
+  // Signed out, the press signs in first; the draft can still be completed afterwards.
+  const canPress = !busy && online && draft.recipientIds.length > 0 && (!user || isSendable(draft));
 
   const send = async () => {
     if (sending.current) return;
@@ -105,26 +131,52 @@ export default function RequestReview() {
     >
       <Text role="screenTitle">{t('request.reviewTitle')}</Text>
 
-      <Section label={t('category.title')}>
-        <Text>{tradeName(draft.categorySlug)}</Text>
-      </Section>
+      {draft.categorySlug ? (
+        <Section label={t('category.title')}>
+          <Text>{tradeName(draft.categorySlug)}</Text>
+        </Section>
+      ) : (
+        <MissingLine part="trade" label={t('category.title')} step="/category" />
+      )}
 
       <Divider />
-      <Section label={t('request.taskTitle')}>
-        <Text userText>{draft.description ?? ''}</Text>
-        {draft.photos.length > 0 ? (
-          <Text role="secondary" tone="muted">
-            {t('request.photoCount', { count: draft.photos.length })}
-          </Text>
-        ) : null}
-      </Section>
+      {draft.description ? (
+        <Section label={t('request.taskTitle')}>
+          <Text userText>{draft.description}</Text>
+          {draft.photos.length > 0 ? (
+            <Text role="secondary" tone="muted">
+              {t('request.photoCount', { count: draft.photos.length })}
+            </Text>
+          ) : null}
+        </Section>
+      ) : (
+        <MissingLine part="task" label={t('request.taskTitle')} step="/request-task" />
+      )}
 
       <Divider />
       <Section label={t('request.placeTitle')}>
-        <Text userText>{placeText(draft)}</Text>
-        <Text role="secondary" tone="muted">
-          {draft.window ?? ''}
-        </Text>
+        {draft.place ? (
+          <Text userText>{placeText(draft)}</Text>
+        ) : (
+          <MissingLine
+            part="place"
+            label={t('location.title')}
+            detail={placeText(draft)}
+            step="/location"
+          />
+        )}
+        {draft.timeMode ? (
+          <Text role="secondary" tone="muted">
+            {draft.window ?? ''}
+          </Text>
+        ) : (
+          <MissingLine
+            part="time"
+            label={t('timeMode.title')}
+            detail={draft.window || '—'}
+            step="/when"
+          />
+        )}
       </Section>
 
       <Divider />

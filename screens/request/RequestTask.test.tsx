@@ -1,14 +1,21 @@
 import * as ImagePicker from 'expo-image-picker';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { missPickerCode } from '../../client/testing/pickerCode';
 import type { PickedPhoto } from '../../client/uploads';
 import { openScreen, resetDevice, text } from '../testing/harness';
 import RequestTask from './RequestTask';
 
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () =>
+  jest
+    .requireActual<typeof import('../../client/testing/pickerCode')>(
+      '../../client/testing/pickerCode',
+    )
+    .fetchablePicker({
+      requestMediaLibraryPermissionsAsync: jest.fn(),
+      launchImageLibraryAsync: jest.fn(),
+    }),
+);
 
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
@@ -115,18 +122,29 @@ test('refused access warns and keeps the photos; a cancelled picker clears the w
   expect(shownUris()).toHaveLength(2);
 });
 
-test('a picker whose code did not arrive warns offline; the next tap opens it', async () => {
+test.each([
+  {
+    failure: 'a picker that fails on the phone',
+    fail: () => permission.mockRejectedValueOnce(new Error('Activity not found')),
+    key: 'request.photosDenied',
+  },
+  {
+    failure: 'a picker whose code did not arrive',
+    fail: missPickerCode,
+    key: 'states.offlineBody',
+  },
+])('$failure shows $key; the next tap opens it', async ({ fail, key }) => {
   grant(true);
-  permission.mockRejectedValueOnce(new Error('Loading module ImagePicker.js failed.'));
+  fail();
   pickImages(['file:///new-a.jpg']);
   await openScreen('/request-task', RequestTask, { draft: { photos: photos(1) } });
   fireEvent.press(addTile()!);
-  expect(await screen.findByText(text('states.offlineBody'))).toBeTruthy();
+  expect(await screen.findByText(text(key))).toBeTruthy();
   expect(shownUris()).toHaveLength(1);
 
   fireEvent.press(addTile()!);
   await waitFor(() => expect(shownUris()).toHaveLength(2));
-  expect(screen.queryByText(text('states.offlineBody'))).not.toBeOnTheScreen();
+  expect(screen.queryByText(text(key))).not.toBeOnTheScreen();
 });
 
 test('removing a photo drops exactly that one', async () => {

@@ -1,19 +1,19 @@
-import { useRouter } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { useDraft } from '../../client/draft';
-import { MAX_PHOTOS, pickPhotos } from '../../client/uploads';
+import { MAX_PHOTOS, openPicker, pickPhotos } from '../../client/uploads';
 import { Button, Label, Notice, PhotoStrip, Screen, Text, TextField, space } from '../../ui';
+import { useStepDone } from './stepDone';
 
 /** The server accepts descriptions up to this length. */
 const DESCRIPTION_MAX = 4000;
 
 export default function RequestTask() {
   const { t } = useTranslation();
-  const router = useRouter();
   const { draft, update } = useDraft();
+  const stepDone = useStepDone();
   const [pickNotice, setPickNotice] = useState<string | null>(null);
   // The picker answers after the draft may have changed; append to what it holds then.
   const photosNow = useRef(draft.photos);
@@ -30,16 +30,18 @@ export default function RequestTask() {
     if (remaining <= 0 || picking.current) return;
     picking.current = true;
     try {
-      const result = await pickPhotos(remaining);
+      const result = await openPicker(
+        () => pickPhotos(remaining),
+        'request.photosDenied',
+        setPickNotice,
+      );
+      if (!result) return;
       setPickNotice(result.outcome === 'denied' ? 'request.photosDenied' : null);
       if (result.photos.length > 0) {
         const next = [...photosNow.current, ...result.photos].slice(0, MAX_PHOTOS);
         photosNow.current = next;
         update({ photos: next });
       }
-    } catch {
-      // The picker's code arrives on first use and may not without a network; a tap tries again.
-      setPickNotice('states.offlineBody');
     } finally {
       picking.current = false;
     }
@@ -59,7 +61,7 @@ export default function RequestTask() {
           testID="request-task-next"
           label={t('common.next')}
           disabled={!canContinue}
-          onPress={() => router.push('/request-place')}
+          onPress={() => stepDone({}, '/request-place')}
         />
       }
     >

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -6,13 +5,14 @@ import { StyleSheet, View } from 'react-native';
 import { useDraft } from '../../client/draft';
 import { NOW_CAPABLE_CATEGORY_SLUGS, TIME_MODES, type TimeMode } from '../../domain';
 import { Button, Notice, OptionRow, Screen, Text, space } from '../../ui';
+import { useStepDone } from './stepDone';
 import { dayAtNoon, formatDay, localDay, startOfTomorrow } from './whenDay';
 import { DayPicker } from './whenPicker';
 
 export default function When() {
   const { t, i18n } = useTranslation();
-  const router = useRouter();
   const { draft, update } = useDraft();
+  const stepDone = useStepDone();
   const [pickerOpen, setPickerOpen] = useState(false);
   // Some pickers report more than once per opening; only the first answer counts.
   const answered = useRef(true);
@@ -30,9 +30,10 @@ export default function When() {
 
   const chooseMode = (mode: TimeMode) => {
     if (mode === 'NOW' && !nowAllowed) return;
-    update({ timeMode: mode });
-    if (mode === 'SCHEDULED') openPicker();
-    else router.push('/radar');
+    if (mode === 'SCHEDULED') {
+      update({ timeMode: mode });
+      openPicker();
+    } else stepDone({ timeMode: mode }, '/radar');
   };
 
   const onAnswer = (date: Date | undefined) => {
@@ -40,8 +41,7 @@ export default function When() {
     answered.current = true;
     setPickerOpen(false);
     if (!date || Number.isNaN(date.getTime())) return;
-    update({ date: localDay(date) });
-    router.push('/radar');
+    stepDone({ date: localDay(date) }, '/radar');
   };
 
   return (
@@ -83,7 +83,7 @@ export default function When() {
             <Button
               testID="when-next"
               label={t('common.next')}
-              onPress={() => router.push('/radar')}
+              onPress={() => stepDone({}, '/radar')}
             />
           ) : null}
           {pickerOpen ? (

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { chatBody } from '../bodies';
 import type { Context } from '../context';
-import { notFound, parse } from '../http';
+import { conflict, notFound, parse } from '../http';
 import { spend } from '../limits';
 import { type Conversation, type Message, newId, nowIso, type Side, type User } from '../store';
 import { FailureThrottle } from '../throttle';
-import { chatMessage, senderName } from '../views';
+import { chatMessage, matchOver, senderName } from '../views';
 
 /** The user's side in a conversation; someone else's conversation looks missing. */
 function sideIn(ctx: Context, user: User, c: Conversation): Side {
@@ -38,13 +38,18 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const now = nowIso();
     // Loading the conversation reads what the other side wrote.
     for (const m of messages) if (m.sender !== side && m.readAt === null) m.readAt = now;
-    return messages.map((m) => chatMessage(m, user.id, senderName(store, c, m)));
+    return messages.map((m) => chatMessage(m, user.id, senderName(store, c, m, side)));
   });
 
   app.post<{ Params: { id: string } }>('/conversations/:id/messages', async (req, reply) => {
     const user = ctx.user(req);
     const body = parse(chatBody, req.body);
     const { c, side } = conversationOf(ctx, user, req.params.id);
+    if (side === 'PROVIDER') {
+      // A business that lost, declined or saw the request withdrawn has no more to say on it.
+      const match = store.matchFor(c.requestId, c.providerId);
+      if (!match || matchOver(match)) throw conflict('request_closed');
+    }
     spend(sent, user.id);
     const m: Message = {
       id: newId(),
@@ -59,10 +64,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const r = store.requests.get(c.requestId)!;
     const b = store.businesses.get(c.providerId)!;
     if (r.status === 'SENT') r.status = 'IN_CONVERSATION';
-    const name = senderName(store, c, m);
     const recipients = side === 'CUSTOMER' ? b.members.map((x) => x.userId) : [r.customerId];
     const participants = new Set([r.customerId, ...b.members.map((x) => x.userId)]);
     for (const userId of participants) {
+      const name = senderName(store, c, m, userId === r.customerId ? 'CUSTOMER' : 'PROVIDER');
       ctx.emit(userId, 'message', { ...chatMessage(m, userId, name), conversationId: c.id });
     }
     const payload: Record<string, unknown> = { reference: r.reference, conversationId: c.id };

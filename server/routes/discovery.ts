@@ -9,6 +9,7 @@ import { readMapQuery } from '../map';
 import { MapBusyError, type MapImages } from '../mapImages';
 import { TooManyError } from '../limits';
 import type { Listings } from '../listings';
+import { SpareTurns } from '../spareTurns';
 import { RateLimit } from '../throttle';
 import type { Business, Point } from '../store';
 import { liveNow, liveStatusInForce, logoUrl, providerProfile, rating, shownName } from '../views';
@@ -212,13 +213,18 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
     if (wait > 0) throw new TooManyError(wait);
   };
 
+  // Searches from many clients, each within its bound, can still be more than the server gets
+  // through: they wait for spare turns, so home, sign-in, jobs and chat keep their speed.
+  const spare = new SpareTurns(limits.searchDelayMs);
+
   app.get('/search', async (req) => {
     bound(req);
     const query = parse(
       searchQuery,
       numeric(req.query as Record<string, unknown>, ['lon', 'lat', 'startRadiusKm', 'radiusKm']),
     );
-    return search(ctx, query, originOf(req));
+    const origin = originOf(req);
+    return spare.run(() => search(ctx, query, origin));
   });
 
   app.get<{ Params: { id: string } }>('/providers/:id', async (req) => {

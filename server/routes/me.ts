@@ -88,7 +88,7 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
           .filter((m) => m.conversationId === c.id && m.senderUserId === user.id)
           .map((m) => ({
             conversationId: c.id,
-            ...chatMessage(m, user.id, senderName(store, c, m)),
+            ...chatMessage(m, user.id, senderName(store, c, m, 'CUSTOMER')),
           })),
       ),
       notifications: store.notificationsOf(user.id).map(notificationView),

@@ -20,7 +20,15 @@ import type { Context } from '../context';
 import { distanceM, reverseGeocode } from '../gazetteer';
 import { badRequest, conflict, notFound, originOf, parse } from '../http';
 import { type Business, type Match, newId, nowIso, type Offer, type User } from '../store';
-import { calendarSlot, inboxItem, myProvider, photos, providerJob, shownName } from '../views';
+import {
+  calendarSlot,
+  inboxItem,
+  matchOver,
+  myProvider,
+  photos,
+  providerJob,
+  shownName,
+} from '../views';
 import { conversationFor } from './requests';
 
 const OPEN_MATCH = new Set(['DELIVERED', 'VIEWED', 'OFFERED']);
@@ -291,6 +299,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
     '/provider/requests/:matchId/conversation',
     async (req) => {
       const { match, business } = ownMatch(ctx, ctx.user(req), req.params.matchId);
+      if (matchOver(match)) throw conflict('request_closed');
       markViewed(ctx, match, business);
       return {
         conversationId: conversationFor(ctx, store.requests.get(match.requestId)!, business.id),

@@ -126,12 +126,17 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const adminIds = b.members
       .filter((m) => m.role === 'ADMIN' && m.userId !== user.id)
       .map((m) => m.userId);
-    ctx.notify(adminIds, 'TEAM_MEMBER_JOINED', {
-      memberName: user.displayName,
-      providerName: shownName(b),
-      role: invite.role,
-      providerId: b.id,
-    });
+    ctx.notify(
+      adminIds,
+      'TEAM_MEMBER_JOINED',
+      {
+        memberName: user.displayName,
+        providerName: shownName(b),
+        role: invite.role,
+        providerId: b.id,
+      },
+      { aboutUserId: user.id },
+    );
     return { providerId: b.id, providerName: shownName(b), role: invite.role };
   });
 

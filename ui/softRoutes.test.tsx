@@ -1,15 +1,17 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ExpoRoot } from 'expo-router';
+import { ExpoRoot, Stack, Tabs } from 'expo-router';
 import { inMemoryContext } from 'expo-router/build/testing-library/context-stubs';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { i18n } from '../../i18n';
-import { NetworkProvider, ThemeProvider } from '../../ui';
-import { CustomerTabs } from './CustomerTabs';
-import * as HomeStackModule from './HomeStack';
-import { withSoftLoads, type RouteContext } from '../../ui/softRoutes';
+import { i18n } from '../i18n';
+import { NetworkProvider } from './network';
+import { withSoftLoads, type RouteContext } from './softRoutes';
+import { ThemeProvider } from './theme';
+
+const mockReload = jest.fn(async () => undefined);
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), reloadAppAsync: () => mockReload() }));
 
 // The browser build's routes arrive on demand: the router wraps each in React.lazy.
 jest.mock('expo-router/build/import-mode', () => ({ __esModule: true, default: 'lazy' }));
@@ -20,15 +22,35 @@ const stub = (name: string) => ({
   },
 });
 
+// The customer's tab group, as the app lays it out.
+function CustomerTabs() {
+  return (
+    <Tabs screenOptions={{ headerShown: false }}>
+      {[
+        ['(home)', 'nav.home'],
+        ['my-requests', 'nav.requests'],
+        ['saved', 'nav.saved'],
+        ['profile', 'nav.profile'],
+      ].map(([name, title]) => (
+        <Tabs.Screen key={name} name={name!} options={{ title: i18n.t(title!) }} />
+      ))}
+    </Tabs>
+  );
+}
+
+function HomeStack() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
 // The code of the tab "saved", as a script fetched on demand: each fetch waits for a verdict.
-type Fetch = { ok: () => void; fail: () => void };
+type Fetch = { ok: () => void; fail: (error?: Error) => void };
 const fetches: Fetch[] = [];
 function onDemand(module: object) {
   return () => {
     const promise = new Promise<object>((resolve, reject) => {
       fetches.push({
         ok: () => resolve(module),
-        fail: () => reject(new Error('Loading module saved.js failed.')),
+        fail: (error = new Error('Loading module saved.js failed.')) => reject(error),
       });
     });
     // As the bundler's async import hands it over: the module, or the promise of it.
@@ -40,7 +62,7 @@ function routeContext(): RouteContext {
   const saved = onDemand(stub('saved'));
   const base = inMemoryContext({
     '(customer)/_layout': { default: CustomerTabs },
-    '(customer)/(home)/_layout': HomeStackModule,
+    '(customer)/(home)/_layout': { default: HomeStack },
     '(customer)/(home)/location': stub('location'),
     '(customer)/my-requests': stub('my-requests'),
     '(customer)/profile': stub('profile'),
@@ -81,14 +103,24 @@ async function renderApp(url: string) {
 
 const failedTitle = () => screen.queryByText(i18n.t('states.errorTitle'));
 const savedTab = () => screen.getAllByText(i18n.t('nav.saved'))[0]!;
-const settle = async (verdict: 'ok' | 'fail') => {
+const settle = async (verdict: 'ok' | 'fail', error?: Error) => {
   const fetch = fetches.at(-1);
   expect(fetch).toBeDefined();
-  await act(async () => fetch![verdict]());
+  await act(async () => (verdict === 'ok' ? fetch!.ok() : fetch!.fail(error)));
 };
 
+// As the browser's script loader reports a script that did not arrive, whatever the cause.
+const SCRIPT = 'http://127.0.0.1:8081/_expo/static/js/web/saved-0f3c.js';
+const scriptError = () =>
+  Object.assign(new Error(`Loading module ${SCRIPT} failed.`), { type: 'error', request: SCRIPT });
+
+const realFetch = global.fetch;
 beforeEach(() => {
   fetches.length = 0;
+  mockReload.mockClear();
+});
+afterEach(() => {
+  global.fetch = realFetch;
 });
 
 it('a tab whose code fails shows the offline failure in the frame, and its retry loads it', async () => {
@@ -146,4 +178,31 @@ it.each([
   expect(fetches.length).toBe(before + 1);
   await settle('ok');
   expect(screen.getByText('screen:saved')).toBeOnTheScreen();
+});
+
+it.each<[string, () => Promise<Response>, boolean]>([
+  [
+    'answered but refused: the retry reloads the page',
+    async () => ({ ok: false, status: 404 }) as Response,
+    true,
+  ],
+  [
+    'not reached: the retry fetches it again',
+    async () => Promise.reject(new TypeError('Failed to fetch')),
+    false,
+  ],
+])('a script %s', async (_, answer, reloads) => {
+  const probe = jest.fn(answer);
+  global.fetch = probe as typeof fetch;
+  await renderApp('/my-requests');
+  await screen.findByText('screen:my-requests');
+  fireEvent.press(savedTab());
+  await settle('fail', scriptError());
+  expect(failedTitle()).toBeOnTheScreen();
+  expect(probe).toHaveBeenCalledWith(SCRIPT, expect.anything());
+
+  const before = fetches.length;
+  await act(async () => fireEvent.press(screen.getByText(i18n.t('states.retry'))));
+  expect(mockReload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  expect(fetches.length).toBe(reloads ? before : before + 1);
 });
