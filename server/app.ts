@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerSchema } from '../domain/records';
 import { capConnections } from './connections';
 import { Context, type ServerOptions } from './context';
-import { HttpError, knowOrigins, type Origins } from './http';
+import { HttpError, knowOrigins, mediaType, type Origins } from './http';
 import { DEFAULT_LIMITS, type Limits, TooManyError } from './limits';
 import { MapImages } from './mapImages';
 import { refuseDeepJson } from './nesting';
@@ -130,7 +130,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (req.method === 'OPTIONS') return reply.code(204).send();
     // Too large to be any upload: refused before a byte of it is read.
     if (
-      req.headers['content-type']?.startsWith('multipart/') &&
+      mediaType(req.headers['content-type']).startsWith('multipart/') &&
       Number(req.headers['content-length']) > UPLOAD_REQUEST_BYTES
     )
       return reply.code(413).send({ error: 'file_too_large' });

@@ -114,10 +114,16 @@ describe('a call refused before its body is needed', () => {
   let member: string;
   let businessId: string;
 
-  const upload = (path: string, token: string | null, declared: number, method = 'PUT') =>
+  const upload = (
+    path: string,
+    token: string | null,
+    declared: number,
+    method = 'PUT',
+    type = MULTIPART,
+  ) =>
     head(method, path, {
       ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      'content-type': MULTIPART,
+      'content-type': type,
       'content-length': String(declared),
     }) + FILE_PART;
 
@@ -137,6 +143,13 @@ describe('a call refused before its body is needed', () => {
       403,
     ],
     ['an upload above the bound', () => upload('/me/avatar', member, 500 * MiB), 500 * MiB, 413],
+    [
+      'an upload above the bound, its type written in capitals',
+      () =>
+        upload('/me/avatar', member, 200 * MiB, 'PUT', `Multipart/Form-Data; boundary=${BOUNDARY}`),
+      200 * MiB,
+      413,
+    ],
     [
       'JSON above its bound',
       () =>
@@ -173,7 +186,9 @@ describe('a call refused before its body is needed', () => {
       await sending;
       expect(raw.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       expect(raw.received().toLowerCase()).toContain('connection: close');
-      expect(taken.map((t) => t.bytesRead < declared / 4)).toEqual([true]);
+      // Not even as much as the largest upload: the form's own bound is no early answer.
+      const unread = Math.min(declared / 4, MiB * 5);
+      expect(taken.map((t) => t.bytesRead < unread)).toEqual([true]);
     },
   );
 });

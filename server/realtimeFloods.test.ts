@@ -67,7 +67,7 @@ describe('the realtime channel under a flood', () => {
       forceNew: true,
     });
     channels.push(channel);
-    await new Promise((resolve) => channel.once('connect', resolve));
+    await new Promise<void>((resolve) => channel.once('connect', () => resolve()));
   }, 60_000);
 
   it("leaves another client's calls alone while frames nested deep arrive unsigned", async () => {
