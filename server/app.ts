@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerSchema } from '../domain/records';
-import { capConnections } from './connections';
+import { capConnections, cutSlowBodies } from './connections';
 import { Context, type ServerOptions } from './context';
 import { HttpError, knowOrigins, mediaType, type Origins } from './http';
 import { DEFAULT_LIMITS, type Limits, TooManyError } from './limits';
@@ -95,13 +95,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const ctx = new Context(store, options);
   const maps = new MapImages(undefined, undefined, undefined, options.limits.mapsWaitingPerClient);
 
-  const deadline = options.limits.requestDeadlineMs;
+  const { requestDeadlineMs: deadline, slowestBodyBytesPerSecond } = options.limits;
+  // However steadily it arrives, no request takes longer than the largest upload at the slowest
+  // rate; slower bodies are cut far sooner, by cutSlowBodies.
+  const longestRequestMs =
+    deadline + Math.ceil((UPLOAD_REQUEST_BYTES / slowestBodyBytesPerSecond) * 1000);
   // No request logger: it would write authorization headers and addresses; bodies stay small.
   const app = Fastify({
     logger: false,
-    requestTimeout: deadline,
+    requestTimeout: longestRequestMs,
     http: {
-      requestTimeout: deadline,
+      requestTimeout: longestRequestMs,
       headersTimeout: Math.min(60_000, deadline),
       // The deadline is only as sharp as the check that looks for requests past it.
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(deadline / 4))),
@@ -113,7 +117,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       void (reply as FastifyReply).code(400).send({ error: 'validation_failed' });
     },
   });
-  capConnections(app.server, options.limits.connectionsPerClient);
   refuseDeepJson(app, options.limits.jsonDepth);
   const origins: Origins = { own: '', byHost: new Map() };
   app.decorate('origins', origins);
@@ -227,6 +230,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   await app.ready();
   const io = attachRealtime(app.server, ctx);
+  // After the channel, which takes the server's request listeners over when it attaches.
+  capConnections(app.server, options.limits.connectionsPerClient);
+  cutSlowBodies(app.server, { deadlineMs: deadline, bytesPerSecond: slowestBodyBytesPerSecond });
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();

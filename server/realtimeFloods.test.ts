@@ -20,18 +20,6 @@ const heapAfterCollection = () => {
 
 const MB = 1024 * 1024;
 
-/** One GET on the given keep-alive agent, answered with its status. */
-function get(path: string, agent: http.Agent, client: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${env.server.url}${path}`, { agent, localAddress: client }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
-}
-
 const channels: Socket[] = [];
 afterEach(() => {
   for (const s of channels.splice(0)) s.close();
@@ -46,7 +34,10 @@ describe('the realtime channel under a flood', () => {
     await Promise.all(
       Array.from({ length: 256 }, async () => {
         for (let i = 0; i < 32; i += 1) {
-          const status = await get('/socket.io/?EIO=4&transport=polling', agent, '127.0.9.1');
+          const { status } = await call(env.server, 'GET', '/socket.io/?EIO=4&transport=polling', {
+            client: '127.0.9.1',
+            agent,
+          });
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
         }
       }),
