@@ -35,6 +35,15 @@ const head = (method: string, path: string, headers: Record<string, string>) =>
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('')}\r\n`;
 
+// A request whose head has not all arrived: a connection busy with it.
+const HALF_A_HEAD = 'GET /home HTTP/1.1\r\nhost: 127.0';
+
+/** Waits up to `ms` for the server to start answering. */
+async function answerOf(raw: Raw, ms = 3000): Promise<string> {
+  for (let waited = 0; raw.received() === '' && waited < ms; waited += 25) await pause(25);
+  return raw.received();
+}
+
 /** Writes a piece every `everyMs` until the connection ends or `forMs` have passed. */
 async function trickle(raw: Raw, piece: () => string, everyMs: number, forMs: number) {
   const end = Date.now() + forMs;
@@ -142,8 +151,7 @@ describe('an upload on a slow mobile link', () => {
       }),
     );
     await sendAt(raw, form.body, 128 * 1024);
-    for (let waited = 0; raw.received() === '' && waited < 5000; waited += 25) await pause(25);
-    expect(raw.received()).toMatch(/^HTTP\/1\.1 201 /);
+    expect(await answerOf(raw, 5000)).toMatch(/^HTTP\/1\.1 201 /);
   }, 120_000);
 });
 
@@ -152,7 +160,7 @@ describe('open connections per client', () => {
     await start({ limits: { connectionsPerClient: 4 } });
     const held = await Promise.all(Array.from({ length: 4 }, () => open('127.0.0.5')));
     // Each busy with a request under way: none of them is idle, to be closed to make room.
-    for (const raw of held) raw.socket.write('GET /home HTTP/1.1\r\nhost: 127.0');
+    for (const raw of held) raw.socket.write(HALF_A_HEAD);
     await pause(50);
     expect(held.some((r) => r.isEnded())).toBe(false);
 
@@ -167,8 +175,7 @@ describe('open connections per client', () => {
     await pause(100);
     const again = await open('127.0.0.5');
     again.socket.write(head('GET', '/home', {}));
-    for (let waited = 0; again.received() === '' && waited < 3000; waited += 25) await pause(25);
-    expect(again.received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await answerOf(again)).toMatch(/^HTTP\/1\.1 200 /);
     for (const r of [...held, again]) r.socket.destroy();
   });
 });
@@ -222,12 +229,12 @@ describe('connections of many people behind one address', () => {
     const answered = async () => {
       const raw = await open('127.0.10.3');
       raw.socket.write(head('GET', '/legal/impressum', {}));
-      for (let waited = 0; raw.received() === '' && waited < 3000; waited += 25) await pause(25);
+      await answerOf(raw);
       return raw;
     };
     const [first, second] = [await answered(), await answered()];
     const busyOnes = await Promise.all([open('127.0.10.3'), open('127.0.10.3')]);
-    for (const raw of busyOnes) raw.socket.write('GET /home HTTP/1.1\r\nhost: 127.0');
+    for (const raw of busyOnes) raw.socket.write(HALF_A_HEAD);
     await pause(50);
 
     const another = await open('127.0.10.3');
@@ -235,33 +242,30 @@ describe('connections of many people behind one address', () => {
     expect([second, ...busyOnes, another].filter((r) => r.isEnded())).toEqual([]);
   });
 
-  const busy: [string, (token: string) => string][] = [
+  const busy: [string, string][] = [
     [
       'a body still arriving',
-      () =>
-        head('POST', '/auth/login', {
-          'content-type': 'application/json',
-          'content-length': '60000',
-        }) + '{"email":',
+      head('POST', '/auth/login', {
+        'content-type': 'application/json',
+        'content-length': '60000',
+      }) + '{"email":',
     ],
-    ['a request whose head is still arriving', () => 'GET /home HTTP/1.1\r\nhost: 127.0'],
+    ['a request whose head is still arriving', HALF_A_HEAD],
     [
       'an open realtime channel',
-      () =>
-        head('GET', '/socket.io/?EIO=4&transport=websocket', {
-          connection: 'Upgrade',
-          upgrade: 'websocket',
-          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-          'sec-websocket-version': '13',
-        }),
+      head('GET', '/socket.io/?EIO=4&transport=websocket', {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'sec-websocket-version': '13',
+      }),
     ],
   ];
 
   it.each(busy)('are still capped when each holds %s', async (_name, opening) => {
     await start();
-    const { token } = await newAccount(server);
     const held = await Promise.all(Array.from({ length: 128 }, () => open('127.0.10.2')));
-    for (const raw of held) raw.socket.write(opening(token));
+    for (const raw of held) raw.socket.write(opening);
     await pause(200);
 
     const beyond = await open('127.0.10.2');
