@@ -6,9 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerSchema } from '../domain/records';
 import { proxyList } from './clients';
-import { capConnections } from './connections';
+import { capConnections, cutSlowBodies } from './connections';
 import { Context, type ServerOptions } from './context';
-import { HttpError, knowOrigins, type Origins } from './http';
+import { HttpError, knowOrigins, mediaType, type Origins } from './http';
 import { DEFAULT_LIMITS, type Limits, TooManyError } from './limits';
 import { MapImages } from './mapImages';
 import { refuseDeepJson } from './nesting';
@@ -116,15 +116,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const ctx = new Context(store, options);
   const maps = new MapImages(undefined, undefined, undefined, options.limits.mapsWaitingPerClient);
 
-  const deadline = options.limits.requestDeadlineMs;
+  const { requestDeadlineMs: deadline, slowestBodyBytesPerSecond } = options.limits;
+  // However steadily it arrives, no request takes longer than the largest upload at the slowest
+  // rate; slower bodies are cut far sooner, by cutSlowBodies.
+  const longestRequestMs =
+    deadline + Math.ceil((UPLOAD_REQUEST_BYTES / slowestBodyBytesPerSecond) * 1000);
   // No request logger: it would write authorization headers and addresses; bodies stay small.
   const app = Fastify({
     logger: false,
     // Otherwise everyone behind a proxy would share one client's bounds.
     trustProxy: opts.trustProxy?.length ? (address: string) => isProxy(address) : false,
-    requestTimeout: deadline,
+    requestTimeout: longestRequestMs,
     http: {
-      requestTimeout: deadline,
+      requestTimeout: longestRequestMs,
       headersTimeout: Math.min(60_000, deadline),
       // The deadline is only as sharp as the check that looks for requests past it.
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(deadline / 4))),
@@ -136,7 +140,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       void (reply as FastifyReply).code(400).send({ error: 'validation_failed' });
     },
   });
-  capConnections(app.server, options.limits.connectionsPerClient, isProxy);
   refuseDeepJson(app, options.limits.jsonDepth);
   const origins: Origins = { own: '', byHost: new Map() };
   app.decorate('origins', origins);
@@ -153,7 +156,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (req.method === 'OPTIONS') return reply.code(204).send();
     // Too large to be any upload: refused before a byte of it is read.
     if (
-      req.headers['content-type']?.startsWith('multipart/') &&
+      mediaType(req.headers['content-type']).startsWith('multipart/') &&
       Number(req.headers['content-length']) > UPLOAD_REQUEST_BYTES
     )
       return reply.code(413).send({ error: 'file_too_large' });
@@ -250,6 +253,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   await app.ready();
   const io = attachRealtime(app.server, ctx);
+  // After the channel, which takes the server's request listeners over when it attaches.
+  capConnections(app.server, options.limits.connectionsPerClient, isProxy);
+  cutSlowBodies(app.server, { deadlineMs: deadline, bytesPerSecond: slowestBodyBytesPerSecond });
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();

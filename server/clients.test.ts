@@ -75,8 +75,13 @@ describe('IPv6 clients', () => {
     env.server = await startTestServer({ limits: { connectionsPerClient: 2 } });
     const held: Raw[] = [];
     try {
-      for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2'])
-        held.push(await connectFrom(env.server, address));
+      for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2']) {
+        const raw = await connectFrom(env.server, address);
+        // Busy with a request under way, so that neither is closed to make room.
+        raw.socket.write('GET /home HTTP/1.1\r\nhost: 127.0');
+        held.push(raw);
+      }
+      await pause(50);
       const beyond = await connectFrom(env.server, '2001:db8:5:1:ffff::3');
       held.push(beyond);
       expect(await within(beyond.ended, 1000)).toBe(true);

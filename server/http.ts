@@ -97,6 +97,10 @@ export function noContent(reply: FastifyReply): FastifyReply {
   return reply.code(204).send();
 }
 
+/** The media type of a Content-Type header, without its parameters; types ignore case. */
+export const mediaType = (header: string | undefined): string =>
+  (header ?? '').split(';')[0]!.trim().toLowerCase();
+
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
 /**

@@ -38,8 +38,10 @@ export type Limits = {
   mediaBytesInTotal: number;
   /** Map drawings one client may have waiting at once. */
   mapsWaitingPerClient: number;
-  /** From a request's first byte to its last: a body sent slowly cannot hold a connection for good. */
+  /** How long a request may arrive without its bytes earning it more time: a body that stalls or trickles cannot hold a connection for good. */
   requestDeadlineMs: number;
+  /** A body arriving at least this fast is never cut off: a phone's upload on a poor mobile link. */
+  slowestBodyBytesPerSecond: number;
   /** Open connections of one client; a browser keeps a handful. */
   connectionsPerClient: number;
   supportCasesPerAccountPerHour: number;
@@ -77,6 +79,7 @@ export const DEFAULT_LIMITS: Limits = {
   mediaBytesInTotal: 512 * 1024 * 1024,
   mapsWaitingPerClient: 32,
   requestDeadlineMs: 30_000,
+  slowestBodyBytesPerSecond: 32 * 1024,
   connectionsPerClient: 128,
   supportCasesPerAccountPerHour: 10,
   businessesPerAccount: 10,

@@ -9,9 +9,20 @@ const room = (userId: string) => `user:${userId}`;
 // setTimeout fires at once for longer delays; a later check schedules the rest.
 const MAX_TIMER_MS = 2_147_483_647;
 
+// The app sends one frame, its handshake with a token of a few dozen characters; anything far
+// larger is refused by its length before a byte of it is parsed.
+const MAX_FRAME_BYTES = 4 * 1024;
+
 /** The realtime channel on the same origin: one room per user, events pushed by the context. */
 export function attachRealtime(http: HttpServer, ctx: Context): Server {
-  const io = new Server(http, { cors: { origin: '*' }, serveClient: false });
+  const io = new Server(http, {
+    cors: { origin: '*' },
+    serveClient: false,
+    // The app speaks WebSocket only. A polling session outlives the connections that made it,
+    // so neither the connection cap nor anything else would see a client piling them up.
+    transports: ['websocket'],
+    maxHttpBufferSize: MAX_FRAME_BYTES,
+  });
 
   /** Whether the connection's access token still signs in its user. */
   const stillSignedIn = (socket: Socket) =>

@@ -25,7 +25,15 @@ export function call(
     token,
     client = '127.0.0.1',
     origin = server.url,
-  }: { body?: object; token?: string; client?: string; origin?: string } = {},
+    agent,
+  }: {
+    body?: object;
+    token?: string;
+    client?: string;
+    origin?: string;
+    /** Connections kept alive between calls, as a browser keeps them; else one per call. */
+    agent?: http.Agent;
+  } = {},
 ): Promise<Answer> {
   const payload = body === undefined ? null : Buffer.from(JSON.stringify(body));
   const headers: Record<string, string> = {};
@@ -38,7 +46,7 @@ export function call(
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${origin}${path}`,
-      { method, headers, localAddress: client, agent: false },
+      { method, headers, localAddress: client, agent: agent ?? false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
