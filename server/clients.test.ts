@@ -135,8 +135,14 @@ describe('clients behind a proxy', () => {
     });
     const held: Raw[] = [];
     try {
-      for (let i = 0; i < 3; i += 1) held.push(await connect(server, '127.0.0.8'));
-      for (let i = 0; i < 3; i += 1) held.push(await connect(server, '127.0.0.9'));
+      for (const address of ['127.0.0.8', '127.0.0.9'])
+        for (let i = 0; i < 3; i += 1) {
+          const raw = await connect(server, address);
+          // Busy with a request under way, so that none is closed to make room.
+          raw.socket.write('GET /home HTTP/1.1\r\nhost: 127.0');
+          held.push(raw);
+          await pause(20);
+        }
       await pause(100);
       expect(held.map((r) => r.isEnded())).toEqual([false, false, false, false, false, true]);
     } finally {
