@@ -22,3 +22,18 @@ export function fetchablePicker<T extends object>(functions: T): T {
   });
   return picker;
 }
+
+/**
+ * The two ways a picker fails: on the phone (`onPhone` makes the picker throw), where the screen
+ * shows its own text `key`, and by its code not arriving, where it shows the offline text.
+ */
+export function pickerFailures(onPhone: () => void, key: string) {
+  return [
+    { failure: 'a picker that fails on the phone', fail: onPhone, key },
+    {
+      failure: 'a picker whose code did not arrive',
+      fail: missPickerCode,
+      key: 'states.offlineBody',
+    },
+  ];
+}

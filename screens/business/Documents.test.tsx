@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { ProviderAccountPatch } from '../../client/providerAccount';
-import { missPickerCode } from '../../client/testing/pickerCode';
+import { pickerFailures } from '../../client/testing/pickerCode';
 import { createProviderResultSchema, providerDocumentsSchema } from '../../domain/records';
 import Documents from './Documents';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
@@ -251,18 +251,12 @@ test.each([
   await waitFor(() => expect(gets(view.requests)).toBe(2));
 });
 
-test.each([
-  {
-    failure: 'a picker that fails on the phone',
-    fail: () => getDocument.mockRejectedValueOnce(new Error('Activity not found')),
-    key: 'providerApp.uploadFailed',
-  },
-  {
-    failure: 'a picker whose code did not arrive',
-    fail: missPickerCode,
-    key: 'states.offlineBody',
-  },
-])('$failure shows $key and sends nothing', async ({ fail, key }) => {
+test.each(
+  pickerFailures(
+    () => getDocument.mockRejectedValueOnce(new Error('Activity not found')),
+    'providerApp.uploadFailed',
+  ),
+)('$failure shows $key and sends nothing', async ({ fail, key }) => {
   const view = await openScreen('/provider-app/documents', Documents, {
     user: sessionAnswer({ providerIds: [PID] }),
     provider: { ...light, id: PID },

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { missPickerCode } from '../../client/testing/pickerCode';
+import { pickerFailures } from '../../client/testing/pickerCode';
 import { providerProfileSchema } from '../../domain/records';
 import ProviderPhotos from './ProviderPhotos';
 import { openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
@@ -176,18 +176,12 @@ test('a light business reads as a person; a refused picker changes nothing', asy
   ).toEqual([]);
 });
 
-test.each([
-  {
-    failure: 'a picker that fails on the phone',
-    fail: () => permission.mockRejectedValueOnce(new Error('Activity not found')),
-    key: 'providerApp.uploadFailed',
-  },
-  {
-    failure: 'a picker whose code did not arrive',
-    fail: missPickerCode,
-    key: 'states.offlineBody',
-  },
-])('$failure shows $key and sends nothing', async ({ fail, key }) => {
+test.each(
+  pickerFailures(
+    () => permission.mockRejectedValueOnce(new Error('Activity not found')),
+    'providerApp.uploadFailed',
+  ),
+)('$failure shows $key and sends nothing', async ({ fail, key }) => {
   const view = await open({
     [`GET /providers/${PID}`]: () => ({ status: 200, body: profile() }),
   });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import * as ImagePicker from 'expo-image-picker';
 
 import { formatDateTime } from '../../client/format';
-import { missPickerCode } from '../../client/testing/pickerCode';
+import { pickerFailures } from '../../client/testing/pickerCode';
 import type { SessionUser } from '../../domain';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Profile, { initialsOf } from './Profile';
@@ -249,18 +249,12 @@ describe('the photo', () => {
     expect(screen.queryByText(text('providerApp.uploadFailed'), { exact: false })).toBeNull();
   });
 
-  test.each([
-    {
-      failure: 'a picker that fails on the phone',
-      fail: () => permission.mockRejectedValueOnce(new Error('Activity not found')),
-      key: 'providerApp.uploadFailed',
-    },
-    {
-      failure: 'a picker whose code did not arrive',
-      fail: missPickerCode,
-      key: 'states.offlineBody',
-    },
-  ])('$failure shows $key; the next tap opens it', async ({ fail, key }) => {
+  test.each(
+    pickerFailures(
+      () => permission.mockRejectedValueOnce(new Error('Activity not found')),
+      'providerApp.uploadFailed',
+    ),
+  )('$failure shows $key; the next tap opens it', async ({ fail, key }) => {
     fail();
     library.mockResolvedValue({ canceled: true, assets: null } as never);
     const view = await openScreen('/profile', Profile, { user: account(), server: lists() });

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { missPickerCode } from '../../client/testing/pickerCode';
+import { pickerFailures } from '../../client/testing/pickerCode';
 import type { PickedPhoto } from '../../client/uploads';
 import { openScreen, resetDevice, text } from '../testing/harness';
 import RequestTask from './RequestTask';
@@ -122,18 +122,12 @@ test('refused access warns and keeps the photos; a cancelled picker clears the w
   expect(shownUris()).toHaveLength(2);
 });
 
-test.each([
-  {
-    failure: 'a picker that fails on the phone',
-    fail: () => permission.mockRejectedValueOnce(new Error('Activity not found')),
-    key: 'request.photosDenied',
-  },
-  {
-    failure: 'a picker whose code did not arrive',
-    fail: missPickerCode,
-    key: 'states.offlineBody',
-  },
-])('$failure shows $key; the next tap opens it', async ({ fail, key }) => {
+test.each(
+  pickerFailures(
+    () => permission.mockRejectedValueOnce(new Error('Activity not found')),
+    'request.photosDenied',
+  ),
+)('$failure shows $key; the next tap opens it', async ({ fail, key }) => {
   grant(true);
   fail();
   pickImages(['file:///new-a.jpg']);
