@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from './http';
 import type { Limits } from './limits';
+import { FailureThrottle } from './throttle';
 import {
   type Business,
   newId,
@@ -32,6 +33,13 @@ export class Context {
   dropConnections: (userId: string, keepAccessToken?: string) => void = () => {};
   /** Tables of the routes whose entries run out; the periodic sweep prunes them. */
   readonly expiring: { prune(): void }[] = [];
+
+  /** Failures counted within a window on the server's clock, pruned by the sweep. */
+  failures(limit: number, windowMs: number): FailureThrottle {
+    const throttle = new FailureThrottle(limit, windowMs, this.options.now);
+    this.expiring.push(throttle);
+    return throttle;
+  }
   private timers = new Set<NodeJS.Timeout>();
 
   constructor(

@@ -462,6 +462,20 @@ describe('the periodic sweep', () => {
       },
       () => server.state.invites,
     ],
+    [
+      'counts of failed sign-ins',
+      {},
+      async () => {
+        for (let i = 0; i < 5; i += 1)
+          await login(`niemand-${i}@example.test`, 'falsches-passwort-1', '127.0.0.1');
+      },
+      () => ({
+        size: server.context.expiring.reduce(
+          (held, table) => held + ((table as { size?: number }).size ?? 0),
+          0,
+        ),
+      }),
+    ],
   ])('lets go of expired %s', async (_name, opts, fill, table) => {
     await start(opts);
     const before = table().size;

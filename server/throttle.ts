@@ -1,7 +1,6 @@
 /** Counts failures per key within a sliding window; a key that met the limit waits. */
 export class FailureThrottle {
   private failures = new Map<string, number[]>();
-  private prunedAt = 0;
 
   constructor(
     private readonly limit: number,
@@ -35,7 +34,6 @@ export class FailureThrottle {
     const recent = this.recent(key);
     recent.push(this.now());
     this.failures.set(key, recent.slice(-this.limit));
-    if (this.failures.size > 10_000 && this.now() - this.prunedAt > 60_000) this.prune();
   }
 
   /** Takes back the latest failure, for a try that turned out not to be one. */
@@ -49,9 +47,12 @@ export class FailureThrottle {
     this.failures.delete(key);
   }
 
-  // Guessing across many keys must not grow the table without end.
-  private prune(): void {
-    this.prunedAt = this.now();
+  get size(): number {
+    return this.failures.size;
+  }
+
+  /** Lets go of keys whose failures have all left the window: guessing across many keys must not grow the table. */
+  prune(): void {
     for (const key of [...this.failures.keys()]) this.recent(key);
   }
 }

@@ -21,7 +21,6 @@ import type { Context } from '../context';
 import { HttpError, originOf, parse } from '../http';
 import { SIGN_IN_WINDOW_MS, spend, TooManyError } from '../limits';
 import { sixDigits } from '../store';
-import { FailureThrottle } from '../throttle';
 
 const RESET_CODE_TTL_MS = 15 * 60_000;
 // Wrong tries of one client on one code.
@@ -45,28 +44,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // Failed sign-ins: per address and client against guessing one password, in a way that
   // leaves the owner's own phone alone; per client against one password on many addresses;
   // per address, far higher, against slow guessing from many clients.
-  const byAddressAndClient = new FailureThrottle(
+  const byAddressAndClient = ctx.failures(
     limits.signInFailuresPerAddressAndClient,
     SIGN_IN_WINDOW_MS,
-    now,
   );
-  const byClient = new FailureThrottle(limits.signInFailuresPerClient, SIGN_IN_WINDOW_MS, now);
-  const byAddress = new FailureThrottle(limits.signInFailuresPerAddress, SIGN_IN_WINDOW_MS, now);
-  const registrations = new FailureThrottle(limits.registrationsPerClientPerHour, HOUR_MS, now);
+  const byClient = ctx.failures(limits.signInFailuresPerClient, SIGN_IN_WINDOW_MS);
+  const byAddress = ctx.failures(limits.signInFailuresPerAddress, SIGN_IN_WINDOW_MS);
+  const registrations = ctx.failures(limits.registrationsPerClientPerHour, HOUR_MS);
   // Reset codes, bounded in the same three ways: codes mailed and wrong codes tried.
-  const asksByClient = new FailureThrottle(limits.resetAsksPerClientPerHour, HOUR_MS, now);
-  const codesByAddressAndClient = new FailureThrottle(RESET_CODES_PER_HOUR, HOUR_MS, now);
-  const codesByAddress = new FailureThrottle(limits.resetCodesPerAddressPerHour, HOUR_MS, now);
-  const wrongCodesByClient = new FailureThrottle(
-    limits.resetFailuresPerClient,
-    RESET_CODE_TTL_MS,
-    now,
-  );
-  const wrongCodesByAddress = new FailureThrottle(
-    limits.resetFailuresPerAddress,
-    RESET_CODE_TTL_MS,
-    now,
-  );
+  const asksByClient = ctx.failures(limits.resetAsksPerClientPerHour, HOUR_MS);
+  const codesByAddressAndClient = ctx.failures(RESET_CODES_PER_HOUR, HOUR_MS);
+  const codesByAddress = ctx.failures(limits.resetCodesPerAddressPerHour, HOUR_MS);
+  const wrongCodesByClient = ctx.failures(limits.resetFailuresPerClient, RESET_CODE_TTL_MS);
+  const wrongCodesByAddress = ctx.failures(limits.resetFailuresPerAddress, RESET_CODE_TTL_MS);
 
   app.post('/auth/register', async (req) => {
     const body = parse(registerBody, req.body);

@@ -5,7 +5,6 @@ import type { Context } from '../context';
 import { conflict, notFound, parse } from '../http';
 import { spend } from '../limits';
 import { type Conversation, type Message, newId, nowIso, type Side, type User } from '../store';
-import { FailureThrottle } from '../throttle';
 import { chatMessage, matchOver, senderName } from '../views';
 
 /** The user's side in a conversation; someone else's conversation looks missing. */
@@ -25,11 +24,7 @@ function conversationOf(ctx: Context, user: User, id: string): { c: Conversation
 
 export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
-  const sent = new FailureThrottle(
-    ctx.options.limits.messagesPerAccountPerMinute,
-    60_000,
-    ctx.options.now,
-  );
+  const sent = ctx.failures(ctx.options.limits.messagesPerAccountPerMinute, 60_000);
 
   app.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req) => {
     const user = ctx.user(req);

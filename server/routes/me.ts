@@ -7,7 +7,6 @@ import { eraseAccountData } from '../erasure';
 import { badRequest, HttpError, notFound, originOf, parse } from '../http';
 import { spend } from '../limits';
 import { nowIso } from '../store';
-import { FailureThrottle } from '../throttle';
 import {
   chatMessage,
   DELETED_ACCOUNT_NAME,
@@ -25,11 +24,7 @@ import { bearerToken, notificationView } from '../context';
 export function meRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   // A stolen access token must not buy unlimited guesses at the password behind it.
-  const wrongPasswords = new FailureThrottle(
-    ctx.options.limits.passwordFailuresPerAccount,
-    15 * 60_000,
-    ctx.options.now,
-  );
+  const wrongPasswords = ctx.failures(ctx.options.limits.passwordFailuresPerAccount, 15 * 60_000);
 
   app.get('/me', async (req) => sessionUser(store, ctx.user(req), originOf(req)));
 

@@ -21,7 +21,6 @@ import {
   type RequestRecord,
   type User,
 } from '../store';
-import { FailureThrottle } from '../throttle';
 import {
   isListed,
   liveNow,
@@ -117,11 +116,7 @@ function districtOf(point: { lon: number; lat: number }): {
 export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   // Plenty for a person; one account flooding a business's inbox is held back.
-  const created = new FailureThrottle(
-    ctx.options.limits.requestsPerAccountPerHour,
-    3_600_000,
-    ctx.options.now,
-  );
+  const created = ctx.failures(ctx.options.limits.requestsPerAccountPerHour, 3_600_000);
 
   app.get('/requests', async (req) => {
     const user = ctx.user(req);

@@ -5,17 +5,12 @@ import type { Context } from '../context';
 import { parse } from '../http';
 import { spend } from '../limits';
 import { newId, nowIso, type SupportCaseRecord } from '../store';
-import { FailureThrottle } from '../throttle';
 import { supportCase } from '../views';
 
 export function supportRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   // The case list and the export are sent whole: what fills them stays small.
-  const opened = new FailureThrottle(
-    ctx.options.limits.supportCasesPerAccountPerHour,
-    3_600_000,
-    ctx.options.now,
-  );
+  const opened = ctx.failures(ctx.options.limits.supportCasesPerAccountPerHour, 3_600_000);
 
   app.get('/support/cases', async (req) => {
     const user = ctx.user(req);

@@ -8,7 +8,6 @@ import type { Context } from '../context';
 import { conflict, HttpError, notFound, parse } from '../http';
 import { SIGN_IN_WINDOW_MS, spendAll } from '../limits';
 import { type Business, type Invite, randomCode } from '../store';
-import { FailureThrottle } from '../throttle';
 import { shownName } from '../views';
 
 function admins(b: Business): number {
@@ -19,8 +18,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const { limits, now } = ctx.options;
   // Wrong codes, held back as wrong passwords are: per account, and per client for many accounts.
-  const byAccount = new FailureThrottle(limits.inviteFailuresPerAccount, SIGN_IN_WINDOW_MS, now);
-  const byClient = new FailureThrottle(limits.inviteFailuresPerClient, SIGN_IN_WINDOW_MS, now);
+  const byAccount = ctx.failures(limits.inviteFailuresPerAccount, SIGN_IN_WINDOW_MS);
+  const byClient = ctx.failures(limits.inviteFailuresPerClient, SIGN_IN_WINDOW_MS);
   const iso = () => new Date(now()).toISOString();
 
   // A code speaks for its maker, so it lapses once they are no longer an admin there.
