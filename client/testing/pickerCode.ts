@@ -23,6 +23,14 @@ export function fetchablePicker<T extends object>(functions: T): T {
   return picker;
 }
 
+/** The image picker as the screens use it: its permission and its library, both mocks. */
+export function fetchableImagePicker() {
+  return fetchablePicker({
+    requestMediaLibraryPermissionsAsync: jest.fn(),
+    launchImageLibraryAsync: jest.fn(),
+  });
+}
+
 /**
  * The two ways a picker fails: on the phone (`onPhone` makes the picker throw), where the screen
  * shows its own text `key`, and by its code not arriving, where it shows the offline text.

@@ -11,10 +11,7 @@ jest.mock('expo-image-picker', () =>
     .requireActual<typeof import('../../client/testing/pickerCode')>(
       '../../client/testing/pickerCode',
     )
-    .fetchablePicker({
-      requestMediaLibraryPermissionsAsync: jest.fn(),
-      launchImageLibraryAsync: jest.fn(),
-    }),
+    .fetchableImagePicker(),
 );
 const permission = ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock;
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;

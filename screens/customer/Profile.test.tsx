@@ -14,10 +14,7 @@ jest.mock('expo-image-picker', () =>
     .requireActual<typeof import('../../client/testing/pickerCode')>(
       '../../client/testing/pickerCode',
     )
-    .fetchablePicker({
-      requestMediaLibraryPermissionsAsync: jest.fn(),
-      launchImageLibraryAsync: jest.fn(),
-    }),
+    .fetchableImagePicker(),
 );
 
 // The native FormData, whose file parts are {uri, name, type} records, as on the phone.
