@@ -31,6 +31,15 @@ const { user, newUser } = usersOf(() => suite.browser);
 // Shared by the roads, in order: the request's reference, the accepted job.
 const road = { reference: null, matchId: null, jobId: null };
 
+// The place step as a customer in Berlin-Mitte fills it: address, pay by quote, the first window.
+async function fillPlace(c) {
+  await c.id('request-place-street').fill('Friedrichstraße 100');
+  await c.id('request-place-postcode').fill('10117');
+  await c.id('request-place-city').fill('Berlin');
+  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
+  await c.id('request-place-window-0').click();
+}
+
 test('provider: signs in, the dashboard shows the business, the inbox opens', async () => {
   const p = await newUser('provider');
   await signIn(p, PROVIDER_EMAIL, PROVIDER_PASSWORD);
@@ -121,11 +130,7 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   await c.id('request-task-next').click();
 
   await c.page.waitForURL('**/request-place');
-  await c.id('request-place-street').fill('Friedrichstraße 100');
-  await c.id('request-place-postcode').fill('10117');
-  await c.id('request-place-city').fill('Berlin');
-  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
-  await c.id('request-place-window-0').click();
+  await fillPlace(c);
   await shot(c.page, 'market-place-light');
   await expectAccessible(c.page, 'market-place-light');
   await c.id('request-place-next').click();
@@ -169,11 +174,7 @@ test('customer: a provider available now, asked from the trade screen, gets the 
   await c.id('request-task-description').fill('Die Heizung im Bad bleibt kalt.');
   await c.id('request-task-next').click();
   await c.page.waitForURL('**/request-place');
-  await c.id('request-place-street').fill('Friedrichstraße 100');
-  await c.id('request-place-postcode').fill('10117');
-  await c.id('request-place-city').fill('Berlin');
-  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
-  await c.id('request-place-window-0').click();
+  await fillPlace(c);
   await c.id('request-place-next').click();
 
   // Neither trade nor time is set on this road: nothing can be sent yet, the lines say what.
