@@ -1,7 +1,14 @@
 import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
@@ -89,6 +96,15 @@ export function BackButton() {
   );
 }
 
+/**
+ * How a scrolling form lets go of the keyboard. A phone drops it when the form is dragged;
+ * react-native-web takes every scroll for a drag and blurs the focused field, the scroll the
+ * browser makes itself to keep that field in view included, so every key after the first
+ * was lost. The browser keeps its keyboard until the field is left.
+ */
+export const KEYBOARD_DISMISS_MODE: ScrollViewProps['keyboardDismissMode'] =
+  Platform.OS === 'web' ? 'none' : 'on-drag';
+
 // A page reader jumps between landmarks; the shown screen is the page's main content.
 const mainLandmark = Platform.OS === 'web' ? ({ role: 'main' } as const) : null;
 
@@ -108,7 +124,7 @@ export function Screen({ children, scroll = true, footer, back = false }: Screen
           style={styles.body}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
         >
           {children}
         </ScrollView>

@@ -15,6 +15,7 @@ import {
   CATEGORY_GROUPS,
   Chip,
   GroupRow,
+  KEYBOARD_DISMISS_MODE,
   Label,
   OFTEN_REQUESTED,
   OptionRow,
@@ -217,7 +218,7 @@ export default function Category() {
         keyExtractor={(row) => `${row.kind}-${row.slug}`}
         ListHeaderComponent={header}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS_MODE}
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.xl }]}
         renderItem={({ item, index }) =>
           item.kind === 'match' ? (

@@ -7,6 +7,7 @@ import {
   Icon,
   CATEGORY_GROUPS,
   GROUP_ICONS,
+  KEYBOARD_DISMISS_MODE,
   OptionRow,
   SCREEN_PADDING,
   Screen,
@@ -82,7 +83,7 @@ export default function CategoryGroup() {
         keyExtractor={(trade) => trade}
         ListHeaderComponent={header}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS_MODE}
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + space.xl }]}
         renderItem={({ item, index }) => (
           <Settle index={index}>
