@@ -64,6 +64,12 @@ const cases: [typed: string, reading: NumberReading, read: string | null][] = [
   // a dash after the digits is no sign: "5,-" is five euros in German price writing
   ['5,-', 'wholeEuros', '5'],
   ['5,\u2013', 'wholeEuros', '5'],
+  ['5,-', 'decimal', '5'],
+  ['5,\u2013', 'decimal', '5'],
+  ['5.-', 'decimal', '5'],
+  [' 12,- ', 'decimal', '12'],
+  ['5-', 'decimal', null],
+  ['5,--', 'decimal', null],
   ['3-4', 'leadingDigits', '3'],
   // the fields' own rules, unchanged
   ['12,50', 'wholeEuros', '12'],

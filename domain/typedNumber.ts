@@ -15,6 +15,8 @@ const ARABIC_THOUSANDS_SEPARATOR = /\u066C/g;
 const FORMAT_CHARACTERS = /\p{Cf}/gu;
 // German typesetting writes the minus as an en dash; any dash before the digits is a sign.
 const SIGN = /[+\p{Pd}\u2212\uFE62\uFF0B]/u;
+// After the digits a dash in place of the cents is German price writing: "5,-" is 5.
+const NO_CENTS = /(\d)[.,\u066B][\p{Pd}\u2212]\s*$/u;
 
 /** The value 0–9 of a decimal digit of any script. */
 function digitValue(digit: string): number {
@@ -37,6 +39,7 @@ export function westernDigits(text: string): string {
  *   groups thousands, one before one or two digits (or none) at the end starts the cents,
  *   which are dropped, as are all other characters ("1.250" is 1250, "12,50" is 12);
  * - "decimal": one decimal number, with a "," or "." as its separator ("14,5"), blanks around;
+ *   a dash for the cents is none ("5,-" is 5);
  * - "leadingDigits": the digits the text starts with, after blanks ("3a" is 3).
  */
 export type NumberReading = 'wholeEuros' | 'decimal' | 'leadingDigits';
@@ -69,7 +72,7 @@ export function readTypedNumber(typed: string, reading: NumberReading): string |
     }
     case 'decimal': {
       const match = /^\s*(\d*)(?:\.(\d*))?\s*$/.exec(
-        text.replace(ARABIC_DECIMAL_SEPARATOR, '.').replace(',', '.'),
+        text.replace(NO_CENTS, '$1').replace(ARABIC_DECIMAL_SEPARATOR, '.').replace(',', '.'),
       );
       if (!match) return null;
       const [, whole = '', fraction] = match;

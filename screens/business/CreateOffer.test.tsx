@@ -152,31 +152,79 @@ test('lines kept while the type was FIXED do not travel with another type', asyn
   expect(body.hourlyRateCents).toBe(5500);
 });
 
+// Quantity rows are typed on a line of 10 € each, price rows on a line of quantity 1; `left` is
+// what the field shows once it is left.
 test.each([
-  { field: 'quantity', typed: '1,5', shown: '1.5' },
-  { field: 'quantity', typed: '', shown: '0' },
-  { field: 'quantity', typed: 'abc', shown: '0' },
-  { field: 'quantity', typed: '2,', shown: '2.' },
-  { field: 'quantity', typed: '03', shown: '3' },
-  { field: 'price', typed: '12,34', shown: '12.34' },
-  { field: 'price', typed: '12,5', shown: '12.5' },
-  { field: 'price', typed: '12,', shown: '12.' },
-  { field: 'price', typed: '0', shown: '' },
-  { field: 'price', typed: '0,', shown: '0.' },
-  { field: 'price', typed: '12,30', shown: '12.30' },
-  { field: 'price', typed: '1,239', shown: '1.24' },
-  { field: 'quantity', typed: '١٫٥', shown: '1.5' },
-  { field: 'quantity', typed: '٢٫', shown: '2.' },
-  { field: 'quantity', typed: '-2', shown: '0' },
-  { field: 'price', typed: '١٢٫٣٤', shown: '12.34' },
-  { field: 'price', typed: '١٬٢٠٠', shown: '1200' },
-  { field: 'price', typed: '-12', shown: '' },
-])('a $field typed as "$typed" reads back as "$shown"', async ({ field, typed, shown }) => {
-  await open();
+  { field: 'quantity', typed: '1,5', line: { quantity: 1.5 }, left: '1.5' },
+  { field: 'quantity', typed: '', line: { quantity: 0 }, left: '0' },
+  { field: 'quantity', typed: 'abc', line: { quantity: 0 }, left: '0' },
+  { field: 'quantity', typed: '2,', line: { quantity: 2 }, left: '2' },
+  { field: 'quantity', typed: '03', line: { quantity: 3 }, left: '3' },
+  { field: 'quantity', typed: '١٫٥', line: { quantity: 1.5 }, left: '1.5' },
+  { field: 'quantity', typed: '2,-', line: { quantity: 2 }, left: '2' },
+  { field: 'price', typed: '12,34', line: { unitPriceCents: 1234 }, left: '12.34' },
+  { field: 'price', typed: '12,', line: { unitPriceCents: 1200 }, left: '12' },
+  { field: 'price', typed: '12,30', line: { unitPriceCents: 1230 }, left: '12.3' },
+  { field: 'price', typed: '0', line: { unitPriceCents: 0 }, left: '' },
+  { field: 'price', typed: '1,239', line: { unitPriceCents: 124 }, left: '1.24' },
+  { field: 'price', typed: '1.250', line: { unitPriceCents: 125 }, left: '1.25' },
+  { field: 'price', typed: '١٢٫٣٤', line: { unitPriceCents: 1234 }, left: '12.34' },
+  { field: 'price', typed: '١٬٢٠٠', line: { unitPriceCents: 120000 }, left: '1200' },
+  // German price writing: the dash stands for no cents
+  { field: 'price', typed: '5,-', line: { unitPriceCents: 500 }, left: '5' },
+  { field: 'price', typed: '5,\u2013', line: { unitPriceCents: 500 }, left: '5' },
+  // a sign before the digits is no number, never a price with the sign dropped
+  { field: 'price', typed: '-10', line: { unitPriceCents: 0 }, left: '' },
+  { field: 'price', typed: '\u22125', line: { unitPriceCents: 0 }, left: '' },
+  { field: 'price', typed: '\u20135', line: { unitPriceCents: 0 }, left: '' },
+  { field: 'quantity', typed: '-2', line: { quantity: 0 }, left: '0' },
+  { field: 'quantity', typed: '\u20132', line: { quantity: 0 }, left: '0' },
+])(
+  'a $field typed key by key as "$typed" stays as typed, holds $line and reads "$left" once left',
+  async ({ field, typed, line, left }) => {
+    const view = await open();
+    fireEvent.press(await screen.findByTestId('offer-type-FIXED'));
+    fireEvent.press(byId('offer-add-line'));
+    type('offer-line-0-description', 'Cartridge');
+    if (field === 'quantity') type('offer-line-0-price', '10');
+    type('offer-scope', 'Tap');
+    const id = `offer-line-0-${field}`;
+    for (let end = 0; end <= typed.length; end += 1) {
+      type(id, typed.slice(0, end));
+      expect(byId(id).props.value).toBe(typed.slice(0, end));
+    }
+    fireEvent(byId(id), 'blur');
+    expect(byId(id).props.value).toBe(left);
+
+    const held = { quantity: 1, unitPriceCents: 1000, ...line };
+    if (held.quantity * held.unitPriceCents === 0) {
+      expect(byId('offer-send')).toBeDisabled();
+      return;
+    }
+    const body = await sendAndRead(view);
+    expect(body.lineItems).toEqual([expect.objectContaining(held)]);
+  },
+);
+
+test('a discount typed as a negative price is no line price, and never a surcharge', async () => {
+  const view = await open();
   fireEvent.press(await screen.findByTestId('offer-type-FIXED'));
   fireEvent.press(byId('offer-add-line'));
-  type(`offer-line-0-${field}`, typed);
-  expect(byId(`offer-line-0-${field}`).props.value).toBe(shown);
+  type('offer-line-0-description', 'Armatur');
+  type('offer-line-0-price', '80');
+  fireEvent.press(byId('offer-add-line'));
+  type('offer-line-1-description', 'Rabatt');
+  type('offer-line-1-price', '-10');
+  expect(byId('offer-line-1-price').props.value).toBe('-10');
+  expect(byId('offer-lines-total')).toHaveTextContent(
+    `${text('providerApp.lineItemsTotal')}: ${formatEuro(8000, 'de')}`,
+  );
+  type('offer-scope', 'Tap');
+  const body = await sendAndRead(view);
+  expect(body.totalCents).toBe(8000);
+  expect((body.lineItems as { unitPriceCents: number }[]).map((l) => l.unitPriceCents)).toEqual([
+    8000, 0,
+  ]);
 });
 
 test.each([

@@ -253,6 +253,7 @@ function LineEditor({
             keyboardType="decimal-pad"
             value={quantityFieldText(line)}
             onChangeText={(text) => onChange({ quantity: readQuantity(text), quantityText: text })}
+            onBlur={() => onChange({ quantityText: undefined })}
           />
         </View>
         <View style={styles.twoShares}>
@@ -265,6 +266,7 @@ function LineEditor({
             onChangeText={(text) =>
               onChange({ unitPriceCents: readUnitPriceCents(text), unitPriceText: text })
             }
+            onBlur={() => onChange({ unitPriceText: undefined })}
           />
         </View>
       </View>

@@ -6,7 +6,7 @@ import {
   type PriceType,
 } from '../../domain';
 
-/** One editable line; the typed texts are kept so that "12," survives until the next digit. */
+/** One editable line; a field's typed text is kept while the field is edited. */
 export type DraftLine = {
   key: number;
   description: string;
@@ -47,26 +47,15 @@ function plain(value: number): string {
   return /e/i.test(s) ? value.toFixed(20).replace(/\.?0+$/, '') : s;
 }
 
-/**
- * The field text of a held number: written back as a plain decimal with a point, except while
- * the typed text is that same number on its way ("2." or "1.50"). Cutting those back to "2"
- * and "1.5" under the cursor would make a decimal impossible to type one key at a time.
- */
-function fieldText(typed: string | undefined, held: number, canonical: string): string {
-  if (typed === undefined) return canonical;
-  const normalised = readTypedNumber(typed, 'decimal');
-  if (normalised === null || !/^\d+\.\d*$/.test(normalised)) return canonical;
-  const settled = normalised.replace(/0+$/, '').replace(/\.$/, '');
-  return settled === plain(held) ? normalised : canonical;
-}
-
+// While a field is edited it shows the text as typed: one redrawn from the held number on
+// every key would eat a sign ("-10" turning into 10) or a "5,-"; once left it shows the number.
 export function quantityFieldText(line: DraftLine): string {
-  return fieldText(line.quantityText, line.quantity, plain(line.quantity));
+  return line.quantityText ?? plain(line.quantity);
 }
 
 export function unitPriceFieldText(line: DraftLine): string {
-  const euros = line.unitPriceCents / 100;
-  return fieldText(line.unitPriceText, euros, line.unitPriceCents === 0 ? '' : plain(euros));
+  if (line.unitPriceText !== undefined) return line.unitPriceText;
+  return line.unitPriceCents === 0 ? '' : plain(line.unitPriceCents / 100);
 }
 
 export type OfferDraft = {
