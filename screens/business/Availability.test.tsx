@@ -29,7 +29,8 @@ function FeesProbe() {
 
 test.each([
   { typed: ['4', '49'], callout: ['49', 4900] },
-  { typed: ['4', '4x9 €'], callout: ['4x9 €', 4900] },
+  // digits split apart are no number, which a fee reads as 0 €
+  { typed: ['4', '4x9 €'], callout: ['4x9 €', 0] },
   { typed: ['4', '€'], callout: ['€', 0] },
   // each keystroke of "12,50": the separator stays in the field and the cents stay out
   { typed: ['1', '12', '12,', '12,5', '12,50'], callout: ['12,50', 1200] },

@@ -14,7 +14,10 @@ test('whole-euro amounts read as the person means them', () => {
     ['1,250.5', 1250],
     ['1.250.000', 1_250_000],
     [' 65 € ', 65],
-    ['4x9', 49],
+    // a product, a range or a time is no price
+    ['4x9', 0],
+    ['50-80', 0],
+    ['12:50', 0],
     [',50', 0],
     ['€', 0],
     ['', 0],
