@@ -10,6 +10,7 @@ import {
   type Marketplace,
   offeredRequest,
   password,
+  PDF_FILE,
   PNG_FILE,
   requestBody,
   seedProvider,
@@ -373,6 +374,58 @@ describe('what one account may create', () => {
     expect(removed.status).toBe(200);
     expect((await addPhoto()).status).toBe(201);
   });
+
+  const png = { data: PNG_FILE, name: 'a.png', type: 'image/png' };
+  const pdf = { data: PDF_FILE, name: 'gewerbe.pdf', type: 'application/pdf' };
+  // As the app makes it: the time and a few random letters.
+  const appRef = `${Date.now()}-k3x9q2ab`;
+
+  it.each([
+    ['a photo reference of a megabyte', 'photo', png, { clientRef: 'x'.repeat(1_048_000) }],
+    [
+      'a long field the app never sends',
+      'photo',
+      png,
+      { clientRef: appRef, note: 'y'.repeat(100_000) },
+    ],
+    [
+      'a long end of validity on a document',
+      'document',
+      pdf,
+      { kind: 'TRADE_REGISTRATION', validUntil: 'z'.repeat(500_000) },
+    ],
+    [
+      'a long declared type on a document',
+      'document',
+      { ...pdf, type: `application/${'p'.repeat(20_000)}` },
+      { kind: 'TRADE_REGISTRATION' },
+    ],
+  ])('refuses an upload carrying %s, keeping none of it', async (_name, target, file, fields) => {
+    await startWithBusiness();
+    const owner = await account();
+    const requestId = ((await sendRequest(owner.token)).body as { id: string }).id;
+    const path =
+      target === 'photo' ? `/requests/${requestId}/media` : `/provider/${businessId}/documents`;
+    const token = target === 'photo' ? owner.token : providerToken;
+    const media = server.state.media.size;
+    expect(await upload(server, path, 'POST', token, file, fields)).toEqual({
+      status: 400,
+      body: { error: 'validation_failed' },
+    });
+    expect(server.state.media.size).toBe(media);
+    expect(server.state.requests.get(requestId)!.photos).toEqual([]);
+  });
+
+  it("keeps the app's photo reference, and counts it towards the budget", async () => {
+    await startWithBusiness({ limits: { mediaBytesPerAccount: PNG_FILE.length + 10 } });
+    const owner = await account();
+    const requestId = ((await sendRequest(owner.token)).body as { id: string }).id;
+    const addPhoto = (fields: Record<string, string>) =>
+      upload(server, `/requests/${requestId}/media`, 'POST', owner.token, png, fields);
+    expect((await addPhoto({ clientRef: appRef })).status).toBe(429);
+    expect((await addPhoto({ clientRef: 'r1' })).status).toBe(201);
+    expect(server.state.requests.get(requestId)!.photos).toMatchObject([{ clientRef: 'r1' }]);
+  });
 });
 
 describe('media over all accounts', () => {
@@ -394,6 +447,31 @@ describe('media over all accounts', () => {
 
     expect((await call('DELETE', '/me/avatar', { token: first.token })).status).toBe(200);
     expect((await avatar(third.token)).status).toBe(200);
+  });
+
+  it('from one client fill its own share only, leaving room for every other client', async () => {
+    const MiB = 1024 * 1024;
+    await start({ limits: { mediaBytesPerClient: 2.5 * MiB, mediaBytesInTotal: 8 * MiB } });
+    const photo = {
+      data: Buffer.concat([PNG_FILE, Buffer.alloc(MiB)]),
+      name: 'a.png',
+      type: 'image/png',
+    };
+    const avatar = (token: string, client: string) =>
+      upload(server, '/me/avatar', 'PUT', token, photo, {}, client);
+    // Accounts made one after another from the same address, each with a budget of its own.
+    const home = '127.0.4.1';
+    const [first, second, third] = [await account(home), await account(home), await account(home)];
+    expect([
+      (await avatar(first.token, home)).status,
+      (await avatar(second.token, home)).status,
+    ]).toEqual([200, 200]);
+    expect(await avatar(third.token, home)).toEqual({ status: 429, body: { error: 'too_many' } });
+
+    const elsewhere = await account('127.0.4.2');
+    expect((await avatar(elsewhere.token, '127.0.4.2')).status).toBe(200);
+    expect((await call('DELETE', '/me/avatar', { token: first.token })).status).toBe(200);
+    expect((await avatar(third.token, home)).status).toBe(200);
   });
 });
 

@@ -33,8 +33,12 @@ export type Limits = {
   passwordFailuresPerAccount: number;
   requestsPerAccountPerHour: number;
   messagesPerAccountPerMinute: number;
-  /** Uploaded media are held in memory: bounded per account, and over all accounts as accounts are free. */
+  /**
+   * Uploaded media are held in memory: bounded per account; per client, as accounts are free,
+   * far below the total, so that one client cannot refuse everyone's uploads; and over all.
+   */
   mediaBytesPerAccount: number;
+  mediaBytesPerClient: number;
   mediaBytesInTotal: number;
   /** Map drawings one client may have waiting at once. */
   mapsWaitingPerClient: number;
@@ -76,6 +80,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestsPerAccountPerHour: 30,
   messagesPerAccountPerMinute: 60,
   mediaBytesPerAccount: 100 * 1024 * 1024,
+  mediaBytesPerClient: 128 * 1024 * 1024,
   mediaBytesInTotal: 512 * 1024 * 1024,
   mapsWaitingPerClient: 32,
   requestDeadlineMs: 30_000,

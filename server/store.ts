@@ -29,6 +29,10 @@ export type Media = {
   private: boolean;
   /** The account that sent it; the seed's pictures have none. */
   uploadedBy?: string;
+  /** The client it was sent from. */
+  uploadedFrom?: string;
+  /** The texts kept with it (a photo's reference, a document's name), counted as its size. */
+  textBytes?: number;
 };
 
 export type PhotoRef = { mediaId: string; sortOrder: number; clientRef: string | null };
