@@ -21,11 +21,18 @@ export type Limits = {
   ownFailuresBeforeAddressBound: number;
   /** Asks for reset codes within an hour, for any addresses. */
   resetAsksPerClientPerHour: number;
-  /** Reset codes mailed within an hour over all clients; one client gets five for an address. */
-  resetCodesPerAddressPerHour: number;
-  /** Wrong reset codes within a quarter of an hour. */
+  /**
+   * Reset codes mailed to one address over all clients within a code's lifetime (one client gets
+   * five an hour). As many stay good side by side, so no ask takes away a code mailed before.
+   */
+  resetCodesPerAddress: number;
+  /** Wrong reset codes within a quarter of an hour, whatever codes they were meant for. */
+  resetFailuresPerAddressAndClient: number;
   resetFailuresPerClient: number;
+  /** Over all clients: holds the clients that have guessed for the address themselves. */
   resetFailuresPerAddress: number;
+  /** Over all clients, every one of them: the most an address's codes are ever guessed at. */
+  resetFailuresPerAddressAtMost: number;
   /** Failed invitation accepts within a quarter of an hour. */
   inviteFailuresPerAccount: number;
   inviteFailuresPerClient: number;
@@ -71,9 +78,11 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAddress: 100,
   ownFailuresBeforeAddressBound: 3,
   resetAsksPerClientPerHour: 20,
-  resetCodesPerAddressPerHour: 20,
+  resetCodesPerAddress: 3,
+  resetFailuresPerAddressAndClient: 5,
   resetFailuresPerClient: 30,
-  resetFailuresPerAddress: 25,
+  resetFailuresPerAddress: 100,
+  resetFailuresPerAddressAtMost: 120,
   inviteFailuresPerAccount: 10,
   inviteFailuresPerClient: 30,
   passwordFailuresPerAccount: 10,
