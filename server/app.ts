@@ -18,7 +18,7 @@ import { chatRoutes } from './routes/chat';
 import { discoveryRoutes } from './routes/discovery';
 import { jobRoutes } from './routes/jobs';
 import { legalRoutes } from './routes/legal';
-import { MAX_UPLOAD_BYTES, mediaRoutes } from './routes/media';
+import { MAX_FIELD_BYTES, MAX_UPLOAD_BYTES, mediaRoutes } from './routes/media';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
 import { providerRoutes } from './routes/provider';
@@ -144,7 +144,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const origins: Origins = { own: '', byHost: new Map() };
   app.decorate('origins', origins);
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      fieldSize: MAX_FIELD_BYTES,
+      files: 1,
+      fields: 10,
+      parts: 12,
+    },
   });
 
   // Any origin may call during development; the app's web build is often served elsewhere.

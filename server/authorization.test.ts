@@ -306,7 +306,8 @@ describe('tokens', () => {
 describe('password reset codes', () => {
   const mailsTo = (email: string) =>
     server.outbox.filter((m) => m.to === email && m.kind === 'password_reset');
-  const codeOf = (email: string) => server.state.resetCodes.get(email)!.code;
+  const newest = (email: string) => server.state.resetCodes.get(email)!.at(-1)!;
+  const codeOf = (email: string) => newest(email).code;
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it.each([
@@ -319,17 +320,17 @@ describe('password reset codes', () => {
     const code = codeOf(user.email);
     for (let i = 0; i < wrongTries; i += 1)
       await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));
-    if (lapse) server.state.resetCodes.get(user.email)!.expiresAt = Date.now() - 1;
+    if (lapse) newest(user.email).expiresAt = Date.now() - 1;
     const attempt = api.resetPassword(user.email, code, 'ganz-neues-passwort');
     if (refused) expect(await refusal(attempt)).toEqual(refused);
     else expect((await attempt).user.email).toBe(user.email);
   });
 
-  it('mails at most five codes an hour to one address, answering every request alike', async () => {
+  it('mails a few codes to one address at a time, answering every request alike', async () => {
     const user = await signUp('Gero Guesser');
     for (let i = 0; i < 7; i += 1) await api.forgotPassword(user.email);
-    expect(mailsTo(user.email)).toHaveLength(5);
-    // So new codes cannot buy more than 25 guesses an hour.
+    expect(mailsTo(user.email)).toHaveLength(3);
+    // A new code buys no new guesses.
     const code = codeOf(user.email);
     for (let i = 0; i < 5; i += 1)
       await refusal(api.resetPassword(user.email, wrongFor(code), 'ganz-neues-passwort'));

@@ -10,8 +10,12 @@ export function pruneExpired(ctx: Context): void {
   for (const tokens of [store.accessTokens, store.refreshTokens])
     for (const [token, session] of tokens) if (session.expiresAt <= wall) tokens.delete(token);
   const now = ctx.options.now();
-  for (const [email, entry] of store.resetCodes)
-    if (entry.expiresAt <= now) store.resetCodes.delete(email);
+  for (const [email, codes] of store.resetCodes) {
+    // A lapsed code is kept a while, so that it is still answered as lapsed.
+    const kept = codes.filter((c) => c.forgetAt > now);
+    if (kept.length === 0) store.resetCodes.delete(email);
+    else if (kept.length < codes.length) store.resetCodes.set(email, kept);
+  }
   for (const [code, invite] of store.invites)
     if (invite.expiresAt <= now) store.invites.delete(code);
   for (const table of ctx.expiring) table.prune();

@@ -10,6 +10,7 @@ import {
   type Marketplace,
   offeredRequest,
   password,
+  PDF_FILE,
   PNG_FILE,
   requestBody,
   seedProvider,
@@ -196,35 +197,88 @@ describe('resetting a password', () => {
     return statuses;
   }
 
-  it('holds the client that used up codes and tries, not the owner on a phone of their own', async () => {
+  it('holds the client that guessed, whatever new codes it asks for, not the owner on a phone of their own', async () => {
     const owner = await account('127.0.0.2');
-    for (let round = 0; round < 5; round += 1) {
-      expect((await forgot(owner.email, '127.0.0.66')).status).toBe(202);
-      expect(await wrongTries(owner.email, '127.0.0.66', 5)).toEqual([400, 400, 400, 400, 429]);
-    }
-    expect((await forgot(owner.email, '127.0.0.66')).status).toBe(202);
-    expect(mailsTo(owner.email)).toHaveLength(5);
+    const guesser = '127.0.0.66';
+    expect((await forgot(owner.email, guesser)).status).toBe(202);
+    expect(await wrongTries(owner.email, guesser, 6)).toEqual([400, 400, 400, 400, 400, 429]);
+    // A new code buys no new tries.
+    expect((await forgot(owner.email, guesser)).status).toBe(202);
+    expect(mailsTo(owner.email)).toHaveLength(2);
+    expectWait(await reset(owner.email, wrongFor(newestCode(owner.email)), guesser), 15 * 60);
 
+    // The owner's ask leaves the codes mailed before good; then the address has had its codes
+    // for a while, and a further ask mails nothing.
     expect((await forgot(owner.email, '127.0.0.2')).status).toBe(202);
-    expect(mailsTo(owner.email)).toHaveLength(6);
-    // The guesser's client has no more than a few tries on the new code.
-    expect(await wrongTries(owner.email, '127.0.0.66', 4)).toEqual([400, 400, 400, 429]);
-    expect((await reset(owner.email, newestCode(owner.email), '127.0.0.2')).status).toBe(200);
+    expect((await forgot(owner.email, '127.0.0.2')).status).toBe(202);
+    expect(mailsTo(owner.email)).toHaveLength(3);
+    const [first] = mailsTo(owner.email);
+    expect((await reset(owner.email, first!.code, '127.0.0.2')).status).toBe(200);
+    // A password set again with any of them leaves none good.
+    expect(await reset(owner.email, newestCode(owner.email), '127.0.0.2')).toMatchObject({
+      status: 400,
+      body: { error: 'invalid' },
+    });
   });
 
-  it('holds a code guessed at from many clients, yet lets in a client with a typo of its own', async () => {
+  it('holds an address guessed at from many clients, yet lets in a client with a typo of its own', async () => {
     const owner = await account('127.0.0.2');
     expect((await forgot(owner.email, '127.0.0.2')).status).toBe(202);
-    // Wrong codes from many clients until the bound over all of them is met.
-    for (let c = 0; c < 5; c += 1)
-      expect(await wrongTries(owner.email, `127.0.2.${c}`, 5)).toEqual([400, 400, 400, 400, 429]);
+    // Wrong codes from many clients until the bound over the clients that guessed is met.
+    for (let c = 0; c < 20; c += 1)
+      expect(await wrongTries(owner.email, `127.0.2.${c}`, 5)).toEqual([400, 400, 400, 400, 400]);
     // A further client has a few tries of its own, then waits, with the right code too.
-    expect(await wrongTries(owner.email, '127.0.2.5', 4)).toEqual([400, 400, 400, 429]);
-    expectWait(await reset(owner.email, newestCode(owner.email), '127.0.2.5'), 15 * 60);
+    expect(await wrongTries(owner.email, '127.0.2.20', 4)).toEqual([400, 400, 400, 429]);
+    expectWait(await reset(owner.email, newestCode(owner.email), '127.0.2.20'), 15 * 60);
 
     expect(await wrongTries(owner.email, '127.0.0.2', 1)).toEqual([400]);
     expect((await reset(owner.email, newestCode(owner.email), '127.0.0.2')).status).toBe(200);
   });
+
+  // Many clients in turn, each asking for a code and guessing twice, for a quarter of an hour of
+  // the server's clock: what is checked and mailed stays within the address's bounds.
+  it.each([
+    [20, 100, true],
+    [60, 120, false],
+  ])(
+    '%i clients guessing at one address check at most %i wrong codes',
+    async (clients, checkedAtMost, ownerResets) => {
+      const owner = await account('127.0.3.1');
+      expect((await forgot(owner.email, '127.0.3.1')).status).toBe(202);
+      const ownersCode = newestCode(owner.email);
+      const mailed = () => new Set(mailsTo(owner.email).map((m) => m.code));
+      let next = 0;
+      // Never one of the codes mailed, so that every guess is a wrong one.
+      const wrongGuess = () => {
+        let guess;
+        do guess = String(next++).padStart(6, '0');
+        while (mailed().has(guess));
+        return guess;
+      };
+      let checked = 0;
+      const guess = async (client: string) => {
+        const answer = await reset(owner.email, wrongGuess(), client);
+        expect([400, 429]).toContain(answer.status);
+        if (answer.status === 400) checked += 1;
+      };
+      const attackers = Array.from({ length: clients }, (_, i) => `127.0.5.${i + 1}`);
+      // A round every 90 s, the last one 13.5 minutes in: the owner's code is still good.
+      for (let round = 0; round < 10; round += 1) {
+        if (round > 0) later(90_000);
+        await Promise.all(
+          attackers.map(async (client) => {
+            expect([202, 429]).toContain((await forgot(owner.email, client)).status);
+            await guess(client);
+            await guess(client);
+          }),
+        );
+      }
+      expect(checked).toBeLessThanOrEqual(checkedAtMost);
+      expect(mailsTo(owner.email).length).toBeLessThanOrEqual(25);
+      if (ownerResets) expect((await reset(owner.email, ownersCode, '127.0.3.1')).status).toBe(200);
+    },
+    60_000,
+  );
 
   it.each([
     ['asks for codes', (i: number) => forgot(`probe-${i}@example.test`, '127.0.0.9'), 202, 20],
@@ -373,6 +427,58 @@ describe('what one account may create', () => {
     expect(removed.status).toBe(200);
     expect((await addPhoto()).status).toBe(201);
   });
+
+  const png = { data: PNG_FILE, name: 'a.png', type: 'image/png' };
+  const pdf = { data: PDF_FILE, name: 'gewerbe.pdf', type: 'application/pdf' };
+  // As the app makes it: the time and a few random letters.
+  const appRef = `${Date.now()}-k3x9q2ab`;
+
+  it.each([
+    ['a photo reference of a megabyte', 'photo', png, { clientRef: 'x'.repeat(1_048_000) }],
+    [
+      'a long field the app never sends',
+      'photo',
+      png,
+      { clientRef: appRef, note: 'y'.repeat(100_000) },
+    ],
+    [
+      'a long end of validity on a document',
+      'document',
+      pdf,
+      { kind: 'TRADE_REGISTRATION', validUntil: 'z'.repeat(500_000) },
+    ],
+    [
+      'a long declared type on a document',
+      'document',
+      { ...pdf, type: `application/${'p'.repeat(20_000)}` },
+      { kind: 'TRADE_REGISTRATION' },
+    ],
+  ])('refuses an upload carrying %s, keeping none of it', async (_name, target, file, fields) => {
+    await startWithBusiness();
+    const owner = await account();
+    const requestId = ((await sendRequest(owner.token)).body as { id: string }).id;
+    const path =
+      target === 'photo' ? `/requests/${requestId}/media` : `/provider/${businessId}/documents`;
+    const token = target === 'photo' ? owner.token : providerToken;
+    const media = server.state.media.size;
+    expect(await upload(server, path, 'POST', token, file, fields)).toEqual({
+      status: 400,
+      body: { error: 'validation_failed' },
+    });
+    expect(server.state.media.size).toBe(media);
+    expect(server.state.requests.get(requestId)!.photos).toEqual([]);
+  });
+
+  it("keeps the app's photo reference, and counts it towards the budget", async () => {
+    await startWithBusiness({ limits: { mediaBytesPerAccount: PNG_FILE.length + 10 } });
+    const owner = await account();
+    const requestId = ((await sendRequest(owner.token)).body as { id: string }).id;
+    const addPhoto = (fields: Record<string, string>) =>
+      upload(server, `/requests/${requestId}/media`, 'POST', owner.token, png, fields);
+    expect((await addPhoto({ clientRef: appRef })).status).toBe(429);
+    expect((await addPhoto({ clientRef: 'r1' })).status).toBe(201);
+    expect(server.state.requests.get(requestId)!.photos).toMatchObject([{ clientRef: 'r1' }]);
+  });
 });
 
 describe('media over all accounts', () => {
@@ -395,6 +501,31 @@ describe('media over all accounts', () => {
     expect((await call('DELETE', '/me/avatar', { token: first.token })).status).toBe(200);
     expect((await avatar(third.token)).status).toBe(200);
   });
+
+  it('from one client fill its own share only, leaving room for every other client', async () => {
+    const MiB = 1024 * 1024;
+    await start({ limits: { mediaBytesPerClient: 2.5 * MiB, mediaBytesInTotal: 8 * MiB } });
+    const photo = {
+      data: Buffer.concat([PNG_FILE, Buffer.alloc(MiB)]),
+      name: 'a.png',
+      type: 'image/png',
+    };
+    const avatar = (token: string, client: string) =>
+      upload(server, '/me/avatar', 'PUT', token, photo, {}, client);
+    // Accounts made one after another from the same address, each with a budget of its own.
+    const home = '127.0.4.1';
+    const [first, second, third] = [await account(home), await account(home), await account(home)];
+    expect([
+      (await avatar(first.token, home)).status,
+      (await avatar(second.token, home)).status,
+    ]).toEqual([200, 200]);
+    expect(await avatar(third.token, home)).toEqual({ status: 429, body: { error: 'too_many' } });
+
+    const elsewhere = await account('127.0.4.2');
+    expect((await avatar(elsewhere.token, '127.0.4.2')).status).toBe(200);
+    expect((await call('DELETE', '/me/avatar', { token: first.token })).status).toBe(200);
+    expect((await avatar(third.token, home)).status).toBe(200);
+  });
 });
 
 describe("the server's clock", () => {
@@ -409,6 +540,22 @@ describe("the server's clock", () => {
       body: { email: owner.email, code, newPassword: password() },
     });
     expect(answer).toMatchObject({ status: 400, body: { error: 'expired' } });
+  });
+
+  it('still answers a lapsed code as lapsed once the sweep has run', async () => {
+    const owner = await account();
+    await call('POST', '/auth/forgot', { body: { email: owner.email } });
+    const { code } = server.outbox.at(-1)!;
+    later(15 * 60_000 + 15_000);
+    sweep(server.context);
+    const reset = () =>
+      call('POST', '/auth/reset', { body: { email: owner.email, code, newPassword: password() } });
+    expect(await reset()).toMatchObject({ status: 400, body: { error: 'expired' } });
+    // Asked again, the same answer, until the code is let go of for good.
+    expect(await reset()).toMatchObject({ status: 400, body: { error: 'expired' } });
+    later(60 * 60_000);
+    sweep(server.context);
+    expect(server.state.resetCodes.has(owner.email)).toBe(false);
   });
 
   it("dates the cancellation of a deleted account's job", async () => {

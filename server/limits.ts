@@ -21,11 +21,18 @@ export type Limits = {
   ownFailuresBeforeAddressBound: number;
   /** Asks for reset codes within an hour, for any addresses. */
   resetAsksPerClientPerHour: number;
-  /** Reset codes mailed within an hour over all clients; one client gets five for an address. */
-  resetCodesPerAddressPerHour: number;
-  /** Wrong reset codes within a quarter of an hour. */
+  /**
+   * Reset codes mailed to one address over all clients within a code's lifetime (one client gets
+   * five an hour). As many stay good side by side, so no ask takes away a code mailed before.
+   */
+  resetCodesPerAddress: number;
+  /** Wrong reset codes within a quarter of an hour, whatever codes they were meant for. */
+  resetFailuresPerAddressAndClient: number;
   resetFailuresPerClient: number;
+  /** Over all clients: holds the clients that have guessed for the address themselves. */
   resetFailuresPerAddress: number;
+  /** Over all clients, every one of them: the most an address's codes are ever guessed at. */
+  resetFailuresPerAddressAtMost: number;
   /** Failed invitation accepts within a quarter of an hour. */
   inviteFailuresPerAccount: number;
   inviteFailuresPerClient: number;
@@ -33,8 +40,12 @@ export type Limits = {
   passwordFailuresPerAccount: number;
   requestsPerAccountPerHour: number;
   messagesPerAccountPerMinute: number;
-  /** Uploaded media are held in memory: bounded per account, and over all accounts as accounts are free. */
+  /**
+   * Uploaded media are held in memory: bounded per account; per client, as accounts are free,
+   * far below the total, so that one client cannot refuse everyone's uploads; and over all.
+   */
   mediaBytesPerAccount: number;
+  mediaBytesPerClient: number;
   mediaBytesInTotal: number;
   /** Map drawings one client may have waiting at once. */
   mapsWaitingPerClient: number;
@@ -67,15 +78,18 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerAddress: 100,
   ownFailuresBeforeAddressBound: 3,
   resetAsksPerClientPerHour: 20,
-  resetCodesPerAddressPerHour: 20,
+  resetCodesPerAddress: 3,
+  resetFailuresPerAddressAndClient: 5,
   resetFailuresPerClient: 30,
-  resetFailuresPerAddress: 25,
+  resetFailuresPerAddress: 100,
+  resetFailuresPerAddressAtMost: 120,
   inviteFailuresPerAccount: 10,
   inviteFailuresPerClient: 30,
   passwordFailuresPerAccount: 10,
   requestsPerAccountPerHour: 30,
   messagesPerAccountPerMinute: 60,
   mediaBytesPerAccount: 100 * 1024 * 1024,
+  mediaBytesPerClient: 128 * 1024 * 1024,
   mediaBytesInTotal: 512 * 1024 * 1024,
   mapsWaitingPerClient: 32,
   requestDeadlineMs: 30_000,

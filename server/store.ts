@@ -29,6 +29,10 @@ export type Media = {
   private: boolean;
   /** The account that sent it; the seed's pictures have none. */
   uploadedBy?: string;
+  /** The client it was sent from. */
+  uploadedFrom?: string;
+  /** The texts kept with it (a photo's reference, a document's name), counted as its size. */
+  textBytes?: number;
 };
 
 export type PhotoRef = { mediaId: string; sortOrder: number; clientRef: string | null };
@@ -252,7 +256,8 @@ export type OutboxMail = {
 };
 
 /** A mailed code, with each client's wrong tries on it. */
-export type ResetCode = { code: string; expiresAt: number; wrongBy: Map<string, number> };
+/** A mailed code: good until it expires, then still known as lapsed until it is forgotten. */
+export type ResetCode = { code: string; expiresAt: number; forgetAt: number };
 
 export type Session = { userId: string; expiresAt: number };
 
@@ -329,7 +334,8 @@ export class Store {
   usersByEmail = new Map<string, string>();
   accessTokens = new Map<string, Session>();
   refreshTokens = new Map<string, Session>();
-  resetCodes = new Map<string, ResetCode>();
+  /** Per address, oldest first. */
+  resetCodes = new Map<string, ResetCode[]>();
   outbox: OutboxMail[] = [];
   media = new Map<string, Media>();
   /** The listed businesses by place and trade, kept up to date by `businesses`. */

@@ -23,18 +23,15 @@ import { SIGN_IN_WINDOW_MS, spend, TooManyError } from '../limits';
 import { sixDigits } from '../store';
 
 const RESET_CODE_TTL_MS = 15 * 60_000;
-// Wrong tries of one client on one code.
-const RESET_MAX_ATTEMPTS = 5;
-// Each new code brings fresh tries; this many codes an hour to one client keeps guessing hopeless.
+// A lapsed code is answered as lapsed for as long again, then forgotten.
+const RESET_CODE_REMEMBERED_MS = RESET_CODE_TTL_MS;
+// Codes mailed to one address from one client.
 const RESET_CODES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const { limits, now } = ctx.options;
-  /** A code out of tries for a client: a new one can be asked for now, and this one is gone once it expires. */
-  const usedUp = (expiresAt: number) =>
-    new TooManyError(Math.max(1, Math.ceil((expiresAt - now()) / 1000)));
   // A bound over all clients holds only a client that has failed a few times for the address
   // itself; so the owner on a phone of their own gets past it, and each client of a spread
   // attack adds a few tries at most.
@@ -51,12 +48,24 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const byClient = ctx.failures(limits.signInFailuresPerClient, SIGN_IN_WINDOW_MS);
   const byAddress = ctx.failures(limits.signInFailuresPerAddress, SIGN_IN_WINDOW_MS);
   const registrations = ctx.failures(limits.registrationsPerClientPerHour, HOUR_MS);
-  // Reset codes, bounded in the same three ways: codes mailed and wrong codes tried.
+  // Reset codes: codes mailed, per client and per address over all clients, and wrong codes
+  // tried, counted per address and client across codes, so that asking again buys no more tries.
   const asksByClient = ctx.failures(limits.resetAsksPerClientPerHour, HOUR_MS);
   const codesByAddressAndClient = ctx.failures(RESET_CODES_PER_HOUR, HOUR_MS);
-  const codesByAddress = ctx.failures(limits.resetCodesPerAddressPerHour, HOUR_MS);
+  // On the codes' own lifetime: however many clients ask, no more codes are live at once.
+  const codesByAddress = ctx.failures(limits.resetCodesPerAddress, RESET_CODE_TTL_MS);
+  const wrongCodesByAddressAndClient = ctx.failures(
+    limits.resetFailuresPerAddressAndClient,
+    RESET_CODE_TTL_MS,
+  );
   const wrongCodesByClient = ctx.failures(limits.resetFailuresPerClient, RESET_CODE_TTL_MS);
   const wrongCodesByAddress = ctx.failures(limits.resetFailuresPerAddress, RESET_CODE_TTL_MS);
+  // Beyond the bound above, a few tries are left for clients that have not guessed themselves,
+  // the owner among them; beyond this one there are none for anyone.
+  const wrongCodesByAddressAtMost = ctx.failures(
+    limits.resetFailuresPerAddressAtMost,
+    RESET_CODE_TTL_MS,
+  );
 
   app.post('/auth/register', async (req) => {
     const body = parse(registerBody, req.body);
@@ -114,23 +123,28 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     spend(asksByClient, client);
     const user = store.userByEmail(body.email);
     const pair = user ? `${user.email}\n${client}` : '';
+    // The address's bound holds every client: each code mailed reaches the owner, so codes
+    // asked for by others are the owner's to use as well.
     const mails =
       user &&
       codesByAddressAndClient.retryAfterSeconds(pair) === 0 &&
-      heldByAddress(codesByAddressAndClient.count(pair), () =>
-        codesByAddress.retryAfterSeconds(user.email),
-      ) === 0;
+      codesByAddress.retryAfterSeconds(user.email) === 0;
     if (user && mails) {
       codesByAddressAndClient.fail(pair);
       codesByAddress.fail(user.email);
       const at = now();
       const code = sixDigits();
-      // A new code replaces the last, and so do the tries made on it.
-      store.resetCodes.set(user.email, {
+      const codes = store.resetCodes.get(user.email) ?? [];
+      // A new code leaves those mailed before good; past the bound, the oldest good one lapses.
+      const good = codes.filter((c) => c.expiresAt > at);
+      if (good.length >= limits.resetCodesPerAddress) good[0]!.expiresAt = at;
+      codes.push({
         code,
         expiresAt: at + RESET_CODE_TTL_MS,
-        wrongBy: new Map(),
+        forgetAt: at + RESET_CODE_TTL_MS + RESET_CODE_REMEMBERED_MS,
       });
+      // Lapsed ones are remembered only as long as the room for as many again.
+      store.resetCodes.set(user.email, codes.slice(-2 * limits.resetCodesPerAddress));
       store.outbox.push({
         to: user.email,
         kind: 'password_reset',
@@ -148,33 +162,41 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(resetPasswordSchema, req.body);
     const email = body.email.trim().toLowerCase();
     const client = clientKey(req);
-    const entry = store.resetCodes.get(email);
-    const user = store.userByEmail(email);
-    const own = entry?.wrongBy.get(client) ?? 0;
+    const pair = `${email}\n${client}`;
     const wait = Math.max(
+      wrongCodesByAddressAndClient.retryAfterSeconds(pair),
       wrongCodesByClient.retryAfterSeconds(client),
-      heldByAddress(own, () => wrongCodesByAddress.retryAfterSeconds(email)),
+      wrongCodesByAddressAtMost.retryAfterSeconds(email),
+      heldByAddress(wrongCodesByAddressAndClient.count(pair), () =>
+        wrongCodesByAddress.retryAfterSeconds(email),
+      ),
     );
+    // Refused before any code is looked at: a held client learns nothing of the one it sent.
     if (wait > 0) throw new TooManyError(wait);
-    if (entry && own >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
     // Counted as wrong until it proves right, so tries sent all at once meet the bounds as well.
-    wrongCodesByClient.fail(client);
-    wrongCodesByAddress.fail(email);
-    if (!entry || !user) throw new HttpError(400, 'invalid');
-    if (entry.expiresAt <= now()) {
+    const counted = [
+      [wrongCodesByAddressAndClient, pair],
+      [wrongCodesByClient, client],
+      [wrongCodesByAddress, email],
+      [wrongCodesByAddressAtMost, email],
+    ] as const;
+    for (const [throttle, key] of counted) throttle.fail(key);
+    const user = store.userByEmail(email);
+    const codes = store.resetCodes.get(email) ?? [];
+    const at = now();
+    const typed = body.code.trim();
+    const good = codes.filter((c) => c.expiresAt > at);
+    if (user && good.some((c) => sameSecret(c.code, typed))) {
+      for (const [throttle, key] of counted) throttle.undo(key);
       store.resetCodes.delete(email);
+      user.passwordHash = await hashPassword(body.newPassword);
+      revokeAll(ctx, user.id);
+      return issueSession(ctx, user, originOf(req));
+    }
+    // A lapsed code, or any code while only lapsed ones are left: the owner asks for a new one.
+    const onlyLapsed = codes.length > 0 && good.length === 0;
+    if (onlyLapsed || codes.some((c) => sameSecret(c.code, typed)))
       throw new HttpError(400, 'expired');
-    }
-    if (!sameSecret(entry.code, body.code.trim())) {
-      entry.wrongBy.set(client, own + 1);
-      if (own + 1 >= RESET_MAX_ATTEMPTS) throw usedUp(entry.expiresAt);
-      throw new HttpError(400, 'invalid');
-    }
-    wrongCodesByClient.undo(client);
-    wrongCodesByAddress.undo(email);
-    store.resetCodes.delete(email);
-    user.passwordHash = await hashPassword(body.newPassword);
-    revokeAll(ctx, user.id);
-    return issueSession(ctx, user, originOf(req));
+    throw new HttpError(400, 'invalid');
   });
 }

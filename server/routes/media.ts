@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DOCUMENT_KINDS, MAX_PROVIDER_PHOTOS } from '../../domain';
 import { isRealDay } from '../bodies';
+import { clientKey } from '../clients';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound, originOf } from '../http';
 import { TooManyError } from '../limits';
@@ -11,6 +12,13 @@ import { photos } from '../views';
 import { ownRequest } from './requests';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/**
+ * The app's text fields are short: a photo's reference (its time and a few letters), a document
+ * kind. The parser keeps no more of a field than this, and a longer one is refused.
+ */
+export const MAX_FIELD_BYTES = 100;
+// A file's name as file systems allow it, and its declared type: documents keep both.
+const MAX_FILE_TEXT_LENGTH = 255;
 const MAX_REQUEST_PHOTOS = 5;
 
 type Upload = { fields: Record<string, string>; data: Buffer; mime: string; fileName: string };
@@ -22,10 +30,12 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
+        if (part.mimetype.length > MAX_FILE_TEXT_LENGTH) throw badRequest();
         const data = await part.toBuffer();
         if (part.fieldname === 'file' && !file)
           file = { data, mime: part.mimetype, fileName: part.filename };
-      } else if (typeof part.value === 'string') {
+      } else {
+        if (part.valueTruncated || typeof part.value !== 'string') throw badRequest();
         fields[part.fieldname] = part.value;
       }
     }
@@ -36,8 +46,13 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
     throw badRequest();
   }
   if (!file || file.data.length === 0) throw badRequest();
-  return { fields, ...file };
+  return { fields, ...file, fileName: file.fileName.slice(0, MAX_FILE_TEXT_LENGTH) };
 }
+
+/** What a stored file holds against the bounds: its bytes and the texts kept with it. */
+const heldBytes = (m: Media) => m.data.length + (m.textBytes ?? 0);
+const textBytes = (...texts: (string | null | undefined)[]) =>
+  texts.reduce((n, t) => n + Buffer.byteLength(t ?? ''), 0);
 
 type Sniffed = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'heif' | 'pdf' | 'other';
 
@@ -103,32 +118,60 @@ function dimensions(data: Buffer, kind: Sniffed): { width: number | null; height
   return { width: null, height: null };
 }
 
-/** Refuses with 429 unless the account's stored media, and all uploaded ones, leave room for `bytes` more. */
-function ensureRoom(ctx: Context, userId: string, bytes: number): void {
+/**
+ * Refuses with 429 unless the account's stored media, those sent from its client, and all uploaded
+ * ones leave room for `bytes` more: so neither one account nor one client fills everyone's room.
+ */
+function ensureRoom(ctx: Context, from: Uploader, bytes: number): void {
   const { limits } = ctx.options;
   let own = 0;
+  let client = 0;
   let all = 0;
   for (const m of ctx.store.media.values()) {
     if (m.uploadedBy === undefined) continue;
-    all += m.data.length;
-    if (m.uploadedBy === userId) own += m.data.length;
+    const held = heldBytes(m);
+    all += held;
+    if (m.uploadedBy === from.userId) own += held;
+    if (m.uploadedFrom === from.client) client += held;
   }
   // Room comes back only when something is removed; an hour is a hint, not a promise.
-  if (own + bytes > limits.mediaBytesPerAccount || all + bytes > limits.mediaBytesInTotal)
+  if (
+    own + bytes > limits.mediaBytesPerAccount ||
+    client + bytes > limits.mediaBytesPerClient ||
+    all + bytes > limits.mediaBytesInTotal
+  )
     throw new TooManyError(3600);
 }
 
-/** Reads an upload of an account that still has room, and checks the room again for its size. */
-async function readUploadOf(ctx: Context, userId: string, req: FastifyRequest): Promise<Upload> {
-  ensureRoom(ctx, userId, 1);
+/** Who sends an upload: the account, and the client it comes from. */
+type Uploader = { userId: string; client: string };
+
+const uploader = (userId: string, req: FastifyRequest): Uploader => ({
+  userId,
+  client: clientKey(req),
+});
+
+/**
+ * Reads an upload of an account that still has room, and checks the room again for its size
+ * with the texts that will be kept beside it.
+ */
+async function readUploadOf(
+  ctx: Context,
+  from: Uploader,
+  req: FastifyRequest,
+  kept: (upload: Upload) => number,
+): Promise<Upload> {
+  ensureRoom(ctx, from, 1);
   const upload = await readUpload(req);
   // Uploads running side by side all found room while their files arrived.
-  ensureRoom(ctx, userId, upload.data.length);
+  ensureRoom(ctx, from, upload.data.length + kept(upload));
   return upload;
 }
 
+const nothingKept = () => 0;
+
 /** Stores an image of a raster format, or refuses with 415 whatever the file claims to be. */
-function storeImage(ctx: Context, upload: Upload, userId: string): Media {
+function storeImage(ctx: Context, upload: Upload, from: Uploader, kept = 0): Media {
   const kind = sniff(upload.data);
   const mime = IMAGE_MIME[kind];
   if (!mime) throw new HttpError(415, 'not_an_image');
@@ -139,7 +182,9 @@ function storeImage(ctx: Context, upload: Upload, userId: string): Media {
     ...dimensions(upload.data, kind),
     createdAt: nowIso(),
     private: false,
-    uploadedBy: userId,
+    uploadedBy: from.userId,
+    uploadedFrom: from.client,
+    textBytes: kept,
   };
   ctx.store.media.set(media.id, media);
   return media;
@@ -152,10 +197,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const r = ownRequest(ctx, user, req.params.id);
     if (r.photos.length >= MAX_REQUEST_PHOTOS) throw new HttpError(409, 'too_many');
-    const upload = await readUploadOf(ctx, user.id, req);
+    const from = uploader(user.id, req);
+    const reference = (upload: Upload) => textBytes(upload.fields.clientRef);
+    const upload = await readUploadOf(ctx, from, req, reference);
     // Uploads running side by side all passed the first check while their files arrived.
     if (r.photos.length >= MAX_REQUEST_PHOTOS) throw new HttpError(409, 'too_many');
-    const media = storeImage(ctx, upload, user.id);
+    const media = storeImage(ctx, upload, from, reference(upload));
     const sortOrder = r.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     r.photos.push({ mediaId: media.id, sortOrder, clientRef: upload.fields.clientRef ?? null });
     const [photo] = photos(
@@ -180,7 +227,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/me/avatar', async (req) => {
     const user = ctx.user(req);
-    const media = storeImage(ctx, await readUploadOf(ctx, user.id, req), user.id);
+    const from = uploader(user.id, req);
+    const media = storeImage(ctx, await readUploadOf(ctx, from, req, nothingKept), from);
     if (user.avatarMediaId) store.media.delete(user.avatarMediaId);
     user.avatarMediaId = media.id;
     return { avatarUrl: `${originOf(req)}/media/${media.id}` };
@@ -196,7 +244,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   app.put<{ Params: { id: string } }>('/provider/:id/logo', async (req) => {
     const { id: userId } = ctx.user(req);
     const b = ctx.adminBusiness(userId, req.params.id);
-    const media = storeImage(ctx, await readUploadOf(ctx, userId, req), userId);
+    const from = uploader(userId, req);
+    const media = storeImage(ctx, await readUploadOf(ctx, from, req, nothingKept), from);
     if (b.logoMediaId) store.media.delete(b.logoMediaId);
     b.logoMediaId = media.id;
     return { logoUrl: `${originOf(req)}/media/${media.id}` };
@@ -213,9 +262,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
     const { id: userId } = ctx.user(req);
     const b = ctx.adminBusiness(userId, req.params.id);
     if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
-    const upload = await readUploadOf(ctx, userId, req);
+    const from = uploader(userId, req);
+    const upload = await readUploadOf(ctx, from, req, nothingKept);
     if (b.photos.length >= MAX_PROVIDER_PHOTOS) throw new HttpError(409, 'too_many');
-    const media = storeImage(ctx, upload, userId);
+    const media = storeImage(ctx, upload, from);
     const sortOrder = b.photos.reduce((n, p) => Math.max(n, p.sortOrder + 1), 0);
     b.photos.push({ mediaId: media.id, sortOrder, clientRef: null });
     const [photo] = photos(
@@ -241,7 +291,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>('/provider/:id/documents', async (req, reply) => {
     const { id: userId } = ctx.user(req);
     const b = ctx.adminBusiness(userId, req.params.id);
-    const upload = await readUploadOf(ctx, userId, req);
+    const from = uploader(userId, req);
+    const validUntilOf = (upload: Upload) =>
+      isRealDay(upload.fields.validUntil ?? '') ? upload.fields.validUntil! : null;
+    const kept = (upload: Upload) =>
+      textBytes(upload.fileName, upload.mime, upload.fields.kind, validUntilOf(upload));
+    const upload = await readUploadOf(ctx, from, req, kept);
     const kind = upload.fields.kind;
     if (!kind || !(DOCUMENT_KINDS as readonly string[]).includes(kind)) throw badRequest();
     const sniffed = sniff(upload.data);
@@ -259,6 +314,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       createdAt: nowIso(),
       private: true,
       uploadedBy: userId,
+      uploadedFrom: from.client,
+      textBytes: kept(upload),
     };
     store.media.set(media.id, media);
     const doc = {
@@ -266,7 +323,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
       kind,
       state: 'UPLOADED' as const,
       // The app sends no end of validity; tools may, to try the expiry reminders.
-      validUntil: isRealDay(upload.fields.validUntil ?? '') ? upload.fields.validUntil! : null,
+      validUntil: validUntilOf(upload),
       rejectionReason: null,
       uploadedAt: nowIso(),
       mediaId: media.id,

@@ -91,12 +91,15 @@ export async function upload(
   token: string,
   file: { data: Buffer; name: string; type: string },
   fields: Record<string, string> = {},
+  /** The loopback address to send from: each 127.x.y.z is a client of its own. */
+  client?: string,
 ): Promise<{ status: number; body: unknown }> {
   const { body: payload, contentType } = multipart(fields, { field: 'file', ...file });
   const res = await nodeFetch(`${server.url}${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
     body: payload,
+    client,
   });
   const text = await res.text();
   let body: unknown = null;
