@@ -8,12 +8,12 @@ type Job = {
 };
 
 /** How long one turn works on calls before the loop takes in what arrived meanwhile. */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 
 /**
- * Heavy calls that yield to everything else: a slice of them is worked out in an event-loop turn
- * of its own and answered in the next, after the loop has taken in what arrived meanwhile, so a
- * cheap call is never queued behind a heap of them. Clients take turns, one call each, so one
+ * Heavy calls that yield to everything else: a slice of them is worked out and answered in an
+ * event-loop turn of its own, and the next slice waits until the loop has taken in what arrived
+ * meanwhile, so a cheap call is never queued behind a heap of them. Clients take turns, one call each, so one
  * with a single call waiting waits about a round, not for everything asked before it. Once those
  * waiting would take longer than `maxDelayMs` to get through, or the loop has not come to them
  * for that long, the loop is behind: a new call then pushes out the latest of the client holding
@@ -23,8 +23,6 @@ export class SpareTurns {
   /** Waiting calls by client, in the order the clients take their turns. */
   private queues = new Map<string, Job[]>();
   private waitingCount = 0;
-  /** Worked out, to be answered in the coming turn. */
-  private answers: (() => void)[] = [];
   private scheduled = false;
   /** From one slice's work to the next while calls wait, per call: answers and all else between included. */
   private callMs = 0;
@@ -69,6 +67,11 @@ export class SpareTurns {
     });
   }
 
+  /** Whether a call of the client would be refused now: cheap to ask before anything else is done for it. */
+  refuses(client: string): boolean {
+    return this.behind(performance.now()) && this.heaviest(this.held(client)) === null;
+  }
+
   private behind(now: number): boolean {
     if (this.waitingCount === 0) return false;
     return (
@@ -78,12 +81,7 @@ export class SpareTurns {
 
   /** Refuses the latest waiting call of the client holding the most, when that is more than `mine`. */
   private giveWay(mine: number): boolean {
-    let most = mine;
-    let heaviest: string | null = null;
-    for (const client of this.queues.keys()) {
-      const held = this.held(client);
-      if (held > most) [most, heaviest] = [held, client];
-    }
+    const heaviest = this.heaviest(mine);
     if (heaviest === null) return false;
     const queue = this.queues.get(heaviest)!;
     const job = queue.pop()!;
@@ -91,6 +89,17 @@ export class SpareTurns {
     this.waitingCount -= 1;
     job.refuse();
     return true;
+  }
+
+  /** The waiting client holding the most, when that is more than `mine`. */
+  private heaviest(mine: number): string | null {
+    let most = mine;
+    let heaviest: string | null = null;
+    for (const client of this.queues.keys()) {
+      const held = this.held(client);
+      if (held > most) [most, heaviest] = [held, client];
+    }
+    return heaviest;
   }
 
   private enqueue(job: Job): void {
@@ -113,21 +122,13 @@ export class SpareTurns {
   }
 
   private schedule(): void {
-    if (this.scheduled || (this.waitingCount === 0 && this.answers.length === 0)) return;
+    if (this.scheduled || this.waitingCount === 0) return;
     this.scheduled = true;
     setImmediate(this.turn);
   }
 
   private readonly turn = (): void => {
     this.scheduled = false;
-    // The answers are written out in a turn apart from the work, halving what either holds up.
-    if (this.answers.length > 0) {
-      const answers = this.answers;
-      this.answers = [];
-      for (const answer of answers) answer();
-      this.schedule();
-      return;
-    }
     const began = performance.now();
     this.servedAt = began;
     // After a pause, the work alone is all there is to go by.
@@ -147,8 +148,8 @@ export class SpareTurns {
           throw error;
         };
       }
-      const done = job;
-      this.answers.push(() => done.settle(outcome));
+      // Answered once the slice is over, as the turn ends.
+      job.settle(outcome);
       if (performance.now() - began >= SLICE_MS) break;
     }
     if (!this.backToBack && calls > 0) this.learn((performance.now() - began) / calls);

@@ -342,6 +342,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
 
   app.get('/search', { onRequest }, async (req, reply) => {
     bound(req);
+    // When behind, a refusal costs no more than it must: nothing of the search is read.
+    if (spare.refuses(clientKey(req))) throw new TooManyError(1);
     const query = parse(
       searchQuery,
       numeric(req.query as Record<string, unknown>, ['lon', 'lat', 'startRadiusKm', 'radiusKm']),
