@@ -1,12 +1,15 @@
 // Measures how the local marketplace server holds up under heavy callers: the p95 of GET /home
-// alone, and under each load in turn: failed sign-ins with distinct map images, 20 clients
-// sending large JSON bodies, one account flooding a business with requests while the
-// business reads its inbox, and one client keeping 64 searches in flight. Then the store grows to
-// 100x the seed's businesses and home is measured alone again and under a storm of searches
-// spread over many clients, each within its own bound. The loads run in a worker thread, so that
-// sending them does not hold up the calls being timed.
+// under each load in turn, each against home measured alone just before it: failed sign-ins with
+// distinct map images, 20 clients sending large JSON bodies, one account flooding a business with
+// requests while the business reads its inbox, and one client keeping searches in flight on
+// nearly as many connections as it may open. Then the store grows to 100x the seed's businesses
+// for a storm of searches paced within each client's bound, and three storms of 200 clients each
+// keeping three searches in flight unpaced, with an honest client searching once a second; the
+// same storm runs against a server that sheds nothing, for the searches it answers, and the
+// server's memory (after a full collection) is read before and after the three storms. The loads
+// run in a worker thread, so that sending them does not hold up the calls being timed.
 // Usage: [PORT=0] node scripts/bench-server.mjs [signIns=40] [maps=100] [mapSize=640] [bodies=400]
-//   [flood=2000] [storm=6000] [spread=20000] [spreadClients=200]
+//   [flood=2000] [storm=6000] [spread=20000] [spreadClients=200] [stormSeconds=20]
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
@@ -131,8 +134,8 @@ const LOADS = {
   },
 
   async searchStorm({ origin, storm }, count, agents) {
-    // 64 at a time from one client.
-    await inFlight(storm, 64, (i) =>
+    // As many at a time as one client may keep connections open, unpaced.
+    await inFlight(storm, 120, (i) =>
       send(agents, searchUrl(origin, i), { client: '127.0.4.1' }).then(count('search')),
     );
   },
@@ -155,6 +158,35 @@ const LOADS = {
       }),
     );
   },
+
+  async manyInFlight({ origin, spreadClients, stormSeconds }, count, agents) {
+    // Every client keeps three searches in flight, each sent as soon as the last is answered,
+    // at places of their own so that none shares another's answer; one honest client searches
+    // once a second alongside.
+    const until = performance.now() + stormSeconds * 1000;
+    let next = 0;
+    const place = (i) =>
+      `${origin}/search?categorySlug=${['plumbing', 'electrical', 'painting'][i % 3]}` +
+      `&timeMode=TODAY&lon=${(13.3 + (i % 100) * 0.002).toFixed(3)}` +
+      `&lat=${(52.45 + (Math.floor(i / 100) % 100) * 0.0015).toFixed(4)}&startRadiusKm=3&payType=QUOTE`;
+    const honest = (async () => {
+      for (let i = 0; performance.now() < until; i += 1) {
+        const began = performance.now();
+        await send(agents, place(50_000 + i * 37), { client: '127.0.14.1' }).then(count('honest'));
+        const rest = began + 1000 - performance.now();
+        if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+      }
+    })();
+    await Promise.all([
+      honest,
+      ...Array.from({ length: spreadClients * 3 }, async (_, k) => {
+        const c = k % spreadClients;
+        const client = `127.0.${15 + Math.floor(c / 250)}.${1 + (c % 250)}`;
+        while (performance.now() < until)
+          await send(agents, place(next++), { client }).then(count('search'));
+      }),
+    ]);
+  },
 };
 
 if (!isMainThread) {
@@ -175,12 +207,14 @@ if (!isMainThread) {
   const storm = Number(process.argv[7] ?? 6000);
   const spread = Number(process.argv[8] ?? 20_000);
   const spreadClients = Number(process.argv[9] ?? 200);
+  const stormSeconds = Number(process.argv[10] ?? 20);
   // The server's bound on searches per client and second.
   const perClientPerSecond = 20;
 
   const providerPassword = `bench-${randomBytes(9).toString('base64url')}`;
   const { origin } = await startBenchServer({
-    // The test endpoints grow the store for the last load.
+    // --expose-gc for the memory figures; the test endpoints grow the store for the last loads.
+    nodeArgs: ['--expose-gc'],
     env: { NORTAVEL_TEST_ENDPOINTS: '1', SEED_PROVIDER_PASSWORD: providerPassword },
   });
 
@@ -200,11 +234,11 @@ if (!isMainThread) {
   const session = (path, body) => postJson(origin, path, body);
 
   /** GET /home one call after another while a load runs in the worker. */
-  async function measure(load, data = {}) {
+  async function measure(load, data = {}, on = origin) {
     const worker = new Worker(new URL(import.meta.url), {
       workerData: {
         load,
-        origin,
+        origin: on,
         signIns,
         maps,
         mapSize,
@@ -214,6 +248,7 @@ if (!isMainThread) {
         spread,
         spreadClients,
         perClientPerSecond,
+        stormSeconds,
         ...data,
       },
     });
@@ -249,49 +284,114 @@ if (!isMainThread) {
     for (let i = 0; i < 300; i += 1) latencies.push(await timedHome());
     return latencies;
   }
-  const alone = await measureAlone();
+  const memory = async () => (await (await fetch(`${origin}/__test/memory`)).json()).rss / 2 ** 20;
 
-  const runs = [
-    [`under ${signIns} failed sign-ins + ${maps} maps`, await measure('slowWork')],
-    [`under ${bodies} 1 MB bodies from 20 clients`, await measure('largeBodies')],
-    [
-      `under ${flood} requests of one account`,
-      await measure('flood', {
-        businessId: provider.user.providerIds[0],
-        flooderToken: flooder.accessToken,
-        providerToken: provider.accessToken,
-      }),
-    ],
-    [`under ${storm} searches of one client, 64 at once`, await measure('searchStorm')],
-  ];
+  // Home alone just before each load, so that a ratio compares what the machine did meanwhile.
+  const runs = [];
+  const run = async (name, load, data) => {
+    const alone = await measureAlone();
+    const loaded = await measure(load, data);
+    runs.push({ name, alone, ...loaded });
+    report(runs.at(-1));
+  };
 
-  const { listed } = await session('/__test/businesses/copies', { copies: 99 });
-  // Searches too, so that the storm does not meet a cold route.
-  for (let i = 0; i < 50; i += 1)
-    await send(agents, searchUrl(origin, i), { client: `127.0.13.${1 + i}` });
-  const aloneLarge = await measureAlone();
-  const spreadRun = await measure('spreadStorm');
-
-  const row = (name, values, base = alone) =>
-    `${name.padEnd(48)} n=${String(values.length).padStart(5)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms  p95/alone ${(percentile(values, 95) / percentile(base, 95)).toFixed(2).padStart(5)}`;
-  const done = (run) => {
-    const answered = Object.entries(run.statuses)
+  const row = (name, values, base) =>
+    `${name.padEnd(52)} n=${String(values.length).padStart(5)}  p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(values, 95).toFixed(1).padStart(6)} ms  p95/alone ${(percentile(values, 95) / percentile(base, 95)).toFixed(2).padStart(5)}`;
+  const tally = (statuses, kind) => {
+    let answered = 0;
+    let refused = 0;
+    let other = 0;
+    for (const [key, n] of Object.entries(statuses)) {
+      if (!key.startsWith(`${kind} `)) continue;
+      if (key.endsWith(' 200')) answered += n;
+      else if (key.endsWith(' 429')) refused += n;
+      else other += n;
+    }
+    return { answered, refused, other };
+  };
+  const report = (r) => {
+    console.log(row('  GET /home alone, just before', r.alone, r.alone));
+    console.log(row(`  under ${r.name}`, r.latencies, r.alone));
+    const answered = Object.entries(r.statuses)
       .filter(([kind]) => kind.endsWith(' 200'))
       .reduce((sum, [, n]) => sum + n, 0);
     console.log(
-      `  load done after ${Math.round(run.ms)} ms (${Math.round((answered / run.ms) * 1000)} answered a second); answers: ${JSON.stringify(run.statuses)}`,
+      `    load done after ${Math.round(r.ms)} ms (${Math.round((answered / r.ms) * 1000)} answered a second); answers: ${JSON.stringify(r.statuses)}`,
     );
+    const searches = tally(r.statuses, 'search');
+    if (searches.answered + searches.refused > 0) {
+      const all = searches.answered + searches.refused + searches.other;
+      console.log(
+        `    searches: ${searches.answered} answered (${Math.round((searches.answered / r.ms) * 1000)}/s), ${searches.refused} refused (${((searches.refused / all) * 100).toFixed(0)}%)`,
+      );
+    }
+    const honest = tally(r.statuses, 'honest');
+    if (honest.answered + honest.refused + honest.other > 0)
+      console.log(
+        `    honest once-a-second searcher: ${honest.answered} of ${honest.answered + honest.refused + honest.other} answered (${((honest.answered / (honest.answered + honest.refused + honest.other)) * 100).toFixed(0)}%)`,
+      );
   };
-  console.log(row('GET /home alone', alone));
-  for (const [name, run] of runs) {
-    console.log(row(name, run.latencies));
-    done(run);
-  }
-  console.log(row(`GET /home alone, ${listed} listed`, aloneLarge, aloneLarge));
+
   console.log(
-    row(`under ${spread} searches of ${spreadClients} clients`, spreadRun.latencies, aloneLarge),
+    `seed (${(await session('/__test/businesses/copies', { copies: 0 })).listed} listed)`,
   );
-  done(spreadRun);
+  await run(`${signIns} failed sign-ins + ${maps} maps`, 'slowWork');
+  await run(`${bodies} 1 MB bodies from 20 clients`, 'largeBodies');
+  await run(`${flood} requests of one account`, 'flood', {
+    businessId: provider.user.providerIds[0],
+    flooderToken: flooder.accessToken,
+    providerToken: provider.accessToken,
+  });
+  await run(`${storm} searches of one client, 120 at once`, 'searchStorm');
+
+  const grow = (on) =>
+    postJson(on, '/__test/businesses/copies', { copies: 99 }).then(async ({ listed }) => {
+      // Searches too, so that the storm does not meet a cold route.
+      for (let i = 0; i < 50; i += 1)
+        await send(agents, searchUrl(on, i), { client: `127.0.13.${1 + i}` });
+      return listed;
+    });
+  const listed = await grow(origin);
+  console.log(`100x (${listed} listed)`);
+  await run(`${spread} searches of ${spreadClients} clients, paced`, 'spreadStorm');
+  const rssBefore = await memory();
+  const heavy = `${spreadClients} clients x 3 searches in flight, ${stormSeconds} s`;
+  for (let k = 1; k <= 3; k += 1) await run(`${heavy} (${k} of 3)`, 'manyInFlight');
+  const rssAfter = await memory();
+
+  // The same storm against a server that sheds no search, for what it answers.
+  const unshed = await startBenchServer({
+    env: {
+      NORTAVEL_TEST_ENDPOINTS: '1',
+      SEARCH_DELAY_MS: '1000000000',
+      // The next port, when one is given.
+      PORT: process.env.PORT ? String(Number(process.env.PORT) + 1) : '0',
+    },
+  });
+  await grow(unshed.origin);
+  const unshedRun = await measure('manyInFlight', {}, unshed.origin);
+  unshed.stop();
+  const unshedSearches = tally(unshedRun.statuses, 'search');
+  console.log(
+    `  without shedding: ${unshedSearches.answered} answered (${Math.round((unshedSearches.answered / unshedRun.ms) * 1000)}/s), ${unshedSearches.refused} refused; answers: ${JSON.stringify(unshedRun.statuses)}`,
+  );
+
+  const storms = runs.filter((r) => r.name.startsWith(heavy));
+  const worst = (f) => Math.min(...storms.map(f));
+  const honestShare = (r) => {
+    const h = tally(r.statuses, 'honest');
+    return h.answered / (h.answered + h.refused + h.other);
+  };
+  const homeRatio = (r) => percentile(r.latencies, 95) / percentile(r.alone, 95);
+  const answeredShare = (r) =>
+    tally(r.statuses, 'search').answered / r.ms / (unshedSearches.answered / unshedRun.ms);
+  console.log(
+    `targets under the storm of ${spreadClients} clients at 100x, each storm against home just before it (worst of 3):\n` +
+      `  honest searcher answered ${(worst(honestShare) * 100).toFixed(0)}% (target >= 99%)\n` +
+      `  home p95 / alone ${Math.max(...storms.map(homeRatio)).toFixed(2)} (target <= 3)\n` +
+      `  searches answered / without shedding ${worst(answeredShare).toFixed(2)} (target >= 0.9)\n` +
+      `  RSS after GC ${rssBefore.toFixed(0)} MB before the storms, ${rssAfter.toFixed(0)} MB after: ${(rssAfter / rssBefore).toFixed(2)}x (target <= 1.5)`,
+  );
   for (const agent of Object.values(agents)) agent.destroy();
   process.exit(0);
 }

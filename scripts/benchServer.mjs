@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 /**
  * Starts the marketplace server on a free port for a benchmark and resolves with its origin
@@ -26,7 +27,18 @@ export async function startBenchServer({ nodeArgs = [], env = {} } = {}) {
     });
     server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
   });
-  return { origin, stop };
+  return { origin, stop, pid: server.pid };
+}
+
+/** The resident memory of a process in MB as it is now, where the system tells it (Linux). */
+export function residentMb(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /VmRSS:\s+(\d+) kB/.exec(status);
+    return kb ? Number(kb[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Posts a JSON body and resolves with the JSON answer; any refusal ends the benchmark. */

@@ -32,6 +32,20 @@ import { sweep } from './sweep';
 import { isAppRoute, pageHeaders, serveWebRoot } from './webRoot';
 
 const TOO_MANY_PAUSE_MS = 200;
+// Refusals that come close together share one timer: a storm of them must cost next to nothing.
+const PAUSE_GRAIN_MS = 10;
+let pausing: { until: number; done: Promise<void> } | null = null;
+const pauseRefusal = (): Promise<void> => {
+  const now = performance.now();
+  if (!pausing || pausing.until < now + TOO_MANY_PAUSE_MS) {
+    const until = now + TOO_MANY_PAUSE_MS + PAUSE_GRAIN_MS;
+    pausing = {
+      until,
+      done: new Promise((resolve) => setTimeout(resolve, until - now)),
+    };
+  }
+  return pausing.done;
+};
 // A form's fields and boundaries around its one file.
 const UPLOAD_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 
@@ -173,8 +187,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (!req.raw.complete) reply.header('connection', 'close');
     // Every refusal for too many calls waits alike, so a caller that keeps many calls open
     // cannot turn refusals into load for everyone else.
-    if (reply.statusCode === 429)
-      await new Promise<void>((resolve) => setTimeout(resolve, TOO_MANY_PAUSE_MS));
+    if (reply.statusCode === 429) await pauseRefusal();
     return payload;
   });
 

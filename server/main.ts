@@ -9,6 +9,7 @@ const numberFromEnv = (name: string, raw: string | undefined): number | undefine
 };
 
 async function main(): Promise<void> {
+  const searchDelayMs = numberFromEnv('SEARCH_DELAY_MS', process.env.SEARCH_DELAY_MS);
   const server = await startServer({
     port: numberFromEnv('PORT', process.env.PORT) ?? 8787,
     host: process.env.HOST || '127.0.0.1',
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
       .split(',')
       .filter((entry: string) => entry.trim() !== ''),
     testEndpoints: process.env.NORTAVEL_TEST_ENDPOINTS === '1',
+    ...(searchDelayMs === undefined ? {} : { limits: { searchDelayMs } }),
     log: true,
   });
   console.log(`NORTAVEL server listening on ${server.url}`);

@@ -45,7 +45,14 @@ function get(path: string, client: string | http.Agent, server = env.server): Pr
 
 const SEARCH =
   '/search?categorySlug=plumbing&timeMode=TODAY&lon=13.405&lat=52.52&startRadiusKm=3&payType=QUOTE';
+// Each search at a place of its own, so that none shares another's answer.
+const searchAt = (i: number) =>
+  SEARCH.replace('lon=13.405', `lon=${(13.3 + (i % 500) * 0.0004).toFixed(4)}`).replace(
+    'lat=52.52',
+    `lat=${(52.45 + Math.floor(i / 500) * 0.001).toFixed(3)}`,
+  );
 const HOME = '/home?lon=13.405&lat=52.52';
+const GEOCODE = '/geocode?q=Berlin';
 const { searchBurstPerClient: burst, searchesPerClientPerSecond: perSecond } = DEFAULT_LIMITS;
 const statuses = (answers: Answer[]) =>
   answers.reduce<Record<number, number>>(
@@ -127,7 +134,7 @@ describe('a storm of searches from many clients, each within its bound', () => {
 
     const order: string[] = [];
     const searches = Array.from({ length: 300 }, (_, i) =>
-      get(SEARCH, stormers[i]!, server).then((a) => {
+      get(searchAt(i), stormers[i]!, server).then((a) => {
         order.push('search');
         return a;
       }),
@@ -145,5 +152,25 @@ describe('a storm of searches from many clients, each within its bound', () => {
     expect(shed.retryAfter).toBe('1');
     // Once the loop has caught up, searches are answered again.
     expect((await get(SEARCH, other, server)).status).toBe(200);
+  }, 30_000);
+
+  it('refuses the clients holding the most first, so one with a search or two is answered', async () => {
+    const heavy = Array.from({ length: 8 }, (_, i) => client(`127.0.11.${1 + i}`));
+    const light = [client('127.0.11.100'), client('127.0.11.101')];
+    // Each heavy client's connections open beforehand, so its searches arrive at once.
+    await Promise.all(
+      heavy.flatMap((agent) => Array.from({ length: 60 }, () => get(GEOCODE, agent, server))),
+    );
+    await Promise.all(light.map((agent) => get(HOME, agent, server)));
+    for (let i = 0; i < 5; i += 1) expect((await get(SEARCH, light[0]!, server)).status).toBe(200);
+
+    // Each heavy client sends 60 at once, within its own bound; the light ones come last.
+    const storm = heavy.flatMap((agent, c) =>
+      Array.from({ length: 60 }, (_, i) => get(searchAt(c * 60 + i), agent, server)),
+    );
+    const few = [1000, 1001, 1002].map((i) => get(searchAt(i), light[i === 1000 ? 0 : 1]!, server));
+
+    expect(statuses(await Promise.all(few))).toEqual({ 200: 3 });
+    expect(statuses(await Promise.all(storm))[429]).toBeGreaterThan(0);
   }, 30_000);
 });

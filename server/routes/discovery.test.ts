@@ -246,7 +246,10 @@ async function listNewBusiness(point: Point, categorySlugs: string[]): Promise<s
   return providerId;
 }
 
-const env = suiteServer();
+// Many searches from this one client, more than its bound lets through, and no shedding.
+const env = suiteServer({
+  limits: { searchesPerClientPerSecond: 1e6, searchBurstPerClient: 1e6, searchDelayMs: 60_000 },
+});
 
 describe('search and home', () => {
   it('answer as a look at every business does, for the seed', async () => {
@@ -348,6 +351,79 @@ describe('search and home', () => {
       clock.mockRestore();
     }
   }, 60_000);
+});
+
+/** The search's answer over the wire. */
+async function searchOverWire(q: Query) {
+  const params = Object.entries(q).filter(([, v]) => v !== undefined) as [string, string][];
+  const res = await nodeFetch(`${env.server.url}/search?${new URLSearchParams(params)}`);
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+describe('search over the wire', () => {
+  it('answers as the scan does, asked again, after a change and as live statuses lapse', async () => {
+    await nodeFetch(`${env.server.url}/__test/businesses/copies`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ copies: 9 }),
+    });
+    const asked = queries().filter((_, i) => i % 6 === 0);
+    const expectAsScanned = async () => {
+      const differing: unknown[] = [];
+      for (const q of asked) {
+        const answer: unknown = await searchOverWire(q);
+        const scanned = scanSearch(env.server.state, q, env.server.url);
+        if (JSON.stringify(answer) !== JSON.stringify(scanned))
+          differing.push({ q, answer, scanned });
+      }
+      expect(differing.slice(0, 1)).toEqual([]);
+    };
+    await expectAsScanned();
+    // Asked again at once: the same answers.
+    await expectAsScanned();
+
+    const near = { lon: 13.4, lat: 52.521 };
+    const plumbing: Query = { categorySlug: 'plumbing', timeMode: 'NOW', ...near, radiusKm: 2 };
+    const id = await listNewBusiness(near, ['plumbing']);
+    const found = async () =>
+      ((await searchOverWire(plumbing)) as { matches: { providerId: string }[] }).matches.map(
+        (m) => m.providerId,
+      );
+    expect(await found()).not.toContain(id);
+    await api.setLiveStatus(id, 'AVAILABLE_NOW');
+    expect(await found()).toContain(id);
+    await api.setLiveStatus(id, 'UNAVAILABLE');
+    expect(await found()).not.toContain(id);
+
+    const now = Date.now();
+    const live = [...env.server.state.businesses.values()].filter((b) => isListed(b) && liveNow(b));
+    live.forEach((b, i) => {
+      b.liveExpiresAt = now + (1 + (i % 3)) * 3_600_000;
+      env.server.state.listingChanged(b);
+    });
+    await expectAsScanned();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 1.5 * 3_600_000);
+    try {
+      await expectAsScanned();
+    } finally {
+      clock.mockRestore();
+    }
+  }, 120_000);
+
+  it('works out a burst of equal searches once', async () => {
+    const q: Query = { categorySlug: 'electrical', timeMode: 'TODAY', ...BERLIN, startRadiusKm: 3 };
+    // Not asked before, so none of it is kept yet.
+    await api.setLiveStatus(await listNewBusiness(BERLIN, ['painting']), 'AVAILABLE_NOW');
+    const looked = jest.spyOn(env.server.state.listings, 'trade');
+    try {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => searchOverWire(q)));
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      expect(looked).toHaveBeenCalledTimes(1);
+    } finally {
+      looked.mockRestore();
+    }
+  }, 30_000);
 });
 
 describe('a search', () => {

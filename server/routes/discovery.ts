@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { germanDay, searchQuery } from '../bodies';
 import { clientKey } from '../clients';
@@ -18,6 +18,9 @@ const WIDEN_STEPS_KM = [5, 10, 20, 35, 50];
 const ENOUGH_MATCHES = 5;
 const HOME_RADIUS_KM = 25;
 const NEAR_COUNT = 8;
+// Equal searches within this long share one answer; a write lets go of all.
+const SHARED_ANSWER_MS = 1000;
+const SHARED_ANSWER_BYTES = 16 * 1024 * 1024;
 const DEFAULT_POPULAR = [
   'plumbing',
   'flat-cleaning',
@@ -27,40 +30,42 @@ const DEFAULT_POPULAR = [
   'painting',
 ];
 
-type Availability = { ok: boolean; inWindow: boolean };
 /** The days a search compares calendars with, the same for all its candidates. */
 type Days = { today: string; tomorrow: string };
+
+// What a candidate's calendar and live status give: found at all, and with a slot in the window.
+const OK = 1;
+const IN_WINDOW = 2;
 
 function availability(
   b: Business,
   timeMode: string,
   date: string | undefined,
   days: Days,
-): Availability {
+  now: number,
+): number {
   switch (timeMode) {
     case 'NOW':
-      return { ok: liveNow(b), inWindow: false };
+      return liveNow(b, now) ? OK : 0;
     case 'TODAY': {
       const slot = hasSlot(b, days.today);
-      return {
-        ok: liveNow(b) || liveStatusInForce(b) === 'AVAILABLE_TODAY' || slot,
-        inWindow: slot,
-      };
+      if (slot) return OK | IN_WINDOW;
+      return liveNow(b, now) || liveStatusInForce(b, now) === 'AVAILABLE_TODAY' ? OK : 0;
     }
     case 'TOMORROW': {
-      const slot = hasSlot(b, days.tomorrow);
-      return { ok: liveStatusInForce(b) === 'AVAILABLE_TOMORROW' || slot, inWindow: slot };
+      if (hasSlot(b, days.tomorrow)) return OK | IN_WINDOW;
+      return liveStatusInForce(b, now) === 'AVAILABLE_TOMORROW' ? OK : 0;
     }
     case 'SCHEDULED': {
       const today = days.today;
       const upcoming = b.calendar.some((s) => s.date >= today);
-      if (!date) return { ok: true, inWindow: upcoming };
-      const slot = hasSlot(b, date);
+      if (!date) return upcoming ? OK | IN_WINDOW : OK;
       // A business that keeps no calendar is taken to be open to being asked.
-      return { ok: slot || !upcoming, inWindow: slot };
+      if (hasSlot(b, date)) return OK | IN_WINDOW;
+      return upcoming ? 0 : OK;
     }
     default:
-      return { ok: true, inWindow: false };
+      return OK;
   }
 }
 
@@ -78,31 +83,37 @@ function numeric(query: Record<string, unknown>, keys: string[]): Record<string,
   return out;
 }
 
-export function search(
-  ctx: Context,
-  q: {
-    categorySlug: string;
-    timeMode: string;
-    lon: number;
-    lat: number;
-    startRadiusKm?: number;
-    radiusKm?: number;
-    payType?: string;
-    date?: string;
-  },
-  origin: string,
-) {
+type SearchQuery = {
+  categorySlug: string;
+  timeMode: string;
+  lon: number;
+  lat: number;
+  startRadiusKm?: number;
+  radiusKm?: number;
+  payType?: string;
+  date?: string;
+};
+
+export function search(ctx: Context, q: SearchQuery, origin: string) {
+  return searchUntil(ctx, q, origin, Date.now()).answer;
+}
+
+/** A search's answer, and until when it holds if nothing changes: the first live status among its candidates to lapse. */
+function searchUntil(ctx: Context, q: SearchQuery, origin: string, now: number) {
   const point: Point = { lon: q.lon, lat: q.lat };
   const offering = ctx.store.listings.trade(q.categorySlug);
-  const days = { today: germanDay(0), tomorrow: germanDay(1) };
+  const days = { today: germanDay(0, now), tomorrow: germanDay(1, now) };
+  let until = Infinity;
   // Only the businesses of the trade near the point are looked at, in the order the store holds
   // them, so that equal scores rank as they always have.
   const within = (km: number) => {
-    const out: { b: Business; d: number; a: Availability }[] = [];
+    const out: { b: Business; d: number; inWindow: boolean }[] = [];
     for (const { b, d } of offering?.within(point, km) ?? []) {
       if (d > b.radiusKm * 1000) continue;
-      const a = availability(b, q.timeMode, q.date, days);
-      if (a.ok) out.push({ b, d, a });
+      if (b.liveExpiresAt !== null && b.liveExpiresAt > now)
+        until = Math.min(until, b.liveExpiresAt);
+      const a = availability(b, q.timeMode, q.date, days, now);
+      if (a & OK) out.push({ b, d, inWindow: (a & IN_WINDOW) !== 0 });
     }
     return out;
   };
@@ -119,46 +130,137 @@ export function search(
     }
   }
 
-  const scored = found.map(({ b, d, a }) => {
+  // Every match is listed, so all are ranked; by number, as the scores are kept apart.
+  const count = found.length;
+  const scores = new Float64Array(count);
+  const ratings: { ratingAvg: number | null; ratingCount: number }[] = new Array(count);
+  const reach = radiusKm * 1000 || 1;
+  let closest = Infinity;
+  for (let i = 0; i < count; i += 1) {
+    const { b, d, inWindow } = found[i]!;
     const r = rating(ctx.store, b);
-    const live = liveNow(b);
-    // A business specialises in its main trade, the first it lists.
-    const specialist = b.categorySlugs[0] === q.categorySlug;
-    const score =
-      0.3 * (1 - d / (radiusKm * 1000 || 1)) +
-      0.25 * (live ? 1 : a.inWindow ? 0.7 : 0.3) +
+    ratings[i] = r;
+    if (d < closest) closest = d;
+    scores[i] =
+      0.3 * (1 - d / reach) +
+      0.25 * (liveNow(b, now) ? 1 : inWindow ? 0.7 : 0.3) +
       0.2 * (r.ratingAvg === null ? 0.6 : r.ratingAvg / 5) +
-      0.15 * (specialist ? 1 : 0.6) +
+      // A business specialises in its main trade, the first it lists.
+      0.15 * (b.categorySlugs[0] === q.categorySlug ? 1 : 0.6) +
       0.1 * (b.respondsQuickly ? 1 : 0.5);
-    return { b, d, a, r, live, specialist, score };
-  });
-  scored.sort((x, y) => y.score - x.score || x.d - y.d);
-  const closest = Math.min(...scored.map((s) => s.d));
+  }
+  const ranked = Array.from({ length: count }, (_, i) => i);
+  ranked.sort((x, y) => scores[y]! - scores[x]! || found[x]!.d - found[y]!.d || x - y);
 
-  const matches = scored.map((s) => {
+  const liveShown = q.timeMode === 'NOW' || q.timeMode === 'TODAY';
+  const matches = ranked.map((i) => {
+    const { b, d, inWindow } = found[i]!;
+    const r = ratings[i]!;
     const reasons: string[] = [];
-    if (s.live && (q.timeMode === 'NOW' || q.timeMode === 'TODAY')) reasons.push('AVAILABLE_NOW');
-    if (s.d === closest) reasons.push('CLOSEST');
-    if (s.a.inWindow) reasons.push('AVAILABLE_IN_WINDOW');
-    if (s.r.ratingAvg !== null && s.r.ratingAvg >= 4.5 && s.r.ratingCount >= 3)
+    if (liveShown && liveNow(b, now)) reasons.push('AVAILABLE_NOW');
+    if (d === closest) reasons.push('CLOSEST');
+    if (inWindow) reasons.push('AVAILABLE_IN_WINDOW');
+    if (r.ratingAvg !== null && r.ratingAvg >= 4.5 && r.ratingCount >= 3)
       reasons.push('HIGHLY_RATED');
-    if (s.specialist) reasons.push('SPECIALISES_IN_CATEGORY');
-    if (s.b.respondsQuickly) reasons.push('RESPONDS_QUICKLY');
+    if (b.categorySlugs[0] === q.categorySlug) reasons.push('SPECIALISES_IN_CATEGORY');
+    if (b.respondsQuickly) reasons.push('RESPONDS_QUICKLY');
     return {
-      providerId: s.b.id,
-      name: shownName(s.b),
-      distanceM: Math.round(s.d),
-      bearing: bearing(point, s.b.point),
-      ratingAvg: s.r.ratingAvg,
-      ratingCount: s.r.ratingCount,
-      verified: s.b.verificationState === 'VERIFIED',
+      providerId: b.id,
+      name: shownName(b),
+      distanceM: Math.round(d),
+      bearing: bearing(point, b.point),
+      ratingAvg: r.ratingAvg,
+      ratingCount: r.ratingCount,
+      verified: b.verificationState === 'VERIFIED',
       reasons,
-      calloutFeeCents: s.b.calloutFeeCents,
-      hourlyRateCents: s.b.hourlyRateCents,
-      logoUrl: logoUrl(s.b, origin),
+      calloutFeeCents: b.calloutFeeCents,
+      hourlyRateCents: b.hourlyRateCents,
+      logoUrl: logoUrl(b, origin),
     };
   });
-  return { matches, radiusKm, expanded: radiusKm > start };
+  return { answer: { matches, radiusKm, expanded: radiusKm > start }, until };
+}
+
+/**
+ * Answers of searches, as sent, kept for a moment: a burst of equal searches is worked out once,
+ * those arriving while it waits share it. Let go of whenever anything is written, and bounded in
+ * bytes.
+ */
+class SharedAnswers {
+  private kept = new Map<string, { json: string; until: number }>();
+  private keptBytes = 0;
+  private version = '';
+  private waiting = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly keepMs: number,
+  ) {}
+
+  /** A kept answer for the key, when nothing changed since (`version`) and it still holds. */
+  get(key: string, version: string, now: number): string | undefined {
+    if (version !== this.version) {
+      this.kept.clear();
+      this.keptBytes = 0;
+      this.version = version;
+      return undefined;
+    }
+    const held = this.kept.get(key);
+    if (!held) return undefined;
+    if (held.until > now) return held.json;
+    this.drop(key, held.json);
+    return undefined;
+  }
+
+  /**
+   * The answer being worked out for the key, else `work`'s. One refused while others share it
+   * leaves those to ask on their own.
+   */
+  async share(
+    key: string,
+    version: string,
+    work: () => Promise<{ json: string; until: number }>,
+  ): Promise<string> {
+    const waiting = this.waiting.get(key);
+    if (waiting) {
+      try {
+        return await waiting;
+      } catch (error) {
+        if (!(error instanceof TooManyError)) throw error;
+      }
+    }
+    const mine = work().then(
+      ({ json, until }) => {
+        if (this.waiting.get(key) === mine) this.waiting.delete(key);
+        if (version === this.version)
+          this.keep(key, json, Math.min(until, Date.now() + this.keepMs));
+        return json;
+      },
+      (error: unknown) => {
+        if (this.waiting.get(key) === mine) this.waiting.delete(key);
+        throw error;
+      },
+    );
+    this.waiting.set(key, mine);
+    return mine;
+  }
+
+  private keep(key: string, json: string, until: number): void {
+    const held = this.kept.get(key);
+    if (held) this.drop(key, held.json);
+    if (json.length > this.maxBytes) return;
+    this.kept.set(key, { json, until });
+    this.keptBytes += json.length;
+    for (const [oldKey, old] of this.kept) {
+      if (this.keptBytes <= this.maxBytes) break;
+      this.drop(oldKey, old.json);
+    }
+  }
+
+  private drop(key: string, json: string): void {
+    this.kept.delete(key);
+    this.keptBytes -= json.length;
+  }
 }
 
 type HomeFigures = { availableNow: number; nearest: { b: Business; d: number | null }[] };
@@ -215,16 +317,60 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
 
   // Searches from many clients, each within its bound, can still be more than the server gets
   // through: they wait for spare turns, so home, sign-in, jobs and chat keep their speed.
-  const spare = new SpareTurns(limits.searchDelayMs);
+  // A client's searches under way, refusals still in their pause included: a storm's clients
+  // hold several each, a person one.
+  const underWay = new Map<string, number>();
+  const held = (client: string) => underWay.get(client) ?? 0;
+  const spare = new SpareTurns(limits.searchDelayMs, held);
+  const shared = new SharedAnswers(SHARED_ANSWER_BYTES, SHARED_ANSWER_MS);
+  // What a search answers changes only with a write, a business listed anew, or the clock.
+  let writes = 0;
+  app.addHook('onSend', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') writes += 1;
+  });
 
-  app.get('/search', async (req) => {
+  const onRequest = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const client = clientKey(req);
+    underWay.set(client, held(client) + 1);
+    reply.raw.once('close', () => {
+      const left = held(client) - 1;
+      if (left > 0) underWay.set(client, left);
+      else underWay.delete(client);
+    });
+    done();
+  };
+
+  app.get('/search', { onRequest }, async (req, reply) => {
     bound(req);
+    // When behind, a refusal costs no more than it must: nothing of the search is read.
+    if (spare.refuses(clientKey(req))) throw new TooManyError(1);
     const query = parse(
       searchQuery,
       numeric(req.query as Record<string, unknown>, ['lon', 'lat', 'startRadiusKm', 'radiusKm']),
-    );
+    ) as SearchQuery;
     const origin = originOf(req);
-    return spare.run(() => search(ctx, query, origin));
+    const now = Date.now();
+    const key = [
+      origin,
+      query.categorySlug,
+      query.timeMode,
+      query.lon,
+      query.lat,
+      query.startRadiusKm,
+      query.radiusKm,
+      query.date,
+      germanDay(0, now),
+    ].join('|');
+    const version = `${store.listings.version}:${writes}`;
+    const json =
+      shared.get(key, version, now) ??
+      (await shared.share(key, version, () =>
+        spare.run(clientKey(req), () => {
+          const { answer, until } = searchUntil(ctx, query, origin, Date.now());
+          return { json: JSON.stringify(answer), until };
+        }),
+      ));
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Params: { id: string } }>('/providers/:id', async (req) => {
