@@ -440,6 +440,11 @@ test('chat: a message from the customer reaches the provider and the answer come
   await shownOnce(p, answer);
   await shot(p.page, 'market-chat-provider-light');
   await expectAccessible(p.page, 'market-chat-provider-light');
+  // Opened by its address alone, as a message notice opens it, the chat names the customer too.
+  const conversation = new URL(p.page.url()).searchParams.get('id');
+  await open(p, `/chat?id=${conversation}`, { settle: true });
+  await shownOnce(p, question);
+  await visibleText(p, customerName).waitFor();
 
   // The customer's open conversation receives it over the realtime channel.
   await shownOnce(c, answer);
