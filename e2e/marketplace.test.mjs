@@ -209,6 +209,88 @@ test('customer: a provider available now, asked from the trade screen, gets the 
   assert.deepEqual(c.errors, []);
 });
 
+test('customer: a direct request refused for its trade is mended from the review and goes to the same provider', async () => {
+  const c = user('customer');
+  const refusedInConsole = (e) => e.includes('status of 422');
+  await open(c, '/location', { settle: true });
+  await c.id('location-query').fill('Berlin Mitte');
+  await c.id('location-result-0').click();
+  await c.page.waitForURL('**/category');
+  await visibleText(c, de.home.availableNow).waitFor();
+  await c.page
+    .getByRole('button', { name: new RegExp(`^${PROVIDER_NAME}`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await c.page.waitForURL((url) => url.pathname === '/provider');
+  const providerId = new URL(c.page.url()).searchParams.get('id');
+  await c.id('provider-request').click();
+
+  await c.page.waitForURL((url) => url.pathname === '/request-task');
+  await c.id('request-task-description').fill('Der Flur braucht einen neuen Anstrich.');
+  await c.id('request-task-next').click();
+  await c.page.waitForURL('**/request-place');
+  await fillPlace(c);
+  await c.id('request-place-next').click();
+
+  // A trade the provider does not offer: painting, from the search of all trades.
+  await c.page.waitForURL('**/request-review');
+  await c.id('request-review-set-trade').click();
+  await c.page.waitForURL('**/category');
+  await visibleId(c, 'category-search').fill('Maler');
+  await visibleId(c, 'category-match-painting').click();
+  await c.page.waitForURL('**/when');
+  await c.id('when-mode-TOMORROW').click();
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.category.items.painting).waitFor();
+  const refused = c.page.waitForResponse(
+    (res) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/requests',
+  );
+  await c.id('request-review-send').click();
+  assert.equal((await refused).status(), 422);
+  assert.equal((await (await refused).json()).error, 'provider_unavailable');
+  await visibleText(c, de.states.errorBody).waitFor();
+  await shot(c.page, 'market-review-refused-light');
+  await expectAccessible(c.page, 'market-review-refused-light');
+
+  // The trade line still leads to its step; back from there is the same review and recipient.
+  await visibleId(c, 'request-review-set-trade').click();
+  await c.page.waitForURL('**/category');
+  await c.page
+    .getByRole('button', { name: de.common.back })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.request.recipientsCount.replace('{{count}}', '1')).waitFor();
+  await visibleId(c, 'request-review-set-trade').click();
+  await c.page.waitForURL('**/category');
+  await visibleId(c, 'category-search').fill('Sanitär');
+  await visibleId(c, 'category-match-plumbing').click();
+
+  // Time and the rest were set before: the review takes the new trade at once.
+  await c.page.waitForURL('**/request-review');
+  await visibleText(c, de.category.items.plumbing).waitFor();
+  await visibleText(c, de.request.recipientsCount.replace('{{count}}', '1')).waitFor();
+  await shot(c.page, 'market-review-mended-light');
+  await expectAccessible(c.page, 'market-review-mended-light');
+  const sent = c.page.waitForRequest(
+    (req) => req.method() === 'POST' && new URL(req.url()).pathname === '/requests',
+  );
+  await visibleId(c, 'request-review-send').click();
+  const body = (await sent).postDataJSON();
+  assert.deepEqual(
+    [body.categorySlug, body.timeMode, body.providerIds],
+    ['plumbing', 'TOMORROW', [providerId]],
+  );
+  await c.page.waitForURL('**/request-sent**');
+  await visibleText(c, de.request.sentTitle).waitFor();
+  // The browser reports the refused send in its console; that one is expected here.
+  assert.equal(c.errors.filter(refusedInConsole).length, 1);
+  c.errors.splice(0, c.errors.length, ...c.errors.filter((e) => !refusedInConsole(e)));
+  assert.deepEqual(c.errors, []);
+});
+
 // The quantity and the unit price share a line's row one to two within the screen, and
 // focusing the price scrolls nothing sideways (the form's titles would be cut off).
 async function lineRowFits(u, name) {
@@ -440,6 +522,11 @@ test('chat: a message from the customer reaches the provider and the answer come
   await shownOnce(p, answer);
   await shot(p.page, 'market-chat-provider-light');
   await expectAccessible(p.page, 'market-chat-provider-light');
+  // Opened by its address alone, as a message notice opens it, the chat names the customer too.
+  const conversation = new URL(p.page.url()).searchParams.get('id');
+  await open(p, `/chat?id=${conversation}`, { settle: true });
+  await shownOnce(p, question);
+  await visibleText(p, customerName).waitFor();
 
   // The customer's open conversation receives it over the realtime channel.
   await shownOnce(c, answer);

@@ -4,16 +4,32 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { formatEuro, formatKm } from '../../client/format';
 import type { Recorded } from '../../client/testing/fakeServer';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
-import { BUSINESS_ID, MATCH_ID, requestDetail } from './Inbox.fixtures';
+import { chatMessageSchema } from '../../domain/records';
+import Chat from '../messaging/Chat';
+import { forgetConversations } from '../messaging/disclosure';
+import { BUSINESS_ID, MATCH_ID, inboxItem, requestDetail } from './Inbox.fixtures';
 import ProviderRequest from './ProviderRequest';
 
-beforeEach(resetDevice);
+beforeEach(async () => {
+  forgetConversations();
+  await resetDevice();
+});
 
 const CONVERSATION_ID = '1f2e3d4c-5b6a-4978-8695-a4b3c2d1e0f9';
 const PHOTO_ID = '2a3b4c5d-6e7f-4081-9293-a4b5c6d7e8f9';
 const PATH = `/provider-app/request?id=${MATCH_ID}`;
 const base = `/provider/requests/${MATCH_ID}`;
 const user = () => sessionAnswer({ providerIds: [BUSINESS_ID] });
+const customerMessage = chatMessageSchema.parse({
+  id: '5e4d3c2b-1a09-4f8e-9d7c-6b5a4f3e2d1c',
+  mine: false,
+  sender: 'CUSTOMER',
+  senderName: 'Jana Beispiel',
+  body: 'Danke',
+  deliveryState: 'SENT',
+  readAt: null,
+  createdAt: '2025-05-02T09:00:00.000Z',
+});
 
 type Handler = (
   req: Recorded,
@@ -163,20 +179,42 @@ test('asking a question opens the conversation of the match; a failure shows the
 });
 
 test.each([
-  ['OFFERED', 'CHAT_BOUND', { id: CONVERSATION_ID }],
-  ['WON', 'FULL_CONTACT', { id: CONVERSATION_ID, disclosed: '1' }],
+  ['OFFERED', 'CHAT_BOUND', `${text('providerApp.customerAnonymous')}: Danke`],
+  ['WON', 'FULL_CONTACT', 'Jana Beispiel: Danke'],
 ])(
-  'a %s match (%s) tells the conversation whether the customer may be named',
-  async (status, disclosureLevel, params) => {
-    const view = await open(requestDetail({ status, disclosureLevel }), {
-      [`POST ${base}/conversation`]: () => ({
-        status: 201,
-        body: { conversationId: CONVERSATION_ID },
-      }),
+  'a %s match (%s): the conversation opened from the request names the customer as the record says',
+  async (status, disclosureLevel, label) => {
+    const record = requestDetail({ status, disclosureLevel });
+    const view = await openScreen(PATH, ProviderRequest, {
+      user: user(),
+      from: '/dashboard',
+      screens: { '/chat': Chat },
+      server: {
+        [`GET ${base}`]: () => ({ status: 200, body: record }),
+        'GET /provider/requests': () => ({ status: 200, body: [inboxItem(record)] }),
+        [`POST ${base}/conversation`]: () => ({
+          status: 201,
+          body: { conversationId: CONVERSATION_ID },
+        }),
+        [`GET /conversations/${CONVERSATION_ID}/messages`]: () => ({
+          status: 200,
+          body: [customerMessage],
+        }),
+      },
     });
     fireEvent.press(await screen.findByTestId('request-ask'));
     await waitFor(() => expect(view.getPathname()).toBe('/chat'));
-    expect(view.getSearchParams()).toEqual(params);
+    // The address holds the conversation alone: every road into it reads the same record.
+    expect(view.getSearchParams()).toEqual({ id: CONVERSATION_ID });
+    await screen.findByText('Danke');
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    const bubble = screen.getByTestId(`chat-bubble-${customerMessage.id}`);
+    expect(
+      bubble.findAll((n) => n.props.accessible && typeof n.props.accessibilityLabel === 'string')[0]
+        ?.props.accessibilityLabel,
+    ).toBe(label);
+    // The match was just opened here: its conversation needs no second asking.
+    expect(posts(view.requests, '/conversation')).toHaveLength(1);
   },
 );
 

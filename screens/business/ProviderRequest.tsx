@@ -22,6 +22,7 @@ import {
 } from '../../ui';
 import { usePlaceLine } from './Inbox';
 import { failureTextKey } from '../../client/http';
+import { rememberConversation } from '../messaging/disclosure';
 import { useRouteParams } from '../routeParams';
 
 /** Device-local "HH:MM" of an instant. */
@@ -106,9 +107,10 @@ function RequestScreen({ id }: { id: string | undefined }) {
     chatOpening.current = true;
     try {
       const { conversationId } = await api.openProviderChat(id);
-      const params: Record<string, string> = { id: conversationId };
-      if (record?.disclosureLevel === 'FULL_CONTACT') params.disclosed = '1';
-      if (mounted.current) router.push({ pathname: '/chat', params });
+      // The chat asks the business's record whether the customer may be named; this saves it
+      // looking for the match.
+      rememberConversation(id, conversationId);
+      if (mounted.current) router.push({ pathname: '/chat', params: { id: conversationId } });
     } catch {
       if (mounted.current) setFailure('states.errorBody');
     } finally {

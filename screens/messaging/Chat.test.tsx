@@ -2,8 +2,10 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { chatMessageSchema } from '../../domain/records';
+import { BUSINESS_ID, MATCH_ID, inboxItem } from '../business/Inbox.fixtures';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import Chat, { CHAT_POLL_MS } from './Chat';
+import { forgetConversations } from './disclosure';
 import { channel, sockets } from '../testing/fakeSocket';
 
 // The channel's transport is the one thing replaced: the test drives it by hand.
@@ -45,14 +47,17 @@ async function openChat({
   })) as (req: { body: unknown }) => Reply | Promise<Reply>,
   connect = true,
   path = PATH,
+  user = sessionAnswer(),
+  server = {} as Record<string, () => Reply>,
 } = {}) {
   const view = await openScreen(path, Chat, {
-    user: sessionAnswer(),
+    user,
     realtime: true,
     server: {
       [`GET ${MESSAGES}`]: () =>
         typeof list === 'function' ? list() : { status: 200, body: list },
       [`POST ${MESSAGES}`]: (req) => post(req),
+      ...server,
     },
   });
   await waitFor(() => expect(sockets.length).toBeGreaterThan(0));
@@ -85,6 +90,7 @@ function write(value: string) {
 }
 
 beforeEach(async () => {
+  forgetConversations();
   sockets.length = 0;
   serial = 0;
   jest.mocked(NetInfo.addEventListener).mockReturnValue(jest.fn());
@@ -154,22 +160,9 @@ describe('loading', () => {
       fields: { mine: false, sender: 'PROVIDER', body: 'Ja.' },
       label: (): string => `${text('chat.them')}: Ja.`,
     },
-    // Before acceptance the business learns nothing of the customer, whatever the server sends.
     {
-      who: 'customer message read by the provider before disclosure',
-      fields: { mine: false, sender: 'CUSTOMER', senderName: 'Ada', body: 'Danke' },
-      label: (): string => `${text('providerApp.customerAnonymous')}: Danke`,
-    },
-    {
-      who: 'customer message read by the provider after disclosure',
-      fields: { mine: false, sender: 'CUSTOMER', senderName: 'Ada', body: 'Danke' },
-      path: `${PATH}&disclosed=1`,
-      label: (): string => 'Ada: Danke',
-    },
-    {
-      who: 'customer message without a name read by the provider after disclosure',
+      who: 'customer message without a name, read by the business',
       fields: { mine: false, sender: 'CUSTOMER', senderName: null, body: 'Danke' },
-      path: `${PATH}&disclosed=1`,
       label: (): string => `${text('providerApp.customerAnonymous')}: Danke`,
     },
     {
@@ -177,9 +170,111 @@ describe('loading', () => {
       fields: { mine: false, sender: 'PROVIDER', body: null },
       label: (): string => `${text('chat.them')}: `,
     },
-  ])('$who: one element labelled by its side and body', async ({ fields, label, path }) => {
-    await openChat({ list: [message(fields)], path });
+  ])('$who: one element labelled by its side and body', async ({ fields, label }) => {
+    await openChat({ list: [message(fields)] });
     await waitFor(() => expect(bubbleLabels()).toEqual([label()]));
+  });
+});
+
+describe("the customer's name on the business side", () => {
+  const named = () =>
+    message({ mine: false, sender: 'CUSTOMER', senderName: 'Jana Beispiel', body: 'Danke' });
+  const anonymous = (): string => `${text('providerApp.customerAnonymous')}: Danke`;
+  const opened = (conversationId: string) => () => ({ status: 201, body: { conversationId } });
+  // The record is asked for after the messages are in; its answers come within a few ticks.
+  const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+
+  // The server may name the customer; the business's own record of the request decides.
+  test.each([
+    {
+      road: 'opened by id only after acceptance',
+      level: 'FULL_CONTACT',
+      status: 'WON',
+      label: (): string => 'Jana Beispiel: Danke',
+    },
+    { road: 'opened by id only before acceptance', level: 'CHAT_BOUND', status: 'OFFERED' },
+    {
+      road: 'opened with a stale disclosure in the address before acceptance',
+      level: 'CHAT_BOUND',
+      status: 'OFFERED',
+      path: `${PATH}&disclosed=1`,
+    },
+    {
+      road: 'of another accepted request',
+      level: 'FULL_CONTACT',
+      status: 'WON',
+      conversation: OTHER_CONVERSATION,
+    },
+  ])(
+    '$road: the record ($level) names the customer or keeps them anonymous',
+    async ({ level, status, path, conversation = CONVERSATION, label = anonymous }) => {
+      await openChat({
+        list: [named()],
+        path,
+        user: sessionAnswer({ providerIds: [BUSINESS_ID] }),
+        server: {
+          'GET /provider/requests': () => ({
+            status: 200,
+            body: [inboxItem({ status, disclosureLevel: level })],
+          }),
+          [`POST /provider/requests/${MATCH_ID}/conversation`]: opened(conversation),
+        },
+      });
+      await screen.findByText('Danke');
+      await settle();
+      expect(bubbleLabels()).toEqual([label()]);
+    },
+  );
+
+  test('accepted while the chat is open: the first named message asks the record, which names the customer', async () => {
+    const inboxAnswer = [inboxItem({ status: 'OFFERED', disclosureLevel: 'CHAT_BOUND' })];
+    const view = await openChat({
+      list: [message({ mine: false, sender: 'CUSTOMER', senderName: null, body: 'Vorher' })],
+      user: sessionAnswer({ providerIds: [BUSINESS_ID] }),
+      server: {
+        'GET /provider/requests': () => ({ status: 200, body: inboxAnswer }),
+        [`POST /provider/requests/${MATCH_ID}/conversation`]: opened(CONVERSATION),
+      },
+    });
+    await screen.findByText('Vorher');
+    await settle();
+    // Nobody is named yet, so there is nothing to ask.
+    expect(view.requests.filter((r) => r.url.endsWith('/provider/requests'))).toHaveLength(0);
+
+    inboxAnswer[0] = inboxItem({ status: 'WON', disclosureLevel: 'FULL_CONTACT' });
+    act(() => channel().emit('message', { ...named(), conversationId: CONVERSATION }));
+    await settle();
+    expect(bubbleLabels()).toEqual([
+      `${text('providerApp.customerAnonymous')}: Vorher`,
+      'Jana Beispiel: Danke',
+    ]);
+  });
+
+  test.each([
+    ['the matches cannot be loaded', { 'GET /provider/requests': () => ({ status: 500 }) }],
+    [
+      "the match's conversation cannot be opened",
+      {
+        'GET /provider/requests': () => ({
+          status: 200,
+          body: [inboxItem({ status: 'WON', disclosureLevel: 'FULL_CONTACT' })],
+        }),
+        [`POST /provider/requests/${MATCH_ID}/conversation`]: () =>
+          new TypeError('Network request failed'),
+      },
+    ],
+  ])('when %s the customer stays anonymous and the chat works on', async (_case, server) => {
+    const view = await openChat({
+      list: [named()],
+      user: sessionAnswer({ providerIds: [BUSINESS_ID] }),
+      server,
+    });
+    await screen.findByText('Danke');
+    await settle();
+    expect(bubbleLabels()).toEqual([anonymous()]);
+    write('Gern geschehen');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(view.posts()).toEqual([{ body: 'Gern geschehen' }]));
   });
 });
 

@@ -22,6 +22,7 @@ import {
   useTheme,
 } from '../../ui';
 import { useRouteParams } from '../routeParams';
+import { customerDisclosed } from './disclosure';
 
 /** While the realtime channel is down the conversation is fetched at this pace. */
 export const CHAT_POLL_MS = 15_000;
@@ -40,10 +41,7 @@ export default function Chat() {
   const { t } = useTranslation();
   const online = useOnline();
   const { connected } = useRealtime();
-  const params = useRouteParams<{ id?: string | string[]; disclosed?: string | string[] }>();
-  const id = firstParam(params.id);
-  // Set by the business's own request screen once the customer's details are theirs to see.
-  const disclosed = firstParam(params.disclosed) === '1';
+  const id = firstParam(useRouteParams<{ id?: string | string[] }>().id);
 
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [pending, setPending] = useState<Local[]>([]);
@@ -56,6 +54,10 @@ export default function Chat() {
   const issued = useRef(0);
   const applied = useRef(0);
   const lastLocalMs = useRef(0);
+  // Counts the full loads, so the business's record is asked again after each one.
+  const [loads, setLoads] = useState(0);
+  // The conversation whose customer the business's own record of the request discloses.
+  const [disclosedIn, setDisclosedIn] = useState<string | null>(null);
 
   const load = useCallback(() => {
     if (!id) return;
@@ -66,6 +68,7 @@ export default function Chat() {
         applied.current = ticket;
         setLoaded({ conversation: id, list });
         setFailure(null);
+        setLoads((n) => n + 1);
       },
       (error: unknown) => {
         if (ticket < applied.current) return;
@@ -160,6 +163,23 @@ export default function Chat() {
   };
 
   const messages = loaded && loaded.conversation === id ? loaded.list : null;
+  const disclosed = id !== undefined && disclosedIn === id;
+  // Only a business reads the customer's messages, and it needs its record only once the
+  // server names them (from acceptance on); until the record says so the name stays hidden.
+  const named = messages?.some((m) => !m.mine && m.sender === 'CUSTOMER' && m.senderName) ?? false;
+  useEffect(() => {
+    if (!id || !named || disclosed) return;
+    let current = true;
+    customerDisclosed(id).then(
+      (yes) => {
+        if (current && yes) setDisclosedIn(id);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, named, disclosed, loads]);
 
   if (!messages) {
     return <FirstLoad failure={failure} onAction={load} />;

@@ -1,5 +1,4 @@
 import * as ExpoLocation from 'expo-location';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -68,7 +67,6 @@ async function readPosition(): Promise<Position> {
 
 export default function Location() {
   const { t } = useTranslation();
-  const router = useRouter();
   const { draft } = useDraft();
   const stepDone = useStepDone();
   const [query, setQuery] = useState('');
@@ -213,7 +211,7 @@ export default function Location() {
             label={place.label}
             detail={t('location.confirm')}
             selected
-            onPress={() => router.push('/category')}
+            onPress={() => stepDone({}, '/category')}
           />
         </View>
       ) : null}

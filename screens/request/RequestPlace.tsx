@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -18,13 +17,14 @@ import {
 } from '../../ui';
 import {
   QUOTE_WINDOWS,
-  TIME_PATTERN,
+  placeStepHolds,
   headcountOf,
   joinTimes,
   rateCents,
   rateText,
 } from './placeFields';
 import { timesIn } from './requestBody';
+import { useStepDone } from './stepDone';
 
 const QUOTE_ONLY: readonly PayType[] = ['QUOTE'];
 
@@ -49,8 +49,8 @@ function Row({ children }: { children: ReactNode }) {
 
 export default function RequestPlace() {
   const { t } = useTranslation();
-  const router = useRouter();
   const { draft, update } = useDraft();
+  const stepDone = useStepDone();
 
   const choices = draft.categorySlug ? payTypeChoices(draft.categorySlug) : QUOTE_ONLY;
   const payType = draftPayType(draft);
@@ -111,15 +111,8 @@ export default function RequestPlace() {
     update({ headcount: headcountOf(value) });
   };
 
-  const addressComplete =
-    shown.street.trim() !== '' && shown.postcode.trim().length >= 4 && shown.city.trim() !== '';
-  const timeComplete = hourly
-    ? TIME_PATTERN.test(westernDigits(start)) &&
-      TIME_PATTERN.test(westernDigits(end)) &&
-      draft.hourlyRateCents !== undefined
-    : // Only one of the three windows counts: an hourly text left from another trade does not.
-      draft.window !== undefined && QUOTE_WINDOWS.includes(draft.window);
-  const canContinue = addressComplete && timeComplete;
+  // Only one of the three windows counts for a quote: an hourly text left from another trade does not.
+  const canContinue = placeStepHolds(draft);
 
   return (
     <Screen
@@ -129,7 +122,7 @@ export default function RequestPlace() {
           testID="request-place-next"
           label={t('common.next')}
           disabled={!canContinue}
-          onPress={() => router.push('/request-review')}
+          onPress={() => stepDone({}, '/request-review')}
         />
       }
     >

@@ -8,6 +8,7 @@ import { useDraft, type DraftPatch } from '../../client/draft';
 import { deferred, openScreen, resetDevice, sessionAnswer, text } from '../testing/harness';
 import SignIn from '../account/SignIn';
 import Category from './Category';
+import RequestPlace from './RequestPlace';
 import RequestReview from './RequestReview';
 import When from './When';
 
@@ -68,7 +69,7 @@ function open({
     draft,
     ...(signedIn ? { user: sessionAnswer() } : {}),
     server,
-    screens: { when: DraftProbe },
+    screens: { when: DraftProbe, category: Category },
   });
 }
 
@@ -263,14 +264,103 @@ test.each<[string, DraftPatch, string]>([
     const view = await open({ draft: { ...READY, ...patch } });
     await waitFor(() => expect(screen.getByText(text('request.send'))).toBeTruthy());
     expect(sendButton()).toBeDisabled();
-    // what is there is not offered again
-    for (const other of ['trade', 'time', 'task', 'place'].filter((p) => p !== part))
-      expect(screen.queryByTestId(`request-review-set-${other}`)).toBeNull();
-
     fireEvent.press(screen.getByTestId(`request-review-set-${part}`));
     await waitFor(() => expect(view.getPathname()).toBe(step));
   },
 );
+
+// What is there can be changed as well as what is missing: a refused choice is mended here.
+test.each<[string, string, DraftPatch, string]>([
+  ['trade', 'trade', {}, '/category'],
+  ['task', 'task', {}, '/request-task'],
+  ['typed address and window', 'place', {}, '/request-place'],
+  ['rough place alone', 'place', { address: undefined }, '/location'],
+  ['pay', 'pay', {}, '/request-place'],
+])('the line of the %s that is set opens its step too', async (_line, part, patch, step) => {
+  const view = await open({ draft: { ...READY, ...patch } });
+  await screen.findByText(text('request.send'));
+  fireEvent.press(screen.getByTestId(`request-review-set-${part}`));
+  await waitFor(() => expect(view.getPathname()).toBe(step));
+  // back from the step is the same review, with the same recipient
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/request-review'));
+  expect(screen.getByText(text('request.recipientsCount', { count: 1 }))).toBeTruthy();
+});
+
+test('a trade the provider refuses is changed from the review and sent to the same provider', async () => {
+  let attempt = 0;
+  const view = await open({
+    draft: { ...READY, categorySlug: 'painting' },
+    server: {
+      'POST /requests': () =>
+        ++attempt === 1
+          ? { status: 422, body: { error: 'provider_unavailable' } }
+          : { status: 201, body: created },
+    },
+  });
+  await screen.findByText(text('request.send'));
+  fireEvent.press(sendButton());
+  expect(await screen.findByText(text('states.errorBody'))).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('request-review-set-trade'));
+  await waitFor(() => expect(view.getPathname()).toBe('/category'));
+  fireEvent.press(await screen.findByTestId('category-chip-plumbing'));
+  await waitFor(() => expect(view.getPathname()).toBe('/request-review'));
+  expect(screen.getByText(text('category.items.plumbing'))).toBeTruthy();
+
+  fireEvent.press(sendButton());
+  await waitFor(() => expect(view.getPathname()).toBe('/request-sent'));
+  const [refused, sent] = creations(view.requests).map(
+    (r) => r.body as { categorySlug: string; providerIds: string[]; idempotencyKey: string },
+  );
+  expect([refused?.categorySlug, sent?.categorySlug]).toEqual(['painting', 'plumbing']);
+  expect(sent?.providerIds).toEqual([PROVIDER]);
+  // Another request than the refused one: it does not travel under the refused one's key.
+  expect(sent?.idempotencyKey).not.toBe(refused?.idempotencyKey);
+  // one review only: back from the confirmation leads to the step beneath it
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/request-place'));
+});
+
+test('a trade changed from the review that brings hourly pay asks the place step for its window first', async () => {
+  const view = await openScreen('/request-review', RequestReview, {
+    from: '/request-place',
+    draft: READY,
+    user: sessionAnswer(),
+    screens: { category: Category, 'request-place': RequestPlace },
+  });
+  await screen.findByText(text('request.send'));
+  fireEvent.press(screen.getByTestId('request-review-set-trade'));
+  // Moving help is paid by the hour unless a quote is asked for: the quote window no longer fits.
+  fireEvent.press(await screen.findByTestId('category-chip-moving-labour'));
+  await waitFor(() => expect(view.getPathname()).toBe('/request-place'));
+  expect(screen.getByTestId('request-place-next')).toBeDisabled();
+  fireEvent.changeText(screen.getByTestId('request-place-rate'), '25');
+  fireEvent.press(screen.getByTestId('request-place-next'));
+  await waitFor(() => expect(view.getPathname()).toBe('/request-review'));
+  const line = `${text('request.perHour', { price: '25\u00a0€' })} · ${text('request.people', { count: 1 })}`;
+  expect(screen.getByText(line)).toBeTruthy();
+});
+
+test('the place step opened from the review returns to it, not to a second review', async () => {
+  const view = await openScreen('/request-review', RequestReview, {
+    from: '/request-place',
+    draft: READY,
+    user: sessionAnswer(),
+    screens: { 'request-place': RequestPlace },
+  });
+  await screen.findByText(text('request.send'));
+  fireEvent.press(screen.getByTestId('request-review-set-pay'));
+  await waitFor(() => expect(view.getPathname()).toBe('/request-place'));
+  fireEvent.changeText(screen.getByTestId('request-place-street'), 'Venloer Str. 14');
+  fireEvent.press(screen.getByTestId('request-place-next'));
+  await waitFor(() => expect(view.getPathname()).toBe('/request-review'));
+  expect(screen.getByText('Venloer Str. 14, 50823 Köln')).toBeTruthy();
+  act(() => router.back());
+  await waitFor(() => expect(view.getPathname()).toBe('/request-place'));
+  // the place step of the first road, with nothing stacked beneath the test's start
+  expect(router.canGoBack()).toBe(false);
+});
 
 test('asked from a profile: the trade and time set from the review lead back to it and it sends', async () => {
   const view = await openScreen('/request-review', RequestReview, {

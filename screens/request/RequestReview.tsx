@@ -11,15 +11,20 @@ import { useSession } from '../../client/session';
 import { uploadPhotos } from '../../client/uploads';
 import {
   Button,
+  Chevron,
   Divider,
   Label,
   Notice,
   OptionRow,
+  MIN_TOUCH_TARGET,
   Screen,
+  Tap,
   Text,
   space,
+  spokenLabel,
   useCategoryLabel,
   useOnline,
+  useTheme,
 } from '../../ui';
 import { buildRequestBody, isSendable, requestKey } from './requestBody';
 
@@ -69,6 +74,42 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/**
+ * A part the draft holds, pressable like a missing one: the customer changes it at its step and
+ * comes back here (a trade the chosen provider refuses is mended without starting over).
+ */
+function SetLine({
+  part,
+  label,
+  spoken,
+  step,
+  children,
+}: {
+  part: string;
+  label: string;
+  spoken: string;
+  step: Href;
+  children: ReactNode;
+}) {
+  const router = useRouter();
+  const { colors } = useTheme();
+  return (
+    <Tap
+      testID={`request-review-set-${part}`}
+      accessibilityRole="button"
+      accessibilityLabel={spokenLabel(`${label}, ${spoken}`)}
+      onPress={() => router.push(step)}
+      style={styles.line}
+    >
+      <View style={[styles.section, styles.grow]}>
+        <Label>{label}</Label>
+        {children}
+      </View>
+      <Chevron color={colors.muted} />
+    </Tap>
+  );
+}
+
 export default function RequestReview() {
   const { t, i18n } = useTranslation();
   const router = useRouter();
@@ -77,14 +118,26 @@ export default function RequestReview() {
   const { draft, reset } = useDraft();
   const tradeName = useCategoryLabel();
 
-  // One key for the whole visit, so a repeated send is recognised as the same request.
-  const [idempotencyKey] = useState(() => requestKey());
+  // One key for the request as it stands in this visit, so a repeated send is recognised as the
+  // same request; one changed at a step opened from here is another request with a key of its own.
+  const [visitKey] = useState(() => requestKey());
+  const keyed = useRef<{ content: string; key: string } | null>(null);
+  const keyFor = (content: string): string => {
+    if (!keyed.current) keyed.current = { content, key: visitKey };
+    else if (keyed.current.content !== content) keyed.current = { content, key: requestKey() };
+    return keyed.current.key;
+  };
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   // A second press can arrive before the busy flag has been rendered.
   const sending = useRef(false);
 
   const hourly = draftPayType(draft) === 'HOURLY';
+  const payText = hourly
+    ? `${t('request.perHour', {
+        price: formatEuro(draft.hourlyRateCents ?? 0, i18n.language),
+      })} · ${t('request.people', { count: draft.headcount })}`
+    : t('request.payQuote');
   // Signed out, the press signs in first; the draft can still be completed afterwards.
   const canPress = !busy && online && draft.recipientIds.length > 0 && (!user || isSendable(draft));
 
@@ -101,7 +154,8 @@ export default function RequestReview() {
     setFailure(null);
     let created: { id: string; reference: string };
     try {
-      created = await api.createRequest(buildRequestBody(sent, idempotencyKey));
+      const body = buildRequestBody(sent, '');
+      created = await api.createRequest({ ...body, idempotencyKey: keyFor(JSON.stringify(body)) });
     } catch (error) {
       sending.current = false;
       setBusy(false);
@@ -132,63 +186,76 @@ export default function RequestReview() {
       <Text role="screenTitle">{t('request.reviewTitle')}</Text>
 
       {draft.categorySlug ? (
-        <Section label={t('category.title')}>
+        <SetLine
+          part="trade"
+          label={t('category.title')}
+          spoken={tradeName(draft.categorySlug)}
+          step="/category"
+        >
           <Text>{tradeName(draft.categorySlug)}</Text>
-        </Section>
+        </SetLine>
       ) : (
         <MissingLine part="trade" label={t('category.title')} step="/category" />
       )}
 
       <Divider />
       {draft.description ? (
-        <Section label={t('request.taskTitle')}>
+        <SetLine
+          part="task"
+          label={t('request.taskTitle')}
+          spoken={draft.description}
+          step="/request-task"
+        >
           <Text userText>{draft.description}</Text>
           {draft.photos.length > 0 ? (
             <Text role="secondary" tone="muted">
               {t('request.photoCount', { count: draft.photos.length })}
             </Text>
           ) : null}
-        </Section>
+        </SetLine>
       ) : (
         <MissingLine part="task" label={t('request.taskTitle')} step="/request-task" />
       )}
 
       <Divider />
-      <Section label={t('request.placeTitle')}>
-        {draft.place ? (
+      {draft.place ? (
+        <SetLine
+          part="place"
+          label={t('request.placeTitle')}
+          spoken={[placeText(draft), draft.timeMode ? draft.window : ''].filter(Boolean).join(', ')}
+          // The typed address and the window are the place step's; a rough place alone, the location's.
+          step={draft.address ? '/request-place' : '/location'}
+        >
           <Text userText>{placeText(draft)}</Text>
-        ) : (
+          {draft.timeMode ? (
+            <Text role="secondary" tone="muted">
+              {draft.window ?? ''}
+            </Text>
+          ) : null}
+        </SetLine>
+      ) : (
+        <Section label={t('request.placeTitle')}>
           <MissingLine
             part="place"
             label={t('location.title')}
             detail={placeText(draft)}
             step="/location"
           />
-        )}
-        {draft.timeMode ? (
-          <Text role="secondary" tone="muted">
-            {draft.window ?? ''}
-          </Text>
-        ) : (
-          <MissingLine
-            part="time"
-            label={t('timeMode.title')}
-            detail={draft.window || '—'}
-            step="/when"
-          />
-        )}
-      </Section>
+        </Section>
+      )}
+      {draft.timeMode ? null : (
+        <MissingLine
+          part="time"
+          label={t('timeMode.title')}
+          detail={draft.window || '—'}
+          step="/when"
+        />
+      )}
 
       <Divider />
-      <Section label={t('request.payLabel')}>
-        <Text>
-          {hourly
-            ? `${t('request.perHour', {
-                price: formatEuro(draft.hourlyRateCents ?? 0, i18n.language),
-              })} · ${t('request.people', { count: draft.headcount })}`
-            : t('request.payQuote')}
-        </Text>
-      </Section>
+      <SetLine part="pay" label={t('request.payLabel')} spoken={payText} step="/request-place">
+        <Text>{payText}</Text>
+      </SetLine>
 
       <Divider />
       <Section label={t('request.recipients')}>
@@ -208,4 +275,6 @@ export default function RequestReview() {
 
 const styles = StyleSheet.create({
   section: { gap: space.xs },
+  line: { minHeight: MIN_TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  grow: { flex: 1 },
 });

@@ -1,3 +1,4 @@
+import { draftPayType, type RequestDraft } from '../../client/draft';
 import { DAY_WINDOWS, MAX_HEADCOUNT, centsOf, readTypedNumber } from '../../domain';
 
 export const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -6,6 +7,28 @@ export const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 export const QUOTE_WINDOWS: readonly string[] = DAY_WINDOWS.map(([start, end]) =>
   joinTimes(start, end),
 );
+
+/**
+ * Whether the place step's part of the draft is complete for the pay type in force: an address,
+ * and a window of that pay type (an hourly one with its rate). A trade changed after the step
+ * can bring another pay type, whose window the step then asks for anew.
+ */
+export function placeStepHolds(draft: RequestDraft): boolean {
+  const a = draft.address;
+  const address =
+    a !== undefined &&
+    a.street.trim() !== '' &&
+    a.postcode.trim().length >= 4 &&
+    a.city.trim() !== '';
+  if (!address || draft.window === undefined) return false;
+  if (draftPayType(draft) !== 'HOURLY') return QUOTE_WINDOWS.includes(draft.window);
+  const times = draft.window.split(joinTimes('', ''));
+  return (
+    times.length === 2 &&
+    times.every((time) => TIME_PATTERN.test(time)) &&
+    draft.hourlyRateCents !== undefined
+  );
+}
 
 /** Start and end joined by a blank, an en dash and a blank, also while either is incomplete. */
 export function joinTimes(start: string, end: string): string {
