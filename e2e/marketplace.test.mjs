@@ -442,9 +442,15 @@ test('job: the provider proposes an appointment, the customer sees it at once an
   await p.id('job-propose').click();
   await p.id('job-proposal-value').click();
   const day = new Date(Date.now() + 2 * 86_400_000);
+  // the browser's own date and time inputs, each bounded by the current moment
+  assert.equal(await p.id('job-picker-date').getAttribute('type'), 'date');
+  assert.equal(await p.id('job-picker-date').getAttribute('min'), localDay(new Date()));
+  await shot(p.page, 'market-job-picker-date-light');
   await p.id('job-picker-date').fill(localDay(day));
   await p.id('job-picker-done').click();
+  assert.equal(await p.id('job-picker-time').getAttribute('type'), 'time');
   await p.id('job-picker-time').fill('10:30');
+  await shot(p.page, 'market-job-picker-time-light');
   await p.id('job-picker-done').click();
   await shot(p.page, 'market-job-propose-light');
   await expectAccessible(p.page, 'market-job-propose-light');

@@ -120,6 +120,7 @@ beforeEach(() => {
   mockReload.mockClear();
 });
 afterEach(() => {
+  jest.useRealTimers();
   global.fetch = realFetch;
 });
 
@@ -180,24 +181,33 @@ it.each([
   expect(screen.getByText('screen:saved')).toBeOnTheScreen();
 });
 
+const answered = (status: number) => async () => ({ ok: false, status }) as Response;
+const never = () => new Promise<Response>(() => {});
+
+// Only a script that is gone (this page's build replaced) ends in a new page; a server that is
+// down or busy, and a check that gets no answer in time, leave the retry fetching the script.
 it.each<[string, () => Promise<Response>, boolean]>([
-  [
-    'answered but refused: the retry reloads the page',
-    async () => ({ ok: false, status: 404 }) as Response,
-    true,
-  ],
+  ['answered 404: the retry reloads the page', answered(404), true],
+  ['answered 410: the retry reloads the page', answered(410), true],
+  ['answered 500: the retry fetches it again', answered(500), false],
+  ['answered 503: the retry fetches it again', answered(503), false],
+  ['answered 429: the retry fetches it again', answered(429), false],
   [
     'not reached: the retry fetches it again',
     async () => Promise.reject(new TypeError('Failed to fetch')),
     false,
   ],
+  ['checked without an answer: the retry fetches it again', never, false],
 ])('a script %s', async (_, answer, reloads) => {
   const probe = jest.fn(answer);
   global.fetch = probe as typeof fetch;
   await renderApp('/my-requests');
   await screen.findByText('screen:my-requests');
   fireEvent.press(savedTab());
+  jest.useFakeTimers();
   await settle('fail', scriptError());
+  // The failed state waits a few seconds at most for the check.
+  await act(async () => jest.advanceTimersByTime(5_000));
   expect(failedTitle()).toBeOnTheScreen();
   expect(probe).toHaveBeenCalledWith(SCRIPT, expect.anything());
 

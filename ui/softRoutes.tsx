@@ -22,19 +22,37 @@ type Thenable = PromiseLike<unknown> & { _result?: unknown };
 const isThenable = (value: unknown): value is Thenable =>
   typeof (value as { then?: unknown } | null)?.then === 'function';
 
+// How long the check may take; a server that does not answer by then counts as not reached.
+const SCRIPT_CHECK_MS = 4_000;
+// Gone for good: a newer build has replaced this build's scripts. A 5xx or a 429 is a server
+// that may be back in a moment, so its retry tries the script again.
+const GONE = new Set([404, 410]);
+
 /**
  * A script tag fails alike whether the network or the server let it down; asking for the
- * script once more tells them apart. A refusal (a newer build has replaced this build's
- * scripts) never ends by trying again.
+ * script once more tells them apart. A refusal never ends by trying again.
  */
 async function scriptRefused(error: unknown): Promise<boolean> {
   const url = (error as { request?: unknown } | null)?.request;
   if (typeof url !== 'string') return false;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve(null);
+    }, SCRIPT_CHECK_MS);
+  });
   try {
-    const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
-    return !answer.ok;
+    const answer = await Promise.race([
+      fetch(url, { method: 'HEAD', cache: 'no-store', signal: abort.signal }),
+      late,
+    ]);
+    return answer !== null && GONE.has(answer.status);
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -3,7 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { westernDigits } from '../../domain';
-import { Button, TextField, space } from '../../ui';
+import { Button, space } from '../../ui';
+import { BrowserDateField } from '../../ui/BrowserDateField';
 import type { AppointmentPickerProps } from './AppointmentPicker';
 
 export type { AppointmentPickerProps, PickerStage } from './AppointmentPicker';
@@ -21,54 +22,70 @@ function timeText(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** The typed day or time laid over `base`; null when the text is not a real day or time. */
+/** The input's day or time laid over `base`; null when it holds no real day or time. */
 export function applyTyped(base: Date, stage: 'date' | 'time', input: string): Date | null {
   const next = new Date(base.getTime());
-  const typed = westernDigits(input);
+  const typed = westernDigits(input).trim();
   if (stage === 'date') {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed.trim());
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed);
     if (!m) return null;
     const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
     next.setFullYear(y, mo, d);
     if (next.getFullYear() !== y || next.getMonth() !== mo || next.getDate() !== d) return null;
     return next;
   }
-  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(typed.trim());
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(typed);
   if (!m) return null;
   next.setHours(Number(m[1]), Number(m[2]), 0, 0);
   return next;
 }
 
 /**
- * The browser has no platform picker: the day, then the time, typed in a field. It has no
- * cancel button of its own; the panel's one closes it.
+ * The browser's own date input, then its time input, each confirmed by a button: an input
+ * reports a whole day already while its year is still being typed. There is no cancel button
+ * of its own; the panel's one closes it.
  */
-export function AppointmentPicker({ stage, value, minimum, onPick }: AppointmentPickerProps) {
+export function AppointmentPicker({
+  stage,
+  value,
+  minimum,
+  locale,
+  onPick,
+}: AppointmentPickerProps) {
   const { t } = useTranslation();
-  const [typed, setTyped] = useState(() => (stage === 'date' ? dayText(value) : timeText(value)));
+  const [entered, setEntered] = useState(() =>
+    stage === 'date' ? dayText(value) : timeText(value),
+  );
   const [shownStage, setShownStage] = useState(stage);
   if (shownStage !== stage) {
     setShownStage(stage);
-    setTyped(stage === 'date' ? dayText(value) : timeText(value));
+    setEntered(stage === 'date' ? dayText(value) : timeText(value));
   }
-  const chosen = applyTyped(value, stage, typed);
-  // A day is judged by its end, so today stays choosable before the time is typed.
+  const chosen = applyTyped(value, stage, entered);
+  // A day is judged by its end, so today stays choosable before the time is chosen.
   const late =
     chosen !== null &&
     (stage === 'date'
       ? new Date(chosen.getFullYear(), chosen.getMonth(), chosen.getDate(), 23, 59).getTime() >=
         minimum.getTime()
       : chosen.getTime() >= minimum.getTime());
+  // A time has a lower bound only on the minimum's own day.
+  const min =
+    stage === 'date'
+      ? dayText(minimum)
+      : dayText(value) === dayText(minimum)
+        ? timeText(minimum)
+        : undefined;
   return (
     <View style={styles.block}>
-      <TextField
+      <BrowserDateField
         testID={`job-picker-${stage}`}
-        accessibilityLabel={t('job.pickSlot')}
-        placeholder={stage === 'date' ? 'YYYY-MM-DD' : 'HH:MM'}
-        value={typed}
-        onChangeText={setTyped}
-        autoCorrect={false}
-        autoCapitalize="none"
+        kind={stage}
+        label={t('job.pickSlot')}
+        lang={locale}
+        value={entered}
+        min={min}
+        onChange={setEntered}
       />
       <Button
         testID="job-picker-done"

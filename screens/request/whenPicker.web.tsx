@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Button, Chip, space } from '../../ui';
-import { formatDay } from './whenDay';
+import { Button, space } from '../../ui';
+import { BrowserDateField } from '../../ui/BrowserDateField';
+import { dayAtNoon, localDay } from './whenDay';
 
 export type DayPickerProps = {
   value: Date;
@@ -11,36 +13,36 @@ export type DayPickerProps = {
   onAnswer: (date: Date | undefined) => void;
 };
 
-const DAYS_OFFERED = 28;
-
-// The browser build has no native date dialog: the next four weeks as chips instead.
+/**
+ * The browser's own date input, confirmed by a button: the input reports a whole day already
+ * while its year is still being typed.
+ */
 export function DayPicker({ value, minimumDate, locale, onAnswer }: DayPickerProps) {
   const { t } = useTranslation();
-  const days = Array.from(
-    { length: DAYS_OFFERED },
-    (_, i) =>
-      new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + i, 12),
-  );
-  const same = (a: Date, b: Date) =>
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate();
+  const [entered, setEntered] = useState(() => localDay(value));
+  const min = localDay(minimumDate);
+  const day = dayAtNoon(entered);
+  // days in this one form compare as text
+  const allowed = day !== null && entered >= min;
   return (
     <View style={styles.box} testID="when-picker">
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
-      >
-        {days.map((day) => (
-          <Chip
-            key={day.getTime()}
-            label={formatDay(day, locale)}
-            selected={same(day, value)}
-            onPress={() => onAnswer(day)}
-          />
-        ))}
-      </ScrollView>
+      <BrowserDateField
+        testID="when-picker-day"
+        kind="date"
+        label={t('timeMode.pickDate')}
+        lang={locale}
+        value={entered}
+        min={min}
+        onChange={setEntered}
+      />
+      <Button
+        testID="when-picker-done"
+        label={t('common.next')}
+        disabled={!allowed}
+        onPress={() => {
+          if (allowed) onAnswer(day);
+        }}
+      />
       <Button variant="quiet" label={t('common.cancel')} onPress={() => onAnswer(undefined)} />
     </View>
   );
@@ -48,5 +50,4 @@ export function DayPicker({ value, minimumDate, locale, onAnswer }: DayPickerPro
 
 const styles = StyleSheet.create({
   box: { gap: space.sm },
-  row: { gap: space.sm },
 });
