@@ -1,12 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the module afresh */
 // The browser build's origin, as an exported (not a development) build settles it at load.
 type Base = typeof import('./apiBase');
+const scope = globalThis as { __DEV__?: boolean };
 
 function loadBuild(builtWith: string | undefined): Base {
-  const saved = { origin: process.env.EXPO_PUBLIC_API_ORIGIN, dev: globalThis.__DEV__ };
+  const saved = { origin: process.env.EXPO_PUBLIC_API_ORIGIN, dev: scope.__DEV__ };
   if (builtWith === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
   else process.env.EXPO_PUBLIC_API_ORIGIN = builtWith;
-  globalThis.__DEV__ = false;
+  scope.__DEV__ = false;
   try {
     let base: Base | undefined;
     jest.isolateModules(() => {
@@ -16,7 +17,7 @@ function loadBuild(builtWith: string | undefined): Base {
   } finally {
     if (saved.origin === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
     else process.env.EXPO_PUBLIC_API_ORIGIN = saved.origin;
-    globalThis.__DEV__ = saved.dev;
+    scope.__DEV__ = saved.dev;
   }
 }
 
