@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 const OVERRIDE_KEY = 'nortavel.apiBaseUrl';
 const DEVELOPMENT_ORIGIN = 'http://127.0.0.1:8787';
@@ -15,7 +16,16 @@ export function originOf(text?: string | null): string {
   return match ? match[0] : '';
 }
 
-const BUILT_IN_ORIGIN = originOf(process.env.EXPO_PUBLIC_API_ORIGIN) || DEVELOPMENT_ORIGIN;
+// An exported browser build is served by the marketplace server itself: it calls the origin its
+// page came from, whatever address that was opened at (a phone on the local network, another
+// port). The development server's page is Metro's, which speaks no API.
+function pageOrigin(): string {
+  if (Platform.OS !== 'web' || __DEV__ || typeof location === 'undefined') return '';
+  return originOf(location.origin);
+}
+
+const BUILT_IN_ORIGIN =
+  originOf(process.env.EXPO_PUBLIC_API_ORIGIN) || pageOrigin() || DEVELOPMENT_ORIGIN;
 
 let currentOrigin = BUILT_IN_ORIGIN;
 

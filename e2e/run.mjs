@@ -1,8 +1,8 @@
-// Builds the browser app for the test origin, starts the local marketplace server on it
+// Builds the browser app, starts the local marketplace server that serves it on the test port
 // and runs the browser journeys against that one origin.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.E2E_PORT ?? 8799);
 const origin = `http://127.0.0.1:${port}`;
 const webRoot = join(root, 'e2e', 'out', 'web');
+// What the build in webRoot was made for: a build reused for another origin would call a server
+// that is not there, and every journey would wait for it until it timed out.
+const stampFile = join(root, 'e2e', 'out', 'web-build.json');
+// The journeys' build has no origin of its own: it calls the server its page came from.
+const apiOrigin = '';
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -26,12 +31,30 @@ await new Promise((resolve) => {
   probe.listen(port, '127.0.0.1', () => probe.close(resolve));
 });
 
+function whyNotReusable() {
+  if (!existsSync(join(webRoot, 'index.html'))) return 'there is no build to reuse';
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'the build there does not say which server it calls';
+  }
+  if (stamp.apiOrigin !== apiOrigin)
+    return `the build there calls ${stamp.apiOrigin || 'its page'}`;
+  return null;
+}
+
 mkdirSync(join(root, 'e2e', 'out', 'shots'), { recursive: true });
-if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webRoot, 'index.html'))) {
+const stale = process.env.E2E_SKIP_BUILD ? whyNotReusable() : 'a build is asked for';
+if (stale) {
+  if (process.env.E2E_SKIP_BUILD) console.log(`E2E_SKIP_BUILD: building all the same, as ${stale}`);
+  rmSync(stampFile, { force: true });
+  // An origin set in the environment would be built in: this build is to have none.
   run(process.execPath, ['scripts/export-web.mjs', webRoot], {
-    EXPO_PUBLIC_API_ORIGIN: origin,
+    EXPO_PUBLIC_API_ORIGIN: apiOrigin,
     EXPO_OFFLINE: '1',
   });
+  writeFileSync(stampFile, `${JSON.stringify({ apiOrigin })}\n`);
 }
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {

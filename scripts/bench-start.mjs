@@ -84,6 +84,12 @@ function serve(root) {
       sent.set(path, bytes.length);
       res.end(bytes);
     };
+    // A build without an origin of its own calls the one its page came from: its marketplace
+    // calls are stood in for here as they are elsewhere (see coldLoad).
+    if (extname(path) === '' && !(req.headers.accept ?? '').includes('text/html')) {
+      res.writeHead(req.method === 'HEAD' ? 200 : 503, { 'cache-control': 'no-store' });
+      return res.end();
+    }
     let file = join(root, decodeURIComponent(path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       if (extname(path) !== '') {

@@ -3,7 +3,7 @@
 // only learn of them once the scripts have run.
 // Usage: node scripts/export-web.mjs <outDir> [more expo export flags, e.g. --source-maps]
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -59,3 +59,17 @@ console.log(`export-web: ${links.length} font faces preloaded`);
 // After the page's last change, so its compressed copies match it.
 const { plain, packed } = await precompress(out);
 console.log(`export-web: ${plain} B of text and fonts, ${packed} B with brotli`);
+
+// The figures the README gives for what the server sends: each script as it goes out.
+const sent = (file, suffix) =>
+  (existsSync(file + suffix) ? statSync(file + suffix) : statSync(file)).size;
+const scripts = filesUnder(out).filter((f) => f.endsWith('.js'));
+const sizes = (files) =>
+  ['', '.br', '.gz'].map((suffix) => files.reduce((sum, f) => sum + sent(f, suffix), 0));
+const entry = scripts.filter((f) => /[\\/]entry-[0-9a-f]+\.js$/.test(f));
+const [entryPlain, entryBr, entryGz] = sizes(entry);
+const [allPlain, allBr] = sizes(scripts);
+console.log(
+  `export-web: entry.js ${entryPlain} B, ${entryBr} B brotli, ${entryGz} B gzip; ` +
+    `all ${scripts.length} scripts ${allPlain} B, ${allBr} B brotli`,
+);

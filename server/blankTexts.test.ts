@@ -34,7 +34,9 @@ beforeAll(async () => {
 
 // Blanks and format characters (a zero-width space, joiners, marks of direction, isolates, BOM),
 // other characters that draw nothing (Hangul fillers, a blank braille cell, a grapheme joiner, a
-// variation selector) and a combining mark with nothing to sit on.
+// variation selector), a combining mark with nothing to sit on, and control characters (C0, DEL,
+// C1), lone halves of a surrogate pair and the object replacement character, which stand for no
+// text of their own.
 const BLANKS = [
   ' \n\t ',
   '\u200b',
@@ -49,6 +51,15 @@ const BLANKS = [
   '\ufe0f',
   '\u0301',
   ' \u0301\u0308 ',
+  '\u0000',
+  '\u0001\u001b\u001f',
+  '\u007f',
+  '\u0080\u0085\u009f',
+  '\ud800',
+  '\udfff',
+  '\udc00 \ud83d',
+  '\ufffc',
+  ' \u0007\r\n\ufffc\u200b ',
 ];
 
 type Call = { path: string; method?: string; side: 'customer' | 'provider' | 'none'; body: object };
@@ -162,7 +173,7 @@ const CALLS: [string, (blank: string) => Call][] = [
   ],
 ];
 
-describe('a required text of blanks and format characters only', () => {
+describe('a required text of blanks, format and control characters only', () => {
   it.each(CALLS)('is refused as %s', async (_name, make) => {
     for (const blank of BLANKS) {
       const call = make(blank);
@@ -191,6 +202,10 @@ describe('a text of few letters', () => {
     ['a letter with its accent', 'e\u0301'],
     ['an emoji with its variation selector', '\u2764\ufe0f'],
     ['a Hangul syllable', '\ud55c'],
+    ['two lines', 'a\nb'],
+    ['a word between tabs and a bell', '\tja\u0007\t'],
+    ['a word before an object replacement', 'Foto\ufffc'],
+    ['an emoji of a surrogate pair', '\ud83d\udc4d'],
   ])('is kept as a chat message: %s', async (_name, body) => {
     const res = await nodeFetch(`${env.server.url}/conversations/${conversationId}/messages`, {
       method: 'POST',

@@ -24,9 +24,10 @@ import {
 // The shared schemas fix the shapes; these add the limits this server keeps on top of them.
 
 // Blanks, invisible format characters (zero-width spaces, marks of direction), characters that
-// draw nothing (fillers, joiners, variation selectors, a blank braille cell) and marks without a
-// letter to sit on say nothing; a mark on a letter comes with that letter.
-const NOTHING = /^[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\p{M}]*$/u;
+// draw nothing (fillers, joiners, variation selectors, a blank braille cell), marks without a
+// letter to sit on, control characters, lone halves of a surrogate pair and the stand-in for an
+// embedded object say nothing; a mark on a letter comes with that letter.
+const NOTHING = /^[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\p{M}\p{Cc}\p{Cs}\ufffc]*$/u;
 
 /** A required text holds something once blanks and format characters are taken away. */
 export const hasText = (text: string): boolean => !NOTHING.test(text);

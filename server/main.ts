@@ -29,9 +29,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start` with a pipe to it: that script gone, however it ended, so is its server.
+  if (process.connected) process.on('disconnect', stop);
 }
 
+const portTaken = (error: unknown): boolean =>
+  error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingError ? error.message : error);
+  if (portTaken(error)) {
+    console.error(
+      `Port ${process.env.PORT || 8787} is taken: another program listens there. Stop it, or choose another port with PORT.`,
+    );
+  } else {
+    console.error(error instanceof SettingError ? error.message : error);
+  }
   process.exit(1);
 });

@@ -46,3 +46,20 @@ describe('seed passwords', () => {
     );
   }, 30_000);
 });
+
+describe('a port that another program holds', () => {
+  it('stops the start in one plain line, with no stack trace', async () => {
+    const other = await startServer({ port: 0, webRoot: '/nonexistent' });
+    try {
+      const port = new URL(other.url).port;
+      const ending = await runMain({ PORT: port });
+      expect(ending.listened).toBe(false);
+      expect(ending.code).toBe(1);
+      expect(ending.stderr.trim()).toBe(
+        `Port ${port} is taken: another program listens there. Stop it, or choose another port with PORT.`,
+      );
+    } finally {
+      await other.close();
+    }
+  }, 30_000);
+});
