@@ -40,11 +40,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const body = parse(chatBody, req.body);
     const { c, side } = conversationOf(ctx, user, req.params.id);
-    if (side === 'PROVIDER') {
-      // A business that lost, declined or saw the request withdrawn has no more to say on it.
-      const match = store.matchFor(c.requestId, c.providerId);
-      if (!match || matchOver(match)) throw conflict('request_closed');
-    }
+    // Lost, declined or withdrawn: neither side has more to say on it, as the other could not answer.
+    const match = store.matchFor(c.requestId, c.providerId);
+    if (!match || matchOver(match)) throw conflict('request_closed');
     spend(sent, user.id);
     const m: Message = {
       id: newId(),

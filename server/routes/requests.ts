@@ -24,6 +24,7 @@ import {
 import {
   isListed,
   liveNow,
+  matchOver,
   requestDetail,
   requestSummary,
   shownName,
@@ -263,7 +264,9 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string } }>('/requests/:id/conversation', async (req) => {
     const r = ownRequest(ctx, ctx.user(req), req.params.id);
     const body = parse(openCustomerChatSchema, req.body);
-    if (!store.matchFor(r.id, body.providerId)) throw notFound();
+    const match = store.matchFor(r.id, body.providerId);
+    if (!match) throw notFound();
+    if (matchOver(match)) throw conflict('request_closed');
     return { conversationId: conversationFor(ctx, r, body.providerId) };
   });
 
