@@ -148,8 +148,9 @@ export class Context {
     payload: Record<string, unknown> = {},
     names: { actorName?: string | null; providerName?: string | null } = {},
   ): void {
-    this.store.timeline.push({
-      id: newId(),
+    const id = newId();
+    this.store.timeline.set(id, {
+      id,
       requestId,
       kind,
       actor,

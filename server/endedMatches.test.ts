@@ -91,7 +91,7 @@ describe('a match that is over', () => {
       await env.provider.use();
       expect((await api.providerRequest(m.matchId)).status).toBe(status);
 
-      const messages = env.server.state.messages.length;
+      const messages = env.server.state.messages.size;
       const [toCustomer, toBusiness] = [customerNotified(), businessNotified()];
       expect(await refusal(api.openProviderChat(m.matchId))).toEqual(closed);
       expect(await refusal(api.sendChatMessage(m.conversationId, 'Noch Interesse?'))).toEqual(
@@ -103,7 +103,7 @@ describe('a match that is over', () => {
       expect(await refusal(api.sendChatMessage(m.conversationId, 'Sind Sie noch da?'))).toEqual(
         closed,
       );
-      expect(env.server.state.messages.length).toBe(messages);
+      expect(env.server.state.messages.size).toBe(messages);
       expect([customerNotified(), businessNotified()]).toEqual([toCustomer, toBusiness]);
       // What was said stays readable to both.
       expect(await api.chatMessages(m.conversationId)).toEqual([]);

@@ -49,6 +49,9 @@ export type Limits = {
   businessesPerAccount: number;
   /** Invitation codes of a business neither used nor expired. */
   openInvitesPerBusiness: number;
+  /** Invitation codes made within an hour: a team is invited a few at a time. */
+  invitesPerAccountPerHour: number;
+  invitesPerBusinessPerHour: number;
   /** Devices registered for push messages; a new one replaces the oldest. */
   pushTokensPerAccount: number;
   /** Calls of /search and /home together: far above what a person's taps send. */
@@ -84,6 +87,8 @@ export const DEFAULT_LIMITS: Limits = {
   supportCasesPerAccountPerHour: 10,
   businessesPerAccount: 10,
   openInvitesPerBusiness: 20,
+  invitesPerAccountPerHour: 30,
+  invitesPerBusinessPerHour: 30,
   pushTokensPerAccount: 10,
   searchesPerClientPerSecond: 20,
   searchBurstPerClient: 100,

@@ -29,7 +29,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req) => {
     const user = ctx.user(req);
     const { c, side } = conversationOf(ctx, user, req.params.id);
-    const messages = store.messages.filter((m) => m.conversationId === c.id);
+    const messages = store.messagesOf(c.id);
     const now = nowIso();
     // Loading the conversation reads what the other side wrote.
     for (const m of messages) if (m.sender !== side && m.readAt === null) m.readAt = now;
@@ -53,7 +53,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       createdAt: nowIso(),
       readAt: null,
     };
-    store.messages.push(m);
+    store.messages.set(m.id, m);
     const r = store.requests.get(c.requestId)!;
     const b = store.businesses.get(c.providerId)!;
     if (r.status === 'SENT') r.status = 'IN_CONVERSATION';
