@@ -18,7 +18,11 @@ beforeAll(async () => {
       b.categorySlugs.includes('plumbing'),
   )!;
   rival = await signUp('Rudi Rivale');
-  other.members.push({ userId: rival.session.user.id, role: 'ADMIN', since: nowIso() });
+  env.server.state.addMember(other, {
+    userId: rival.session.user.id,
+    role: 'ADMIN',
+    since: nowIso(),
+  });
   rivalId = other.id;
 });
 

@@ -253,29 +253,65 @@ export type ResetCode = { code: string; expiresAt: number; wrongBy: Map<string, 
 
 export type Session = { userId: string; expiresAt: number };
 
-/** Businesses by id, each filed in the listings as it is added or removed. */
+/**
+ * Businesses by id, each filed in the listings and under its members as it is added or removed;
+ * members join and leave through `Store.addMember` and `Store.removeMember`.
+ */
 class BusinessMap extends Map<string, Business> {
+  /** Business ids per member, with each business's place in the map. */
+  private readonly byMember = new Map<string, Map<string, number>>();
+  private readonly places = new Map<string, number>();
+
   constructor(private readonly listings: Listings) {
     super();
   }
 
   override set(id: string, b: Business): this {
     const before = this.get(id);
-    if (before && before !== b) this.listings.remove(before);
+    if (before && before !== b) {
+      this.listings.remove(before);
+      for (const m of before.members) this.leave(m.userId, id);
+    }
+    if (!this.places.has(id)) this.places.set(id, this.places.size);
     super.set(id, b);
     this.listings.update(b);
+    for (const m of b.members) this.join(m.userId, id);
     return this;
   }
 
   override delete(id: string): boolean {
     const b = this.get(id);
-    if (b) this.listings.remove(b);
+    if (b) {
+      this.listings.remove(b);
+      for (const m of b.members) this.leave(m.userId, id);
+      this.places.delete(id);
+    }
     return super.delete(id);
   }
 
   override clear(): void {
     this.listings.clear();
+    this.byMember.clear();
+    this.places.clear();
     super.clear();
+  }
+
+  join(userId: string, id: string): void {
+    let mine = this.byMember.get(userId);
+    if (!mine) this.byMember.set(userId, (mine = new Map()));
+    mine.set(id, this.places.get(id) ?? 0);
+  }
+
+  leave(userId: string, id: string): void {
+    const mine = this.byMember.get(userId);
+    mine?.delete(id);
+    if (mine?.size === 0) this.byMember.delete(userId);
+  }
+
+  /** The user's businesses, in the order of the map. */
+  of(userId: string): Business[] {
+    const mine = [...(this.byMember.get(userId) ?? [])].sort((a, b) => a[1] - b[1]);
+    return mine.flatMap(([id]) => this.get(id) ?? []);
   }
 }
 
@@ -361,6 +397,7 @@ export class Store {
   /** The listed businesses by place and trade, kept up to date by `businesses`. */
   readonly listings = new Listings();
   businesses: Map<string, Business> = new BusinessMap(this.listings);
+  private readonly members = this.businesses as BusinessMap;
   /** Grouped by trade, for the trades most asked for. */
   requests = new GroupedMap<RequestRecord, 'customer'>((r) => r.categorySlug, {
     customer: (r) => r.customerId,
@@ -419,7 +456,17 @@ export class Store {
   }
 
   businessesOf(userId: string): Business[] {
-    return [...this.businesses.values()].filter((b) => b.members.some((m) => m.userId === userId));
+    return this.members.of(userId).filter((b) => this.memberOf(b, userId) !== undefined);
+  }
+
+  addMember(b: Business, member: Member): void {
+    b.members.push(member);
+    if (this.businesses.get(b.id) === b) this.members.join(member.userId, b.id);
+  }
+
+  removeMember(b: Business, userId: string): void {
+    b.members = b.members.filter((m) => m.userId !== userId);
+    if (this.businesses.get(b.id) === b) this.members.leave(userId, b.id);
   }
 
   memberOf(business: Business, userId: string): Member | undefined {

@@ -137,9 +137,11 @@ describe('what one account may have at once', () => {
     const second = ((await business(admin.token, 'Zweite GmbH')).body as { providerId: string })
       .providerId;
     const coAdmin = await newAccount(env.server);
-    env.server.state.businesses
-      .get(first)!
-      .members.push({ userId: coAdmin.userId, role: 'ADMIN', since: null });
+    env.server.state.addMember(env.server.state.businesses.get(first)!, {
+      userId: coAdmin.userId,
+      role: 'ADMIN',
+      since: null,
+    });
     const invite = (id: string, token: string) =>
       call(env.server, 'POST', `/provider/${id}/invites`, { body: { role: 'MEMBER' }, token });
 
@@ -165,9 +167,11 @@ describe('what one account may have at once', () => {
     const admin = await newAccount(env.server);
     const { providerId } = (await business(admin.token)).body as { providerId: string };
     const coAdmin = await newAccount(env.server);
-    env.server.state.businesses
-      .get(providerId)!
-      .members.push({ userId: coAdmin.userId, role: 'ADMIN', since: null });
+    env.server.state.addMember(env.server.state.businesses.get(providerId)!, {
+      userId: coAdmin.userId,
+      role: 'ADMIN',
+      since: null,
+    });
     const invite = async (token: string, email: string) =>
       (
         (

@@ -101,8 +101,7 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
       .businessesOf(user.id)
       .some((b) => store.memberOf(b, user.id)?.role === 'ADMIN');
     if (owned) throw new HttpError(409, 'owns_business');
-    for (const b of store.businessesOf(user.id))
-      b.members = b.members.filter((m) => m.userId !== user.id);
+    for (const b of store.businessesOf(user.id)) store.removeMember(b, user.id);
     eraseAccountData(ctx, user);
     revokeAll(ctx, user.id);
     // Calls still under way may hold the record: to them it reads as gone, then it is let go.

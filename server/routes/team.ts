@@ -138,7 +138,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       throw conflict('too_many');
     // One use each: a used code has nothing more to keep.
     store.invites.delete(invite.code);
-    b.members.push({ userId: user.id, role: invite.role, since: iso() });
+    store.addMember(b, { userId: user.id, role: invite.role, since: iso() });
     const adminIds = b.members
       .filter((m) => m.role === 'ADMIN' && m.userId !== user.id)
       .map((m) => m.userId);
@@ -192,7 +192,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!member) throw notFound();
       if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
       lapseCodesOf(b, member.userId);
-      b.members = b.members.filter((m) => m.userId !== member.userId);
+      store.removeMember(b, member.userId);
       if (!leaving) ctx.notify([member.userId], 'TEAM_REMOVED', { providerName: shownName(b) });
       return { removed: true };
     },

@@ -7,12 +7,16 @@ export class Watched {
 
   watch<T extends object>(record: T, fields: readonly (keyof T)[]): T {
     for (const field of fields) {
-      const value = record[field];
+      let value = record[field];
       Object.defineProperty(record, field, {
         enumerable: true,
         get: () => {
           this.touched.add(record);
           return value;
+        },
+        set: (next: T[keyof T]) => {
+          this.touched.add(record);
+          value = next;
         },
       });
     }
