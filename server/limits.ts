@@ -59,6 +59,9 @@ export type Limits = {
   searchBurstPerClient: number;
   /** How far behind the event loop may fall with searches before it refuses more. */
   searchDelayMs: number;
+  /** Reads of the lists an account builds up (inbox, jobs, requests, a conversation), per client. */
+  readsPerClientPerSecond: number;
+  readBurstPerClient: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -93,6 +96,8 @@ export const DEFAULT_LIMITS: Limits = {
   searchesPerClientPerSecond: 20,
   searchBurstPerClient: 100,
   searchDelayMs: 50,
+  readsPerClientPerSecond: 50,
+  readBurstPerClient: 200,
 };
 
 /** The window of failed sign-ins, and of other guesses held back alike. */

@@ -17,6 +17,8 @@ const env = suiteServer(
       openInvitesPerBusiness: 3,
       invitesPerAccountPerHour: 8,
       invitesPerBusinessPerHour: 8,
+      readsPerClientPerSecond: 5,
+      readBurstPerClient: 20,
       pushTokensPerAccount: 3,
     },
   },
@@ -37,6 +39,30 @@ const business = (token: string, name = 'Glanz & Gloria') =>
   });
 
 const status = (answers: Answer[]) => answers.map((a) => a.status);
+
+describe('what one client may read', () => {
+  it('is answered a burst of list reads and then a few a second, while others are answered', async () => {
+    const { token } = await newAccount(env.server);
+    await business(token);
+    const read = (path: string, client: string) => call(env.server, 'GET', path, { token, client });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => read('/provider/requests', '127.0.7.1')),
+    );
+    expect(status(answers).filter((s) => s === 200)).toHaveLength(20);
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(refused.body).toEqual({ error: 'too_many' });
+    expect(refused.retryAfter).toBeGreaterThan(0);
+    expect(refused.retryAfter).toBeLessThanOrEqual(1);
+    // The bound is the client's, over the lists it reads, not the account's.
+    expect((await read('/provider/jobs', '127.0.7.1')).status).toBe(429);
+    expect((await read('/provider/requests', '127.0.7.2')).status).toBe(200);
+    clock += 1000;
+    const later = await Promise.all(
+      Array.from({ length: 6 }, () => read('/provider/requests', '127.0.7.1')),
+    );
+    expect(status(later).sort()).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
 
 describe('what one account may have at once', () => {
   it('opens a few support cases an hour, and its list stays that short', async () => {

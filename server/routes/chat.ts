@@ -28,6 +28,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req) => {
     const user = ctx.user(req);
+    ctx.boundRead(req);
     const { c, side } = conversationOf(ctx, user, req.params.id);
     const messages = store.messagesOf(c.id);
     const now = nowIso();

@@ -234,6 +234,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/provider/requests', async (req) => {
     const user = ctx.user(req);
+    ctx.boundRead(req);
     const mine = new Map(store.businessesOf(user.id).map((b) => [b.id, b]));
     return [...mine.keys()]
       .flatMap((id) => store.matchesOfProvider(id))
@@ -343,6 +344,7 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/provider/jobs', async (req) => {
     const user = ctx.user(req);
+    ctx.boundRead(req);
     return store
       .businessesOf(user.id)
       .flatMap((b) => store.jobsOfProvider(b.id))

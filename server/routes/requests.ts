@@ -121,6 +121,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/requests', async (req) => {
     const user = ctx.user(req);
+    ctx.boundRead(req);
     const archived = (req.query as Record<string, unknown>).archived === '1';
     return store
       .requestsOf(user.id)
