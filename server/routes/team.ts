@@ -122,16 +122,14 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const code = readInviteCode(body.code);
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
-    if (invite && (!b || !isOpen(invite, b))) store.invites.delete(invite.code);
-    // An addressed code is the addressee's; to anyone else it is no code at all.
-    if (
-      !invite ||
-      !b ||
-      !store.invites.has(invite.code) ||
-      (invite.email !== null && invite.email !== user.email.toLowerCase())
-    ) {
+    if (!invite || !b || !isOpen(invite, b)) {
+      // One that can let no one in any more is let go on the way.
+      if (invite) store.invites.delete(invite.code);
       throw new HttpError(404, 'invite_invalid');
     }
+    // An addressed code is the addressee's; to anyone else it is no code at all.
+    if (invite.email !== null && invite.email !== user.email.toLowerCase())
+      throw new HttpError(404, 'invite_invalid');
     for (const [throttle, key] of guess) throttle.undo(key);
     if (store.memberOf(b, user.id)) throw conflict('already_member');
     if (store.businessesOf(user.id).length >= limits.businessesPerAccount)
