@@ -6,6 +6,7 @@ import {
   finishedJob,
   key,
   marketplace,
+  refusal,
   offeredRequest,
   PNG_FILE,
   requestBody,
@@ -160,7 +161,7 @@ describe('deleting an account', () => {
     // Nothing of theirs is kept where nobody reads it either.
     const { state } = env.server;
     const userId = customer.session.user.id;
-    expect(state.messages.filter((m) => m.senderUserId === userId)).toEqual([]);
+    expect([...state.messages.values()].filter((m) => m.senderUserId === userId)).toEqual([]);
     expect([...state.supportCases.values()].filter((c) => c.userId === userId)).toEqual([]);
     expect(state.notificationsOf(userId)).toEqual([]);
     expect(JSON.stringify([...state.requests.values()])).not.toMatch(/Geheimweg|Matte/);
@@ -198,5 +199,32 @@ describe('deleting an account', () => {
       ]),
     );
     expect(JSON.stringify(after)).not.toMatch(/Norbert|Mitte/);
+  });
+
+  it('lets go of the account itself and of the mails sent to its address', async () => {
+    const customer = await signUp('Greta Gegangen');
+    for (let i = 0; i < 2; i += 1)
+      await nodeFetch(`${env.server.url}/auth/forgot`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: customer.email }),
+      });
+    const { state } = env.server;
+    const userId = customer.session.user.id;
+    expect(env.server.outbox.filter((m) => m.to === customer.email)).toHaveLength(2);
+    // Another's mail stays.
+    const others = env.server.outbox.filter((m) => m.to !== customer.email);
+
+    await customer.use();
+    await api.deleteAccount();
+    expect(state.users.has(userId)).toBe(false);
+    expect(env.server.outbox).toEqual(others);
+    expect(JSON.stringify([...state.users.values(), ...state.resetCodes.keys()])).not.toContain(
+      customer.email,
+    );
+    // The address is free again, and the old session is no one's.
+    expect(await refusal(api.notifications())).toMatchObject({ status: 401 });
+    const again = await signUp('Greta Wieder');
+    expect(again.session.user.id).not.toBe(userId);
   });
 });

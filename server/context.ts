@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
+import { clientKey } from './clients';
 import { HttpError } from './http';
-import type { Limits } from './limits';
-import { FailureThrottle } from './throttle';
+import { type Limits, TooManyError } from './limits';
+import { FailureThrottle, RateLimit } from './throttle';
 import {
   type Business,
   newId,
@@ -41,11 +42,28 @@ export class Context {
     return throttle;
   }
   private timers = new Set<NodeJS.Timeout>();
+  private readonly reads: RateLimit;
 
   constructor(
     readonly store: Store,
     readonly options: ServerOptions,
-  ) {}
+  ) {
+    this.reads = new RateLimit(
+      options.limits.readsPerClientPerSecond,
+      options.limits.readBurstPerClient,
+      options.now,
+    );
+    this.expiring.push(this.reads);
+  }
+
+  /**
+   * Counts a read of a list for the client, or refuses it with 429: far above what a person's
+   * screens ask for, yet one client cannot keep the server answering it alone.
+   */
+  boundRead(req: FastifyRequest): void {
+    const wait = this.reads.take(clientKey(req));
+    if (wait > 0) throw new TooManyError(wait);
+  }
 
   later(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
@@ -148,8 +166,9 @@ export class Context {
     payload: Record<string, unknown> = {},
     names: { actorName?: string | null; providerName?: string | null } = {},
   ): void {
-    this.store.timeline.push({
-      id: newId(),
+    const id = newId();
+    this.store.timeline.set(id, {
+      id,
       requestId,
       kind,
       actor,

@@ -18,7 +18,11 @@ beforeAll(async () => {
       b.categorySlugs.includes('plumbing'),
   )!;
   rival = await signUp('Rudi Rivale');
-  other.members.push({ userId: rival.session.user.id, role: 'ADMIN', since: nowIso() });
+  env.server.state.addMember(other, {
+    userId: rival.session.user.id,
+    role: 'ADMIN',
+    since: nowIso(),
+  });
   rivalId = other.id;
 });
 
@@ -75,32 +79,38 @@ const ENDINGS: [string, string, (m: Open) => Promise<void>][] = [
   ],
 ];
 
-const customerNotified = () =>
-  env.server.state
-    .notificationsOf(env.customer.session.user.id)
-    .filter((n) => n.kind === 'MESSAGE_RECEIVED').length;
+const notified = (userId: string) =>
+  env.server.state.notificationsOf(userId).filter((n) => n.kind === 'MESSAGE_RECEIVED').length;
+const customerNotified = () => notified(env.customer.session.user.id);
+const businessNotified = () => notified(env.provider.session.user.id);
+
+const closed = { status: 409, code: 'request_closed' };
 
 describe('a match that is over', () => {
   it.each(ENDINGS)(
-    '%s: stays readable, but no conversation is opened or written',
+    '%s: stays readable, but no conversation is opened or written, by either side',
     async (_name, status, end) => {
       const m = await openMatch();
       await end(m);
       await env.provider.use();
       expect((await api.providerRequest(m.matchId)).status).toBe(status);
 
-      const messages = env.server.state.messages.length;
-      const notified = customerNotified();
-      expect(await refusal(api.openProviderChat(m.matchId))).toEqual({
-        status: 409,
-        code: 'request_closed',
-      });
-      expect(await refusal(api.sendChatMessage(m.conversationId, 'Noch Interesse?'))).toEqual({
-        status: 409,
-        code: 'request_closed',
-      });
-      expect(env.server.state.messages.length).toBe(messages);
-      expect(customerNotified()).toBe(notified);
+      const messages = env.server.state.messages.size;
+      const [toCustomer, toBusiness] = [customerNotified(), businessNotified()];
+      expect(await refusal(api.openProviderChat(m.matchId))).toEqual(closed);
+      expect(await refusal(api.sendChatMessage(m.conversationId, 'Noch Interesse?'))).toEqual(
+        closed,
+      );
+      // The customer is held to the same: the business could not answer.
+      await env.customer.use();
+      expect(await refusal(api.openCustomerChat(m.requestId, env.businessId))).toEqual(closed);
+      expect(await refusal(api.sendChatMessage(m.conversationId, 'Sind Sie noch da?'))).toEqual(
+        closed,
+      );
+      expect(env.server.state.messages.size).toBe(messages);
+      expect([customerNotified(), businessNotified()]).toEqual([toCustomer, toBusiness]);
+      // What was said stays readable to both.
+      expect(await api.chatMessages(m.conversationId)).toEqual([]);
     },
   );
 
@@ -114,5 +124,20 @@ describe('a match that is over', () => {
     expect(await api.openProviderChat(m.matchId)).toEqual({ conversationId: m.conversationId });
     await api.sendChatMessage(m.conversationId, 'Ich komme morgen um acht.');
     expect(customerNotified()).toBe(notified + 1);
+  });
+
+  it('closes only the lost business of a request: the customer goes on with the one it accepted', async () => {
+    const m = await openMatch();
+    await rival.use();
+    const won = (await api.inbox()).find((i) => i.reference === m.reference)!;
+    const { offerId } = await offer(won.matchId);
+    await env.customer.use();
+    await api.acceptOffer(offerId, key());
+
+    const { conversationId } = await api.openCustomerChat(m.requestId, rivalId);
+    const toRival = notified(rival.session.user.id);
+    await api.sendChatMessage(conversationId, 'Bis morgen um acht.');
+    expect(notified(rival.session.user.id)).toBe(toRival + 1);
+    expect(await refusal(api.sendChatMessage(m.conversationId, 'Und Sie?'))).toEqual(closed);
   });
 });

@@ -20,26 +20,26 @@ const UNFINISHED_JOB = new Set([
  */
 export function eraseAccountData(ctx: Context, user: User): void {
   const { store } = ctx;
-  const requests = [...store.requests.values()].filter((r) => r.customerId === user.id);
+  const requests = store.requestsOf(user.id);
   for (const r of requests) {
     for (const job of store.jobsOfRequest(r.id))
       if (UNFINISHED_JOB.has(job.status)) cancelForDeletion(ctx, job.id);
     for (const p of r.photos) store.media.delete(p.mediaId);
     for (const m of store.matchesOfRequest(r.id)) store.matches.delete(m.id);
-    for (const [id, c] of store.conversations)
-      if (c.requestId === r.id) store.conversations.delete(id);
+    for (const c of store.conversationsOfRequest(r.id)) {
+      for (const m of store.messagesOf(c.id)) store.messages.delete(m.id);
+      store.conversations.delete(c.id);
+    }
+    for (const e of store.timelineOf(r.id)) store.timeline.delete(e.id);
     if (store.jobsOfRequest(r.id).length > 0) keepAsRecord(ctx, r);
     else {
       for (const o of store.offersOfRequest(r.id)) store.offers.delete(o.id);
       store.requests.delete(r.id);
     }
   }
-  const conversations = new Set(store.conversations.keys());
-  store.messages = store.messages.filter(
-    (m) => m.senderUserId !== user.id && conversations.has(m.conversationId),
-  );
+  // What it wrote elsewhere, for a business it belonged to.
+  for (const m of store.messages.of('sender', user.id)) store.messages.delete(m.id);
   const ownRequests = new Set(requests.map((r) => r.id));
-  store.timeline = store.timeline.filter((e) => !ownRequests.has(e.requestId));
   // Others' notifications of its requests would lead to matches and chats that are gone; those
   // of a job that stays still lead to it.
   const leadsSomewhere = (n: { requestId: string | null; jobId: string | null }) =>
@@ -65,6 +65,8 @@ export function eraseAccountData(ctx: Context, user: User): void {
   user.avatarMediaId = null;
   user.phone = null;
   store.resetCodes.delete(user.email);
+  // The mails to its address held its address and its codes.
+  store.dropMails((m) => m.to === user.email);
 }
 
 function cancelForDeletion(ctx: Context, jobId: string): void {

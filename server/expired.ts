@@ -18,5 +18,7 @@ export function pruneExpired(ctx: Context): void {
   }
   for (const [code, invite] of store.invites)
     if (invite.expiresAt <= now) store.invites.delete(code);
+  // A mailed code that is gone, lapsed or used, leaves its mail with nothing to say.
+  store.dropMails((m) => m.kind === 'team_invite' && !store.invites.has(m.code));
   for (const table of ctx.expiring) table.prune();
 }

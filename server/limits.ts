@@ -60,6 +60,9 @@ export type Limits = {
   businessesPerAccount: number;
   /** Invitation codes of a business neither used nor expired. */
   openInvitesPerBusiness: number;
+  /** Invitation codes made within an hour: a team is invited a few at a time. */
+  invitesPerAccountPerHour: number;
+  invitesPerBusinessPerHour: number;
   /** Devices registered for push messages; a new one replaces the oldest. */
   pushTokensPerAccount: number;
   /** Calls of /search and /home together: far above what a person's taps send. */
@@ -67,6 +70,9 @@ export type Limits = {
   searchBurstPerClient: number;
   /** How far behind the event loop may fall with searches before it refuses more. */
   searchDelayMs: number;
+  /** Reads of the lists an account builds up (inbox, jobs, requests, a conversation), per client. */
+  readsPerClientPerSecond: number;
+  readBurstPerClient: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -98,10 +104,14 @@ export const DEFAULT_LIMITS: Limits = {
   supportCasesPerAccountPerHour: 10,
   businessesPerAccount: 10,
   openInvitesPerBusiness: 20,
+  invitesPerAccountPerHour: 30,
+  invitesPerBusinessPerHour: 30,
   pushTokensPerAccount: 10,
   searchesPerClientPerSecond: 20,
   searchBurstPerClient: 100,
   searchDelayMs: 50,
+  readsPerClientPerSecond: 50,
+  readBurstPerClient: 200,
 };
 
 /** The window of failed sign-ins, and of other guesses held back alike. */

@@ -241,9 +241,6 @@ export type Invite = {
   email: string | null;
   createdBy: string;
   expiresAt: number;
-  usedBy: string | null;
-  /** Once its maker stopped being an admin, or to make room for a newer code; for good. */
-  lapsed: boolean;
 };
 
 export type OutboxMail = {
@@ -261,70 +258,135 @@ export type ResetCode = { code: string; expiresAt: number; forgetAt: number };
 
 export type Session = { userId: string; expiresAt: number };
 
-/** Businesses by id, each filed in the listings as it is added or removed. */
+/**
+ * Businesses by id, each filed in the listings and under its members as it is added or removed;
+ * members join and leave through `Store.addMember` and `Store.removeMember`.
+ */
 class BusinessMap extends Map<string, Business> {
+  /** Business ids per member, with each business's place in the map. */
+  private readonly byMember = new Map<string, Map<string, number>>();
+  private readonly places = new Map<string, number>();
+
   constructor(private readonly listings: Listings) {
     super();
   }
 
   override set(id: string, b: Business): this {
     const before = this.get(id);
-    if (before && before !== b) this.listings.remove(before);
+    if (before && before !== b) {
+      this.listings.remove(before);
+      for (const m of before.members) this.leave(m.userId, id);
+    }
+    if (!this.places.has(id)) this.places.set(id, this.places.size);
     super.set(id, b);
     this.listings.update(b);
+    for (const m of b.members) this.join(m.userId, id);
     return this;
   }
 
   override delete(id: string): boolean {
     const b = this.get(id);
-    if (b) this.listings.remove(b);
+    if (b) {
+      this.listings.remove(b);
+      for (const m of b.members) this.leave(m.userId, id);
+      this.places.delete(id);
+    }
     return super.delete(id);
   }
 
   override clear(): void {
     this.listings.clear();
+    this.byMember.clear();
+    this.places.clear();
     super.clear();
+  }
+
+  join(userId: string, id: string): void {
+    let mine = this.byMember.get(userId);
+    if (!mine) this.byMember.set(userId, (mine = new Map()));
+    mine.set(id, this.places.get(id) ?? 0);
+  }
+
+  leave(userId: string, id: string): void {
+    const mine = this.byMember.get(userId);
+    mine?.delete(id);
+    if (mine?.size === 0) this.byMember.delete(userId);
+  }
+
+  /** The user's businesses, in the order of the map. */
+  of(userId: string): Business[] {
+    const mine = [...(this.byMember.get(userId) ?? [])].sort((a, b) => a[1] - b[1]);
+    return mine.flatMap(([id]) => this.get(id) ?? []);
   }
 }
 
-/** A map that keeps its values grouped by one of their fields, which must not change. */
-class GroupedMap<V> extends Map<string, V> {
-  /** The groups in the order in which their first member came. */
-  readonly groups = new Map<string, Map<string, V>>();
+/**
+ * A map that also files its values under fields of theirs that never change, so that a lookup by
+ * one walks only what is filed under it, however many values the map holds.
+ */
+class IndexedMap<V, I extends string> extends Map<string, V> {
+  private readonly indexes = new Map<I, Map<string, Map<string, V>>>();
 
-  constructor(private readonly keyOf: (value: V) => string) {
+  constructor(private readonly keysOf: Record<I, (value: V) => string>) {
     super();
   }
 
   override set(id: string, value: V): this {
-    const key = this.keyOf(value);
     const before = this.get(id);
-    // Set again in its own group, it keeps its place there, as in the map itself.
-    if (before === undefined || this.keyOf(before) !== key) this.drop(id);
-    super.set(id, value);
-    let group = this.groups.get(key);
-    if (!group) this.groups.set(key, (group = new Map()));
-    group.set(id, value);
-    return this;
+    for (const [name, keyOf] of Object.entries(this.keysOf) as [I, (value: V) => string][]) {
+      const key = keyOf(value);
+      // Set again in its own group, it keeps its place there, as in the map itself.
+      if (before !== undefined && keyOf(before) !== key) this.unfile(name, keyOf(before), id);
+      const index = this.groupsOf(name);
+      let group = index.get(key);
+      if (!group) index.set(key, (group = new Map()));
+      group.set(id, value);
+    }
+    return super.set(id, value);
   }
 
   override delete(id: string): boolean {
-    this.drop(id);
+    const value = this.get(id);
+    if (value === undefined) return false;
+    for (const [name, keyOf] of Object.entries(this.keysOf) as [I, (value: V) => string][])
+      this.unfile(name, keyOf(value), id);
     return super.delete(id);
   }
 
   override clear(): void {
-    this.groups.clear();
+    this.indexes.clear();
     super.clear();
   }
 
-  private drop(id: string): void {
-    const value = this.get(id);
-    if (value === undefined) return;
-    const key = this.keyOf(value);
-    const group = this.groups.get(key);
+  /** The values filed under the key, in the order in which they came. */
+  of(name: I, key: string): V[] {
+    return [...(this.groupsOf(name).get(key)?.values() ?? [])];
+  }
+
+  /** The groups of one index, in the order in which their first member came. */
+  groupsOf(name: I): Map<string, Map<string, V>> {
+    let index = this.indexes.get(name);
+    if (!index) this.indexes.set(name, (index = new Map()));
+    return index;
+  }
+
+  private unfile(name: I, key: string, id: string): void {
+    const index = this.groupsOf(name);
+    const group = index.get(key);
     group?.delete(id);
-    if (group?.size === 0) this.groups.delete(key);
+    if (group?.size === 0) index.delete(key);
+  }
+}
+
+/** A map that keeps its values grouped by one of their fields, which must not change. */
+class GroupedMap<V, I extends string = never> extends IndexedMap<V, 'group' | I> {
+  constructor(keyOf: (value: V) => string, others?: Record<I, (value: V) => string>) {
+    super({ ...others, group: keyOf } as Record<'group' | I, (value: V) => string>);
+  }
+
+  /** The groups in the order in which their first member came. */
+  get groups(): Map<string, Map<string, V>> {
+    return this.groupsOf('group');
   }
 }
 
@@ -341,19 +403,35 @@ export class Store {
   /** The listed businesses by place and trade, kept up to date by `businesses`. */
   readonly listings = new Listings();
   businesses: Map<string, Business> = new BusinessMap(this.listings);
+  private readonly members = this.businesses as BusinessMap;
   /** Grouped by trade, for the trades most asked for. */
-  requests = new GroupedMap<RequestRecord>((r) => r.categorySlug);
-  matches = new Map<string, Match>();
-  offers = new Map<string, Offer>();
-  jobs = new Map<string, Job>();
+  requests = new GroupedMap<RequestRecord, 'customer'>((r) => r.categorySlug, {
+    customer: (r) => r.customerId,
+  });
+  matches = new IndexedMap<Match, 'request' | 'provider'>({
+    request: (m) => m.requestId,
+    provider: (m) => m.providerId,
+  });
+  offers = new IndexedMap<Offer, 'request'>({ request: (o) => o.requestId });
+  jobs = new IndexedMap<Job, 'request' | 'provider' | 'customer'>({
+    request: (j) => j.requestId,
+    provider: (j) => j.providerId,
+    customer: (j) => j.customerId,
+  });
   ratings = new GroupedMap<Rating>((r) => r.providerId);
-  conversations = new Map<string, Conversation>();
-  messages: Message[] = [];
+  conversations = new IndexedMap<Conversation, 'request'>({ request: (c) => c.requestId });
+  /** By id; each conversation's in the order they were written. */
+  messages = new IndexedMap<Message, 'conversation' | 'sender'>({
+    conversation: (m) => m.conversationId,
+    sender: (m) => m.senderUserId,
+  });
   /** Per user, oldest first: a read never passes over anyone else's. */
   notifications = new Map<string, NotificationRecord[]>();
-  timeline: TimelineRecord[] = [];
+  /** By id; each request's in the order they happened. */
+  timeline = new IndexedMap<TimelineRecord, 'request'>({ request: (e) => e.requestId });
   supportCases = new Map<string, SupportCaseRecord>();
-  invites = new Map<string, Invite>();
+  /** By code, and per business oldest first. */
+  invites = new GroupedMap<Invite>((i) => i.providerId);
   saved = new Map<string, Map<string, string>>();
   pushTokens = new Map<string, { userId: string; platform: string }>();
   /** Idempotency keys per customer: the call each key first stood for and the record it made. */
@@ -384,29 +462,77 @@ export class Store {
   }
 
   businessesOf(userId: string): Business[] {
-    return [...this.businesses.values()].filter((b) => b.members.some((m) => m.userId === userId));
+    return this.members.of(userId).filter((b) => this.memberOf(b, userId) !== undefined);
+  }
+
+  addMember(b: Business, member: Member): void {
+    b.members.push(member);
+    if (this.businesses.get(b.id) === b) this.members.join(member.userId, b.id);
+  }
+
+  removeMember(b: Business, userId: string): void {
+    b.members = b.members.filter((m) => m.userId !== userId);
+    if (this.businesses.get(b.id) === b) this.members.leave(userId, b.id);
   }
 
   memberOf(business: Business, userId: string): Member | undefined {
     return business.members.find((m) => m.userId === userId);
   }
 
+  requestsOf(customerId: string): RequestRecord[] {
+    return this.requests.of('customer', customerId);
+  }
+
+  timelineOf(requestId: string): TimelineRecord[] {
+    return this.timeline.of('request', requestId);
+  }
+
   matchesOfRequest(requestId: string): Match[] {
-    return [...this.matches.values()].filter((m) => m.requestId === requestId);
+    return this.matches.of('request', requestId);
+  }
+
+  matchesOfProvider(providerId: string): Match[] {
+    return this.matches.of('provider', providerId);
   }
 
   matchFor(requestId: string, providerId: string): Match | undefined {
-    return [...this.matches.values()].find(
-      (m) => m.requestId === requestId && m.providerId === providerId,
-    );
+    return this.matchesOfRequest(requestId).find((m) => m.providerId === providerId);
   }
 
   offersOfRequest(requestId: string): Offer[] {
-    return [...this.offers.values()].filter((o) => o.requestId === requestId);
+    return this.offers.of('request', requestId);
   }
 
   jobsOfRequest(requestId: string): Job[] {
-    return [...this.jobs.values()].filter((j) => j.requestId === requestId);
+    return this.jobs.of('request', requestId);
+  }
+
+  jobsOfProvider(providerId: string): Job[] {
+    return this.jobs.of('provider', providerId);
+  }
+
+  conversationsOfRequest(requestId: string): Conversation[] {
+    return this.conversations.of('request', requestId);
+  }
+
+  conversationFor(requestId: string, providerId: string): Conversation | undefined {
+    return this.conversationsOfRequest(requestId).find((c) => c.providerId === providerId);
+  }
+
+  messagesOf(conversationId: string): Message[] {
+    return this.messages.of('conversation', conversationId);
+  }
+
+  invitesOf(providerId: string): Invite[] {
+    return this.invites.of('group', providerId);
+  }
+
+  /** Lets go of the mails that no longer hold anything, keeping the order of the rest. */
+  dropMails(gone: (mail: OutboxMail) => boolean): void {
+    // In place: the test endpoints and the harness hold this very list.
+    let kept = 0;
+    for (const mail of this.outbox) if (!gone(mail)) this.outbox[kept++] = mail;
+    this.outbox.length = kept;
   }
 
   ratingsOf(providerId: string): Rating[] {

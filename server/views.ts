@@ -71,9 +71,7 @@ export function rating(
 }
 
 export function jobsCompleted(store: Store, business: Business): number {
-  const own = [...store.jobs.values()].filter(
-    (j) => j.providerId === business.id && j.status === 'COMPLETED',
-  );
+  const own = store.jobsOfProvider(business.id).filter((j) => j.status === 'COMPLETED');
   return business.pastJobsCompleted + own.length;
 }
 

@@ -28,8 +28,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/conversations/:id/messages', async (req) => {
     const user = ctx.user(req);
+    ctx.boundRead(req);
     const { c, side } = conversationOf(ctx, user, req.params.id);
-    const messages = store.messages.filter((m) => m.conversationId === c.id);
+    const messages = store.messagesOf(c.id);
     const now = nowIso();
     // Loading the conversation reads what the other side wrote.
     for (const m of messages) if (m.sender !== side && m.readAt === null) m.readAt = now;
@@ -40,11 +41,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const body = parse(chatBody, req.body);
     const { c, side } = conversationOf(ctx, user, req.params.id);
-    if (side === 'PROVIDER') {
-      // A business that lost, declined or saw the request withdrawn has no more to say on it.
-      const match = store.matchFor(c.requestId, c.providerId);
-      if (!match || matchOver(match)) throw conflict('request_closed');
-    }
+    // Lost, declined or withdrawn: neither side has more to say on it, as the other could not answer.
+    const match = store.matchFor(c.requestId, c.providerId);
+    if (!match || matchOver(match)) throw conflict('request_closed');
     spend(sent, user.id);
     const m: Message = {
       id: newId(),
@@ -55,7 +54,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       createdAt: nowIso(),
       readAt: null,
     };
-    store.messages.push(m);
+    store.messages.set(m.id, m);
     const r = store.requests.get(c.requestId)!;
     const b = store.businesses.get(c.providerId)!;
     if (r.status === 'SENT') r.status = 'IN_CONVERSATION';

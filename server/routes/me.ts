@@ -59,28 +59,25 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/me/export', async (req) => {
     const user = ctx.user(req);
     const origin = originOf(req);
-    const requests = [...store.requests.values()].filter((r) => r.customerId === user.id);
-    const conversations = [...store.conversations.values()].filter((c) =>
-      requests.some((r) => r.id === c.requestId),
-    );
+    const requests = store.requestsOf(user.id);
+    const conversations = requests.flatMap((r) => store.conversationsOfRequest(r.id));
     return {
       exportedAt: nowIso(),
       account: { ...sessionUser(store, user, origin), createdAt: user.createdAt },
       requests: requests.map((r) => ({
         ...requestDetail(store, r, origin),
-        timeline: store.timeline.filter((e) => e.requestId === r.id).map(timelineEvent),
+        timeline: store.timelineOf(r.id).map(timelineEvent),
       })),
-      jobs: [...store.jobs.values()]
-        .filter((j) => j.customerId === user.id)
-        .map((j) => ({
-          id: j.id,
-          reference: j.reference,
-          status: j.status,
-          createdAt: j.createdAt,
-        })),
+      jobs: store.jobs.of('customer', user.id).map((j) => ({
+        id: j.id,
+        reference: j.reference,
+        status: j.status,
+        createdAt: j.createdAt,
+      })),
       messages: conversations.flatMap((c) =>
-        store.messages
-          .filter((m) => m.conversationId === c.id && m.senderUserId === user.id)
+        store
+          .messagesOf(c.id)
+          .filter((m) => m.senderUserId === user.id)
           .map((m) => ({
             conversationId: c.id,
             ...chatMessage(m, user.id, senderName(store, c, m, 'CUSTOMER')),
@@ -104,14 +101,15 @@ export function meRoutes(app: FastifyInstance, ctx: Context): void {
       .businessesOf(user.id)
       .some((b) => store.memberOf(b, user.id)?.role === 'ADMIN');
     if (owned) throw new HttpError(409, 'owns_business');
-    for (const b of store.businessesOf(user.id))
-      b.members = b.members.filter((m) => m.userId !== user.id);
+    for (const b of store.businessesOf(user.id)) store.removeMember(b, user.id);
     eraseAccountData(ctx, user);
     revokeAll(ctx, user.id);
+    // Calls still under way may hold the record: to them it reads as gone, then it is let go.
     user.deleted = true;
     user.displayName = DELETED_ACCOUNT_NAME;
     store.usersByEmail.delete(user.email);
     user.email = `deleted-${user.id}@invalid`;
+    store.users.delete(user.id);
     store.saved.delete(user.id);
     // No push may reach a device for an account that is gone.
     for (const [token, entry] of store.pushTokens)

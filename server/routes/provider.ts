@@ -234,9 +234,10 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/provider/requests', async (req) => {
     const user = ctx.user(req);
+    ctx.boundRead(req);
     const mine = new Map(store.businessesOf(user.id).map((b) => [b.id, b]));
-    return [...store.matches.values()]
-      .filter((m) => mine.has(m.providerId))
+    return [...mine.keys()]
+      .flatMap((id) => store.matchesOfProvider(id))
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
       .map((m) => {
         const r = store.requests.get(m.requestId)!;
@@ -343,9 +344,10 @@ export function providerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/provider/jobs', async (req) => {
     const user = ctx.user(req);
-    const mine = new Set(store.businessesOf(user.id).map((b) => b.id));
-    return [...store.jobs.values()]
-      .filter((j) => mine.has(j.providerId))
+    ctx.boundRead(req);
+    return store
+      .businessesOf(user.id)
+      .flatMap((b) => store.jobsOfProvider(b.id))
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
       .map((j) => providerJob(store, j));
   });

@@ -24,6 +24,7 @@ import {
 import {
   isListed,
   liveNow,
+  matchOver,
   requestDetail,
   requestSummary,
   shownName,
@@ -120,9 +121,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/requests', async (req) => {
     const user = ctx.user(req);
+    ctx.boundRead(req);
     const archived = (req.query as Record<string, unknown>).archived === '1';
-    return [...store.requests.values()]
-      .filter((r) => r.customerId === user.id && (r.archivedAt !== null) === archived)
+    return store
+      .requestsOf(user.id)
+      .filter((r) => (r.archivedAt !== null) === archived)
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
       .map((r) => requestSummary(store, r));
   });
@@ -242,28 +245,28 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/requests/:id/timeline', async (req) => {
     const r = ownRequest(ctx, ctx.user(req), req.params.id);
-    return store.timeline.filter((e) => e.requestId === r.id).map(timelineEvent);
+    return store.timelineOf(r.id).map(timelineEvent);
   });
 
   app.get<{ Params: { id: string } }>('/requests/:id/conversations', async (req) => {
     const r = ownRequest(ctx, ctx.user(req), req.params.id);
-    return [...store.conversations.values()]
-      .filter((c) => c.requestId === r.id)
-      .map((c) => {
-        const b = store.businesses.get(c.providerId);
-        return {
-          conversationId: c.id,
-          providerId: c.providerId,
-          providerName: b ? shownName(b) : '',
-          matchStatus: store.matchFor(r.id, c.providerId)?.status ?? null,
-        };
-      });
+    return store.conversationsOfRequest(r.id).map((c) => {
+      const b = store.businesses.get(c.providerId);
+      return {
+        conversationId: c.id,
+        providerId: c.providerId,
+        providerName: b ? shownName(b) : '',
+        matchStatus: store.matchFor(r.id, c.providerId)?.status ?? null,
+      };
+    });
   });
 
   app.post<{ Params: { id: string } }>('/requests/:id/conversation', async (req) => {
     const r = ownRequest(ctx, ctx.user(req), req.params.id);
     const body = parse(openCustomerChatSchema, req.body);
-    if (!store.matchFor(r.id, body.providerId)) throw notFound();
+    const match = store.matchFor(r.id, body.providerId);
+    if (!match) throw notFound();
+    if (matchOver(match)) throw conflict('request_closed');
     return { conversationId: conversationFor(ctx, r, body.providerId) };
   });
 
@@ -449,9 +452,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Context): void {
 }
 
 export function conversationFor(ctx: Context, r: RequestRecord, providerId: string): string {
-  const existing = [...ctx.store.conversations.values()].find(
-    (c) => c.requestId === r.id && c.providerId === providerId,
-  );
+  const existing = ctx.store.conversationFor(r.id, providerId);
   if (existing) return existing.id;
   const id = newId();
   ctx.store.conversations.set(id, { id, requestId: r.id, providerId, createdAt: nowIso() });

@@ -10,6 +10,8 @@ import { SIGN_IN_WINDOW_MS, spendAll } from '../limits';
 import { type Business, type Invite, randomCode } from '../store';
 import { shownName } from '../views';
 
+const HOUR_MS = 3_600_000;
+
 function admins(b: Business): number {
   return b.members.filter((m) => m.role === 'ADMIN').length;
 }
@@ -22,20 +24,31 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const byClient = ctx.failures(limits.inviteFailuresPerClient, SIGN_IN_WINDOW_MS);
   const iso = () => new Date(now()).toISOString();
 
+  // Made per admin and per business at a pace no team needs more of; a refused one is not counted.
+  const madeByAccount = ctx.failures(limits.invitesPerAccountPerHour, HOUR_MS);
+  const madeByBusiness = ctx.failures(limits.invitesPerBusinessPerHour, HOUR_MS);
+
   // A code speaks for its maker, so it lapses once they are no longer an admin there.
   const isOpen = (invite: Invite, b: Business) =>
     invite.providerId === b.id &&
-    !invite.lapsed &&
-    invite.usedBy === null &&
     invite.expiresAt > now() &&
     store.memberOf(b, invite.createdBy)?.role === 'ADMIN';
 
-  /** Codes of the business that could still let someone in, oldest first. */
-  const openInvites = (b: Business) => [...store.invites.values()].filter((i) => isOpen(i, b));
+  /**
+   * Codes of the business that could still let someone in, oldest first. The others are let go:
+   * a code that lapsed never joins anyone again, even once its maker is an admin again.
+   */
+  const openInvites = (b: Business) => {
+    const open: Invite[] = [];
+    for (const invite of store.invitesOf(b.id))
+      if (isOpen(invite, b)) open.push(invite);
+      else store.invites.delete(invite.code);
+    return open;
+  };
 
-  // Made admin again later, they have not spoken for the old codes again.
   const lapseCodesOf = (b: Business, userId: string) => {
-    for (const invite of openInvites(b)) if (invite.createdBy === userId) invite.lapsed = true;
+    for (const invite of openInvites(b))
+      if (invite.createdBy === userId) store.invites.delete(invite.code);
   };
 
   app.get<{ Params: { id: string } }>('/provider/:id/team', async (req) => {
@@ -56,11 +69,15 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const user = ctx.user(req);
     const b = ctx.adminBusiness(user.id, req.params.id);
     const body = parse(inviteBody, req.body);
+    spendAll([
+      [madeByAccount, user.id],
+      [madeByBusiness, b.id],
+    ]);
     // A code is shown only to its maker, once, and cannot be withdrawn: at the bound the oldest
     // makes room, or a busy admin would be held up for days.
     const open = openInvites(b);
     const beyond = open.length - limits.openInvitesPerBusiness + 1;
-    for (const invite of open.slice(0, Math.max(0, beyond))) invite.lapsed = true;
+    for (const invite of open.slice(0, Math.max(0, beyond))) store.invites.delete(invite.code);
     let code = randomCode(8);
     while (store.invites.has(code)) code = randomCode(8);
     const expiresAt = now() + INVITE_VALID_DAYS * 86_400_000;
@@ -73,8 +90,6 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       email,
       createdBy: user.id,
       expiresAt,
-      usedBy: null,
-      lapsed: false,
     });
     if (email) {
       store.outbox.push({
@@ -107,21 +122,21 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const code = readInviteCode(body.code);
     const invite = store.invites.get(code);
     const b = invite ? store.businesses.get(invite.providerId) : undefined;
-    // An addressed code is the addressee's; to anyone else it is no code at all.
-    if (
-      !invite ||
-      !b ||
-      !isOpen(invite, b) ||
-      (invite.email !== null && invite.email !== user.email.toLowerCase())
-    ) {
+    if (!invite || !b || !isOpen(invite, b)) {
+      // One that can let no one in any more is let go on the way.
+      if (invite) store.invites.delete(invite.code);
       throw new HttpError(404, 'invite_invalid');
     }
+    // An addressed code is the addressee's; to anyone else it is no code at all.
+    if (invite.email !== null && invite.email !== user.email.toLowerCase())
+      throw new HttpError(404, 'invite_invalid');
     for (const [throttle, key] of guess) throttle.undo(key);
     if (store.memberOf(b, user.id)) throw conflict('already_member');
     if (store.businessesOf(user.id).length >= limits.businessesPerAccount)
       throw conflict('too_many');
-    invite.usedBy = user.id;
-    b.members.push({ userId: user.id, role: invite.role, since: iso() });
+    // One use each: a used code has nothing more to keep.
+    store.invites.delete(invite.code);
+    store.addMember(b, { userId: user.id, role: invite.role, since: iso() });
     const adminIds = b.members
       .filter((m) => m.role === 'ADMIN' && m.userId !== user.id)
       .map((m) => m.userId);
@@ -175,7 +190,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!member) throw notFound();
       if (member.role === 'ADMIN' && admins(b) === 1) throw conflict('last_admin');
       lapseCodesOf(b, member.userId);
-      b.members = b.members.filter((m) => m.userId !== member.userId);
+      store.removeMember(b, member.userId);
       if (!leaving) ctx.notify([member.userId], 'TEAM_REMOVED', { providerName: shownName(b) });
       return { removed: true };
     },
