@@ -252,7 +252,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   ctx.every(15_000, () => sweep(ctx));
 
   await app.ready();
-  const io = attachRealtime(app.server, ctx);
+  const io = attachRealtime(app.server, ctx, {
+    handshakeMs: options.limits.channelHandshakeMs,
+    maxDepth: options.limits.jsonDepth,
+  });
   // After the channel, which takes the server's request listeners over when it attaches.
   capConnections(app.server, options.limits.connectionsPerClient, isProxy);
   cutSlowBodies(app.server, { deadlineMs: deadline, bytesPerSecond: slowestBodyBytesPerSecond });

@@ -44,6 +44,8 @@ export type Limits = {
   slowestBodyBytesPerSecond: number;
   /** Open connections of one client; a browser keeps a handful. */
   connectionsPerClient: number;
+  /** How long a realtime connection may stay open before a valid handshake. */
+  channelHandshakeMs: number;
   supportCasesPerAccountPerHour: number;
   /** Businesses an account may belong to when it sets up another. */
   businessesPerAccount: number;
@@ -81,6 +83,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestDeadlineMs: 30_000,
   slowestBodyBytesPerSecond: 32 * 1024,
   connectionsPerClient: 128,
+  channelHandshakeMs: 5_000,
   supportCasesPerAccountPerHour: 10,
   businessesPerAccount: 10,
   openInvitesPerBusiness: 20,
