@@ -98,7 +98,12 @@ describe('frames written as fast as a connection can', () => {
   it.each([
     ['refused handshakes, one connection', '40{"token":"bad"}', 1, false],
     ['refused handshakes, 16 connections', '40{"token":"bad"}', 16, false],
-    ['handshakes nested 2,030 deep within the frame bound, 128 connections', nested(2030), 128, false],
+    [
+      'handshakes nested 2,030 deep within the frame bound, 128 connections',
+      nested(2030),
+      128,
+      false,
+    ],
     ['heartbeats without a handshake', '3', 1, false],
     ['events after a valid handshake', '42["x"]', 1, true],
   ])(
