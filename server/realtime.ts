@@ -29,6 +29,9 @@ const HANDSHAKE = '40';
 
 type EngineConnection = Socket['conn'];
 
+const webSocketOf = (conn: EngineConnection) =>
+  (conn.transport as unknown as { socket: EventEmitter }).socket;
+
 /** What a connection has sent on the channel, to judge it by before a byte of a frame is parsed. */
 type Guard = {
   signedIn: boolean;
@@ -63,20 +66,24 @@ export function attachRealtime(
   const guards = new WeakMap<EngineConnection, Guard>();
 
   /**
-   * Ends a connection without reading anything more from it: what is queued for it (a refusal)
-   * goes out, then the close frame, without waiting for a peer that may never answer it.
+   * Ends a connection without parsing anything more it sends. With `answer`, what is queued for
+   * it (a refusal) goes out first, then the close frame, without waiting for a reply to it.
    */
-  const shut = (conn: EngineConnection) => {
+  const shut = (conn: EngineConnection, { answer = false } = {}) => {
     const guard = guards.get(conn);
     if (guard) guard.closing = true;
     const raw = conn.request.socket as NetSocket;
-    raw.pause();
-    const end = () => raw.end(() => raw.destroy());
-    if (conn.readyState === 'closed') end();
-    else {
-      conn.once('close', end);
-      conn.close();
+    // Frames read already are let go of as they come, and what arrives after them unread.
+    webSocketOf(conn).removeAllListeners('message');
+    raw.removeAllListeners('data');
+    raw.resume();
+    if (!answer) {
+      raw.destroy();
+      return;
     }
+    conn.close();
+    raw.end();
+    raw.once('finish', () => raw.destroy());
     setTimeout(() => raw.destroy(), CLOSING_GRACE_MS).unref();
   };
 
@@ -112,7 +119,7 @@ export function attachRealtime(
       if (text.startsWith(HANDSHAKE) && (guard.handshakes += 1) > 1) shut(conn);
       else if (nestedDeeper(text, maxDepth)) shut(conn);
     };
-    const ws = (conn.transport as unknown as { socket: EventEmitter }).socket;
+    const ws = webSocketOf(conn);
     ws.prependListener('message', judge);
     // Answered by the WebSocket itself, these cost as much as any frame.
     ws.prependListener('ping', () => {
@@ -125,7 +132,7 @@ export function attachRealtime(
     conn.once('close', () => {
       clearTimeout(unsigned);
       // Closed for any reason, it is not read on while a close frame waits for an answer.
-      if (!guard.closing) shut(conn);
+      if (!guard.closing) shut(conn, { answer: true });
     });
   });
 
@@ -156,7 +163,7 @@ export function attachRealtime(
     if (!user) {
       next(new Error('unauthenticated'));
       // One handshake a connection: the refusal, sent on the next tick, is the last it gets.
-      setImmediate(() => shut(socket.conn));
+      setImmediate(() => shut(socket.conn, { answer: true }));
       return;
     }
     socket.data.userId = user.id;
