@@ -271,9 +271,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   ctx.every(15_000, () => sweep(ctx));
 
   await app.ready();
-  const io = attachRealtime(app.server, ctx);
+  const io = attachRealtime(app.server, ctx, {
+    handshakeMs: options.limits.channelHandshakeMs,
+    maxDepth: options.limits.jsonDepth,
+  });
   // After the channel, which takes the server's request listeners over when it attaches.
-  capConnections(app.server, options.limits.connectionsPerClient, isProxy);
+  const connections = capConnections(
+    app.server,
+    {
+      perClient: options.limits.connectionsPerClient,
+      inTotal: options.limits.connectionsInTotal,
+      waitMs: options.limits.connectionWaitMs,
+    },
+    isProxy,
+  );
+  io.on('connection', (socket) => connections.signedIn(socket.conn.request.socket));
   cutSlowBodies(app.server, { deadlineMs: deadline, bytesPerSecond: slowestBodyBytesPerSecond });
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });
@@ -292,6 +304,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     maps,
     async close() {
       ctx.stopTimers();
+      connections.close();
       await maps.close();
       await new Promise<void>((resolve) => {
         io.close(() => resolve());

@@ -72,7 +72,9 @@ describe('IPv6 clients', () => {
 
   it('hold open connections by their /64', async () => {
     await env.server.close();
-    env.server = await startTestServer({ limits: { connectionsPerClient: 2 } });
+    env.server = await startTestServer({
+      limits: { connectionsPerClient: 2, connectionWaitMs: 0 },
+    });
     const held: Raw[] = [];
     try {
       for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2']) {
@@ -131,7 +133,7 @@ describe('clients behind a proxy', () => {
   it('keep their connections through the proxy, beyond what one client may hold', async () => {
     const server = await startTestServer({
       trustProxy: ['127.0.0.8'],
-      limits: { connectionsPerClient: 2 },
+      limits: { connectionsPerClient: 2, connectionWaitMs: 0 },
     });
     const held: Raw[] = [];
     try {

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { io, type Socket as ClientSocket } from 'socket.io-client';
 
 import type { RunningServer, StartOptions } from './app';
+import { connectionsBelowDescriptorLimit } from './connections';
 import { MAX_UPLOAD_BYTES } from './routes/media';
 import { PNG_FILE, requestBody, startTestServer } from './testing/harness';
 import { multipart } from './testing/nodeFetch';
@@ -12,6 +13,7 @@ import { call, connect, newAccount, pause, type Raw, within } from './testing/cl
 
 let server: RunningServer;
 let opened: Raw[] = [];
+let channels: ClientSocket[] = [];
 const start = async (opts: StartOptions = {}) => {
   server = await startTestServer(opts);
 };
@@ -23,8 +25,26 @@ const open = async (client?: string) => {
 afterEach(async () => {
   for (const raw of opened) raw.socket.destroy();
   opened = [];
+  for (const c of channels) c.close();
+  channels = [];
   await server.close();
 });
+
+/** The app's realtime channel, signed in, from the given client. */
+async function signedInChannel(token: string, client = '127.0.0.1'): Promise<ClientSocket> {
+  const channel = io(server.url, {
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+    forceNew: true,
+    localAddress: client,
+  } as Parameters<typeof io>[1]);
+  await new Promise<void>((resolve, reject) => {
+    channel.once('connect', () => resolve());
+    channel.once('connect_error', reject);
+  });
+  return channel;
+}
 
 const BOUNDARY = 'nortavel-grenze';
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -34,6 +54,13 @@ const head = (method: string, path: string, headers: Record<string, string>) =>
   `${method} ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${Object.entries(headers)
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('')}\r\n`;
+
+const UPGRADE = head('GET', '/socket.io/?EIO=4&transport=websocket', {
+  connection: 'Upgrade',
+  upgrade: 'websocket',
+  'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+  'sec-websocket-version': '13',
+});
 
 // A request whose head has not all arrived: a connection busy with it.
 const HALF_A_HEAD = 'GET /home HTTP/1.1\r\nhost: 127.0';
@@ -108,6 +135,30 @@ describe('a body sent slowly', () => {
   });
 });
 
+describe('a head sent slowly, then a body', () => {
+  it('is cut at the deadline counted from its first byte', async () => {
+    const deadline = 2000;
+    await start({ limits: { requestDeadlineMs: deadline } });
+    const raw = await open();
+    const whole = head('POST', '/auth/login', {
+      'content-type': 'application/json',
+      'content-length': '60000',
+    });
+    const begun = Date.now();
+    // The head takes most of the deadline, a byte at a time, each far within any idle timeout.
+    const headMs = deadline * 0.7;
+    for (let i = 0; i < whole.length && !raw.isEnded(); i += 1) {
+      raw.socket.write(whole[i]!);
+      await pause(headMs / whole.length);
+    }
+    void trickle(raw, () => ' ', 50, 3 * deadline);
+    expect(await within(raw.ended, 3 * deadline)).toBe(true);
+    // Counted from the head's end, the body would have had the whole deadline again.
+    expect(Date.now() - begun).toBeLessThan(deadline * 1.45);
+    expect(raw.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
 describe('an upload on a slow mobile link', () => {
   /** Writes `data` at an even `bytesPerSecond`, in pieces, until all is sent or the connection ends. */
   async function sendAt(raw: Raw, data: Buffer, bytesPerSecond: number) {
@@ -122,8 +173,13 @@ describe('an upload on a slow mobile link', () => {
   }
 
   it('arrives whole however long it takes, at a rate a phone keeps up', async () => {
-    // The server as it runs by default: its deadline is half a minute.
-    await start();
+    // The default bounds (30 s, 32 KiB/s) and a link of 128 KiB/s, about 32 times as fast: the
+    // largest upload then takes 2.5 s, more than twice the deadline, as it takes 80 s by default.
+    const scale = 32;
+    const deadline = 1000;
+    await start({
+      limits: { requestDeadlineMs: deadline, slowestBodyBytesPerSecond: 32 * 1024 * scale },
+    });
     const provider = server.seedAccounts!.provider;
     const { token } = await newAccount(server);
     const created = await call(server, 'POST', '/requests', {
@@ -131,7 +187,6 @@ describe('an upload on a slow mobile link', () => {
       token,
     });
     const requestId = (created.body as { id: string }).id;
-    // A photo at the largest size an upload may have, sent at 128 KiB/s: 80 s.
     const photo = Buffer.concat([PNG_FILE, Buffer.alloc(MAX_UPLOAD_BYTES - PNG_FILE.length)]);
     const form = multipart(
       { clientRef: 'langsam' },
@@ -150,13 +205,15 @@ describe('an upload on a slow mobile link', () => {
         'content-length': String(form.body.length),
       }),
     );
-    await sendAt(raw, form.body, 128 * 1024);
+    const begun = Date.now();
+    await sendAt(raw, form.body, 128 * 1024 * scale);
+    expect(Date.now() - begun).toBeGreaterThan(2 * deadline);
     expect(await answerOf(raw, 5000)).toMatch(/^HTTP\/1\.1 201 /);
-  }, 120_000);
+  }, 30_000);
 });
 
 describe('open connections per client', () => {
-  it('closes one beyond the bound at once and leaves other clients alone', async () => {
+  it('closes one beyond the bound unanswered and leaves other clients alone', async () => {
     await start({ limits: { connectionsPerClient: 4 } });
     const held = await Promise.all(Array.from({ length: 4 }, () => open('127.0.0.5')));
     // Each busy with a request under way: none of them is idle, to be closed to make room.
@@ -165,7 +222,7 @@ describe('open connections per client', () => {
     expect(held.some((r) => r.isEnded())).toBe(false);
 
     const beyond = await open('127.0.0.5');
-    expect(await within(beyond.ended, 1000)).toBe(true);
+    expect(await within(beyond.ended, 3000)).toBe(true);
     expect(beyond.received()).toBe('');
     // Another client is served as usual.
     expect((await call(server, 'GET', '/home', { client: '127.0.0.6' })).status).toBe(200);
@@ -183,11 +240,6 @@ describe('open connections per client', () => {
 describe('connections of many people behind one address', () => {
   const SHARED = '127.0.10.1';
   const PAGES = ['/legal/impressum', '/legal/privacy', '/legal/terms'];
-  let channels: ClientSocket[] = [];
-  afterEach(() => {
-    for (const c of channels) c.close();
-    channels = [];
-  });
 
   it("make room by closing the oldest idle one: each tab's pages load", async () => {
     await start();
@@ -197,18 +249,7 @@ describe('connections of many people behind one address', () => {
     // Thirty tabs, opened one after another, each with a browser's six kept-alive
     // connections and the realtime channel: far beyond the bound when none is closed.
     for (let tab = 0; tab < 30; tab += 1) {
-      const channel = io(server.url, {
-        transports: ['websocket'],
-        auth: { token },
-        reconnection: false,
-        forceNew: true,
-        localAddress: SHARED,
-      } as Parameters<typeof io>[1]);
-      channels.push(channel);
-      await new Promise<void>((resolve, reject) => {
-        channel.once('connect', () => resolve());
-        channel.once('connect_error', reject);
-      });
+      channels.push(await signedInChannel(token, SHARED));
       const agent = new Agent({ keepAlive: true, maxSockets: 6 });
       agents.push(agent);
       const answers = await Promise.all(
@@ -223,6 +264,23 @@ describe('connections of many people behind one address', () => {
     expect(channels.every((c) => c.connected)).toBe(true);
     for (const agent of agents) agent.destroy();
   }, 60_000);
+
+  it('wait for one that falls idle when all are busy, and are answered', async () => {
+    await start({ limits: { connectionsPerClient: 4 } });
+    const busyOnes = await Promise.all(Array.from({ length: 4 }, () => open('127.0.10.3')));
+    for (const raw of busyOnes) raw.socket.write(HALF_A_HEAD);
+    await pause(50);
+
+    const waiting = await open('127.0.10.3');
+    waiting.socket.write(head('GET', '/legal/impressum', {}));
+    await pause(300);
+    expect(waiting.isEnded()).toBe(false);
+    // The rest of one head arrives: answered, that connection is idle and makes the room.
+    busyOnes[0]!.socket.write('.0.1\r\n\r\n');
+    expect(await answerOf(busyOnes[0]!)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await answerOf(waiting)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(busyOnes.slice(1).filter((r) => r.isEnded())).toEqual([]);
+  });
 
   it('close the one idle longest, not one that has just answered or is busy', async () => {
     await start({ limits: { connectionsPerClient: 4 } });
@@ -251,15 +309,6 @@ describe('connections of many people behind one address', () => {
       }) + '{"email":',
     ],
     ['a request whose head is still arriving', HALF_A_HEAD],
-    [
-      'an open realtime channel',
-      head('GET', '/socket.io/?EIO=4&transport=websocket', {
-        connection: 'Upgrade',
-        upgrade: 'websocket',
-        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-        'sec-websocket-version': '13',
-      }),
-    ],
   ];
 
   it.each(busy)('are still capped when each holds %s', async (_name, opening) => {
@@ -269,9 +318,130 @@ describe('connections of many people behind one address', () => {
     await pause(200);
 
     const beyond = await open('127.0.10.2');
-    expect(await within(beyond.ended, 1000)).toBe(true);
+    expect(await within(beyond.ended, 3000)).toBe(true);
     expect(beyond.received()).toBe('');
     expect(held.filter((r) => r.isEnded())).toEqual([]);
+  });
+
+  it('are still capped when each holds a signed-in realtime channel', async () => {
+    await start({ limits: { connectionsPerClient: 8 } });
+    const { token } = await newAccount(server);
+    for (let i = 0; i < 8; i += 1) channels.push(await signedInChannel(token, '127.0.10.4'));
+
+    const beyond = await open('127.0.10.4');
+    beyond.socket.write(head('GET', '/legal/impressum', {}));
+    expect(await within(beyond.ended, 3000)).toBe(true);
+    expect(beyond.received()).toBe('');
+    expect(channels.every((c) => c.connected)).toBe(true);
+  });
+});
+
+describe('realtime connections that have not signed in', () => {
+  const SHARED = '127.0.10.7';
+  const upgraded = async (raw: Raw) => {
+    raw.socket.write(UPGRADE);
+    for (let waited = 0; !raw.received().startsWith('HTTP/1.1 101') && waited < 3000; waited += 25)
+      await pause(25);
+    return raw.received().startsWith('HTTP/1.1 101');
+  };
+
+  it('give way to the other devices at the address', async () => {
+    await start();
+    const unsigned = await Promise.all(Array.from({ length: 128 }, () => open(SHARED)));
+    expect(await Promise.all(unsigned.map(upgraded))).toEqual(Array(128).fill(true));
+
+    const pages = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        call(server, 'GET', '/legal/impressum', { client: SHARED }).then(
+          (answer) => answer.status,
+          () => 0,
+        ),
+      ),
+    );
+    expect(pages).toEqual(Array(5).fill(200));
+    expect(unsigned.filter((r) => r.isEnded()).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('are closed unless they sign in within the time given', async () => {
+    await start({ limits: { channelHandshakeMs: 500 } });
+    const { token } = await newAccount(server);
+    const raw = await open();
+    expect(await upgraded(raw)).toBe(true);
+    expect(await within(raw.ended, 2500)).toBe(true);
+    // One that has signed in stays.
+    const channel = await signedInChannel(token);
+    channels.push(channel);
+    await pause(1000);
+    expect(channel.connected).toBe(true);
+  });
+});
+
+describe('open connections over all clients', () => {
+  const BOUND = 6;
+  const others = Array.from({ length: BOUND }, (_, i) => `127.0.11.${i + 1}`);
+  const newcomer = '127.0.11.100';
+  const page = (raw: Raw) => {
+    raw.socket.write(head('GET', '/legal/impressum', {}));
+    return answerOf(raw);
+  };
+
+  it.each([
+    ['idle', (_raw: Raw) => undefined],
+    ['realtime channels that have not signed in', (raw: Raw) => raw.socket.write(UPGRADE)],
+  ])('make room for a newcomer by closing one that is %s', async (_name, hold) => {
+    await start({ limits: { connectionsInTotal: BOUND } });
+    const held = await Promise.all(others.map((address) => open(address)));
+    for (const raw of held) hold(raw);
+    // A channel just upgraded is given a moment to sign in before it counts as one that has not.
+    await pause(700);
+
+    expect(await page(await open(newcomer))).toMatch(/^HTTP\/1\.1 200 /);
+    expect(held.filter((r) => r.isEnded()).length).toBe(1);
+  });
+
+  it('refuse a newcomer while every one is busy, unless one client holds far more', async () => {
+    await start({ limits: { connectionsInTotal: BOUND } });
+    const held = await Promise.all(others.map((address) => open(address)));
+    for (const raw of held) raw.socket.write(HALF_A_HEAD);
+    await pause(100);
+    const refused = await open(newcomer);
+    expect(await within(refused.ended, 3000)).toBe(true);
+    expect(refused.received()).toBe('');
+    expect(held.filter((r) => r.isEnded())).toEqual([]);
+
+    // One client holding most gives up its oldest busy connection instead.
+    held[0]!.socket.destroy();
+    await pause(100);
+    const heavy = [held[1]!, await open(others[1]!)];
+    heavy[1]!.socket.write(HALF_A_HEAD);
+    await pause(100);
+    expect(await page(await open(newcomer))).toMatch(/^HTTP\/1\.1 200 /);
+    expect(heavy.map((r) => r.isEnded())).toEqual([true, false]);
+    expect(held.slice(2).filter((r) => r.isEnded())).toEqual([]);
+  });
+});
+
+describe('the bound over all connections', () => {
+  const limitsText = (soft: string) =>
+    [
+      'Limit                     Soft Limit           Hard Limit           Units     ',
+      'Max processes             62756                62756                processes ',
+      `Max open files            ${soft.padEnd(21)}4096                 files     `,
+    ].join('\n');
+
+  it.each([
+    ['2048', 2048],
+    ['20000', 20000],
+    ['1024', 1024],
+  ])('stays below a descriptor limit of %s, with room for files and workers', (soft, limit) => {
+    const bound = connectionsBelowDescriptorLimit(limitsText(soft));
+    expect(bound).toBeLessThan(limit - 32);
+    expect(bound).toBeGreaterThan(limit * 0.75);
+  });
+
+  it('falls back to a common limit when the process cannot tell', () => {
+    expect(connectionsBelowDescriptorLimit(null)).toBeLessThan(1024);
+    expect(connectionsBelowDescriptorLimit(limitsText('unlimited'))).toBeGreaterThan(10_000);
   });
 });
 

@@ -1,3 +1,4 @@
+import { connectionsBelowDescriptorLimit } from './connections';
 import { HttpError } from './http';
 import type { FailureThrottle } from './throttle';
 
@@ -55,6 +56,12 @@ export type Limits = {
   slowestBodyBytesPerSecond: number;
   /** Open connections of one client; a browser keeps a handful. */
   connectionsPerClient: number;
+  /** Open connections over all clients, below the descriptor limit the process started with. */
+  connectionsInTotal: number;
+  /** How long a connection beyond its client's bound waits for one to close or fall idle. */
+  connectionWaitMs: number;
+  /** How long a realtime connection may stay open before a valid handshake. */
+  channelHandshakeMs: number;
   supportCasesPerAccountPerHour: number;
   /** Businesses an account may belong to when it sets up another. */
   businessesPerAccount: number;
@@ -101,6 +108,9 @@ export const DEFAULT_LIMITS: Limits = {
   requestDeadlineMs: 30_000,
   slowestBodyBytesPerSecond: 32 * 1024,
   connectionsPerClient: 128,
+  connectionsInTotal: connectionsBelowDescriptorLimit(),
+  connectionWaitMs: 1_000,
+  channelHandshakeMs: 5_000,
   supportCasesPerAccountPerHour: 10,
   businessesPerAccount: 10,
   openInvitesPerBusiness: 20,

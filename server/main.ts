@@ -10,6 +10,9 @@ const numberFromEnv = (name: string, raw: string | undefined): number | undefine
 
 async function main(): Promise<void> {
   const searchDelayMs = numberFromEnv('SEARCH_DELAY_MS', process.env.SEARCH_DELAY_MS);
+  const maxConnections = numberFromEnv('MAX_CONNECTIONS', process.env.MAX_CONNECTIONS);
+  if (maxConnections !== undefined && (!Number.isInteger(maxConnections) || maxConnections < 1))
+    throw new SettingError('MAX_CONNECTIONS must be a whole number of at least 1');
   const server = await startServer({
     port: numberFromEnv('PORT', process.env.PORT) ?? 8787,
     host: process.env.HOST || '127.0.0.1',
@@ -20,7 +23,11 @@ async function main(): Promise<void> {
       .split(',')
       .filter((entry: string) => entry.trim() !== ''),
     testEndpoints: process.env.NORTAVEL_TEST_ENDPOINTS === '1',
-    ...(searchDelayMs === undefined ? {} : { limits: { searchDelayMs } }),
+    // Else below the descriptor limit the process was started with.
+    limits: {
+      ...(maxConnections === undefined ? {} : { connectionsInTotal: maxConnections }),
+      ...(searchDelayMs === undefined ? {} : { searchDelayMs }),
+    },
     log: true,
   });
   console.log(`NORTAVEL server listening on ${server.url}`);

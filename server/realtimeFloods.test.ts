@@ -6,6 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { io, Manager, type Socket } from 'socket.io-client';
 
 import { call, newAccount, pause } from './testing/clients';
+import { floodRealtime, timedCalls } from './testing/floods';
 import { suiteServer } from './testing/harness';
 
 const env = suiteServer({}, { each: true });
@@ -86,4 +87,44 @@ describe('the realtime channel under a flood', () => {
     // Parsing the ten held this call for about half a second.
     expect(home.ms).toBeLessThan(150);
   }, 30_000);
+});
+
+describe('frames written as fast as a connection can', () => {
+  const nested = (depth: number) => `40{"token":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const home = () => call(env.server, 'GET', '/home', { client: '127.0.9.50' });
+
+  // Each row stalled /home for seconds: a refused handshake was answered and the connection
+  // read on, as was every frame of a connection that had not signed in or had signed in once.
+  it.each([
+    ['refused handshakes, one connection', '40{"token":"bad"}', 1, false],
+    ['refused handshakes, 16 connections', '40{"token":"bad"}', 16, false],
+    [
+      'handshakes nested 2,030 deep within the frame bound, 128 connections',
+      nested(2030),
+      128,
+      false,
+    ],
+    ['heartbeats without a handshake', '3', 1, false],
+    ['events after a valid handshake', '42["x"]', 1, true],
+  ])(
+    "%s: each is closed, and another client's /home keeps its pace",
+    async (_name, frame, connections, signIn) => {
+      const first = signIn ? `40{"token":"${(await newAccount(env.server)).token}"}` : undefined;
+      await home();
+      const flood = floodRealtime(env.server, { frame, first, address: '127.0.9.1', connections });
+      await pause(300);
+      // Paced below the bound on /home calls, so that each answer is a real one.
+      const calls = await timedCalls(home, { forMs: 3000, everyMs: 50 });
+      const seen = await flood.stop();
+
+      expect(calls.statuses.every((status) => status === 200)).toBe(true);
+      // About 60 when nothing stands in the way; a loaded machine answers fewer, not seconds late.
+      expect(calls.answered).toBeGreaterThan(20);
+      expect(calls.medianMs).toBeLessThan(100);
+      // Opened again each time, and closed again: none is read on after its frames are refused.
+      expect(seen.opened).toBeGreaterThan(connections);
+      expect(seen.closedByServer).toBeGreaterThanOrEqual(seen.opened - connections);
+    },
+    60_000,
+  );
 });
