@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
 
 import { westernDigits } from '../../domain';
-import { Button, space } from '../../ui';
-import { BrowserDateField } from '../../ui/BrowserDateField';
+import { ConfirmedDateField } from '../../ui/BrowserDateField';
 import type { AppointmentPickerProps } from './AppointmentPicker';
 
 export type { AppointmentPickerProps, PickerStage } from './AppointmentPicker';
@@ -41,9 +39,8 @@ export function applyTyped(base: Date, stage: 'date' | 'time', input: string): D
 }
 
 /**
- * The browser's own date input, then its time input, each confirmed by a button: an input
- * reports a whole day already while its year is still being typed. There is no cancel button
- * of its own; the panel's one closes it.
+ * The browser's own date input, then its time input, each confirmed by its own button. There is
+ * no cancel button of its own; the panel's one closes it.
  */
 export function AppointmentPicker({
   stage,
@@ -77,29 +74,23 @@ export function AppointmentPicker({
         ? timeText(minimum)
         : undefined;
   return (
-    <View style={styles.block}>
-      <BrowserDateField
-        testID={`job-picker-${stage}`}
-        kind={stage}
-        label={t('job.pickSlot')}
-        lang={locale}
-        value={entered}
-        min={min}
-        onChange={setEntered}
-      />
-      <Button
-        testID="job-picker-done"
-        variant="secondary"
-        label={t(stage === 'date' ? 'common.next' : 'common.save')}
-        disabled={!chosen || !late}
-        onPress={() => {
-          if (chosen && late) onPick(stage, chosen);
-        }}
-      />
-    </View>
+    <ConfirmedDateField
+      field={{
+        testID: `job-picker-${stage}`,
+        kind: stage,
+        label: t('job.pickSlot'),
+        lang: locale,
+        value: entered,
+        min,
+        onChange: setEntered,
+      }}
+      answer={late ? chosen : null}
+      confirm={{
+        testID: 'job-picker-done',
+        variant: 'secondary',
+        label: t(stage === 'date' ? 'common.next' : 'common.save'),
+      }}
+      onConfirm={(moment) => onPick(stage, moment)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  block: { gap: space.sm },
-});
