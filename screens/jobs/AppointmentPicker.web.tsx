@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 
 import { westernDigits } from '../../domain';
 import { ConfirmedDateField } from '../../ui/BrowserDateField';
+import { localDay } from '../request/whenDay';
 import type { AppointmentPickerProps } from './AppointmentPicker';
 
 export type { AppointmentPickerProps, PickerStage } from './AppointmentPicker';
@@ -11,11 +12,7 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-// Local calendar day and time of day, as the device's clock reads them.
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
+// Local time of day, as the device's clock reads it.
 function timeText(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
@@ -51,12 +48,12 @@ export function AppointmentPicker({
 }: AppointmentPickerProps) {
   const { t } = useTranslation();
   const [entered, setEntered] = useState(() =>
-    stage === 'date' ? dayText(value) : timeText(value),
+    stage === 'date' ? localDay(value) : timeText(value),
   );
   const [shownStage, setShownStage] = useState(stage);
   if (shownStage !== stage) {
     setShownStage(stage);
-    setEntered(stage === 'date' ? dayText(value) : timeText(value));
+    setEntered(stage === 'date' ? localDay(value) : timeText(value));
   }
   const chosen = applyTyped(value, stage, entered);
   // A day is judged by its end, so today stays choosable before the time is chosen.
@@ -69,8 +66,8 @@ export function AppointmentPicker({
   // A time has a lower bound only on the minimum's own day.
   const min =
     stage === 'date'
-      ? dayText(minimum)
-      : dayText(value) === dayText(minimum)
+      ? localDay(minimum)
+      : localDay(value) === localDay(minimum)
         ? timeText(minimum)
         : undefined;
   return (
