@@ -5,6 +5,7 @@ import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
 import { shot, suiteBrowser } from './browser.mjs';
+import { composeOffer, inboxEntry, providerCard, sendRequest, toRadar } from './roads.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_NAME,
@@ -25,73 +26,13 @@ const declinedDescription = 'Bitte die komplette Badinstallation im Altbau neu v
 const offerScope = 'Abfluss am Waschbecken reinigen, Siphon prüfen, Anfahrt inklusive.';
 const ratingComment = 'Pünktlich, sauber gearbeitet, gern wieder.';
 const ratingReply = 'Vielen Dank, es hat uns gefreut!';
+const place = { street: 'Torstraße 12', postcode: '10119' };
 
 const suite = suiteBrowser();
 const { user, newUser } = usersOf(() => suite.browser);
 // Shared by the roads, in order.
-const road = { providerId: null, jobReference: null, jobMatchId: null, jobId: null };
+const road = { jobReference: null, jobMatchId: null, jobId: null };
 const declined = { reference: null, matchId: null };
-
-// From the start screen to the radar: Berlin-Mitte, plumbing, the given time mode.
-async function toRadar(c, mode) {
-  await open(c, '/');
-  await c.id('welcome-need-someone').click();
-  await c.page.waitForURL('**/location');
-  await c.id('location-query').fill('Berlin Mitte');
-  await c.id('location-result-0').click();
-  await c.page.waitForURL('**/category');
-  await c.id('category-search').fill('Sanitär');
-  await c.id('category-match-plumbing').click();
-  await c.page.waitForURL('**/when');
-  await visibleText(c, de.timeMode.title).waitFor();
-  await c.id(`when-mode-${mode}`).click();
-  await c.page.waitForURL('**/radar');
-  await c.id('radar-hits').waitFor({ timeout: 15_000 });
-}
-
-function providerCard(c) {
-  return c.page.locator('[data-testid^="radar-card-"]').filter({ hasText: PROVIDER_NAME }).first();
-}
-
-// A quote request to the seeded provider alone; answers with the request's reference.
-async function sendRequest(c, description) {
-  await toRadar(c, 'TOMORROW');
-  const card = providerCard(c);
-  await card.waitFor();
-  road.providerId = (await card.getAttribute('data-testid')).slice('radar-card-'.length);
-  await card.click();
-  await c.page.waitForURL((url) => url.pathname === '/provider');
-  await c.id('provider-request').click();
-  // entered from outside the home stack: the router's anchor marks the address
-  await c.page.waitForURL((url) => url.pathname === '/request-task');
-  await c.id('request-task-description').fill(description);
-  await c.id('request-task-next').click();
-  await c.page.waitForURL('**/request-place');
-  await c.id('request-place-street').fill('Torstraße 12');
-  await c.id('request-place-postcode').fill('10119');
-  await c.id('request-place-city').fill('Berlin');
-  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
-  await c.id('request-place-window-0').click();
-  await c.id('request-place-next').click();
-  await c.page.waitForURL('**/request-review');
-  await visibleText(c, description).waitFor();
-  await c.id('request-review-send').click();
-  await c.page.waitForURL('**/request-sent**');
-  await visibleText(c, de.request.sentTitle).waitFor();
-  const reference = new URL(c.page.url()).searchParams.get('reference');
-  assert.ok(reference, 'no reference in the address');
-  return reference;
-}
-
-// The provider's shown inbox entry of a request, found by its reference (and status).
-function inboxEntry(p, reference, status) {
-  let items = p.page
-    .locator('[data-testid^="inbox-item-"]')
-    .filter({ visible: true })
-    .filter({ hasText: reference });
-  if (status) items = items.filter({ hasText: de.matchStatus[status] });
-  return items.first();
-}
 
 async function matchIdOf(p, reference) {
   await open(p, '/inbox');
@@ -112,8 +53,8 @@ test('setup: the provider signs in, a new customer registers and sends two reque
     signIn(p, PROVIDER_EMAIL, PROVIDER_PASSWORD),
     signIn(c, customerEmail, customerPassword, customerName),
   ]);
-  road.jobReference = await sendRequest(c, jobDescription);
-  declined.reference = await sendRequest(c, declinedDescription);
+  road.jobReference = await sendRequest(c, jobDescription, place);
+  declined.reference = await sendRequest(c, declinedDescription, place);
   assert.notEqual(road.jobReference, declined.reference);
   assert.deepEqual([...c.errors, ...p.errors], []);
 });
@@ -179,10 +120,7 @@ test('job: offered, accepted, done, confirmed, rated and answered; both sides se
 
   // The provider offers a fixed price.
   road.jobMatchId = await matchIdOf(p, road.jobReference);
-  await inboxEntry(p, road.jobReference).click();
-  await p.page.waitForURL((url) => url.pathname === '/provider-app/request');
-  await p.id('request-make-offer').click();
-  await p.page.waitForURL((url) => url.pathname === '/provider-app/offer');
+  await composeOffer(p, road.jobReference);
   await p.id('offer-type-FIXED').click();
   await p.id('offer-amount').fill('95');
   await p.id('offer-scope').fill(offerScope);

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
 import { VIEWPORT, shot, suiteBrowser } from './browser.mjs';
+import { fillPlace, taskAndPlace } from './roads.mjs';
 import {
   PROVIDER_EMAIL,
   PROVIDER_NAME,
@@ -25,19 +26,26 @@ const customerPassword = 'market-password-1';
 const customerName = 'Jana Beispiel';
 const description = 'Der Wasserhahn in der Küche tropft seit gestern ununterbrochen.';
 const offerScope = 'Dichtung am Küchenwasserhahn tauschen, Anfahrt inklusive.';
+const place = { street: 'Friedrichstraße 100', postcode: '10117' };
 
 const suite = suiteBrowser();
 const { user, newUser } = usersOf(() => suite.browser);
 // Shared by the roads, in order: the request's reference, the accepted job.
 const road = { reference: null, matchId: null, jobId: null };
 
-// The place step as a customer in Berlin-Mitte fills it: address, pay by quote, the first window.
-async function fillPlace(c) {
-  await c.id('request-place-street').fill('Friedrichstraße 100');
-  await c.id('request-place-postcode').fill('10117');
-  await c.id('request-place-city').fill('Berlin');
-  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
-  await c.id('request-place-window-0').click();
+// From the trade screen's providers available now in Berlin-Mitte to the seeded provider's page.
+async function toProviderAvailableNow(c) {
+  await open(c, '/location', { settle: true });
+  await c.id('location-query').fill('Berlin Mitte');
+  await c.id('location-result-0').click();
+  await c.page.waitForURL('**/category');
+  await visibleText(c, de.home.availableNow).waitFor();
+  await c.page
+    .getByRole('button', { name: new RegExp(`^${PROVIDER_NAME}`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await c.page.waitForURL((url) => url.pathname === '/provider');
 }
 
 test('provider: signs in, the dashboard shows the business, the inbox opens', async () => {
@@ -130,7 +138,7 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
   await c.id('request-task-next').click();
 
   await c.page.waitForURL('**/request-place');
-  await fillPlace(c);
+  await fillPlace(c, place);
   await shot(c.page, 'market-place-light');
   await expectAccessible(c.page, 'market-place-light');
   await c.id('request-place-next').click();
@@ -157,28 +165,10 @@ test('customer: registers, asks for a plumber near Berlin-Mitte and sends the re
 
 test('customer: a provider available now, asked from the trade screen, gets the request once its trade is set', async () => {
   const c = user('customer');
-  await open(c, '/location', { settle: true });
-  await c.id('location-query').fill('Berlin Mitte');
-  await c.id('location-result-0').click();
-  await c.page.waitForURL('**/category');
-  await visibleText(c, de.home.availableNow).waitFor();
-  await c.page
-    .getByRole('button', { name: new RegExp(`^${PROVIDER_NAME}`) })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await c.page.waitForURL((url) => url.pathname === '/provider');
-  await c.id('provider-request').click();
-
-  await c.page.waitForURL((url) => url.pathname === '/request-task');
-  await c.id('request-task-description').fill('Die Heizung im Bad bleibt kalt.');
-  await c.id('request-task-next').click();
-  await c.page.waitForURL('**/request-place');
-  await fillPlace(c);
-  await c.id('request-place-next').click();
+  await toProviderAvailableNow(c);
+  await taskAndPlace(c, 'Die Heizung im Bad bleibt kalt.', place);
 
   // Neither trade nor time is set on this road: nothing can be sent yet, the lines say what.
-  await c.page.waitForURL('**/request-review');
   await visibleText(c, de.request.reviewTitle).waitFor();
   assert.equal(await c.id('request-review-send').isDisabled(), true);
   await c.id('request-review-set-time').waitFor();
@@ -212,29 +202,11 @@ test('customer: a provider available now, asked from the trade screen, gets the 
 test('customer: a direct request refused for its trade is mended from the review and goes to the same provider', async () => {
   const c = user('customer');
   const refusedInConsole = (e) => e.includes('status of 422');
-  await open(c, '/location', { settle: true });
-  await c.id('location-query').fill('Berlin Mitte');
-  await c.id('location-result-0').click();
-  await c.page.waitForURL('**/category');
-  await visibleText(c, de.home.availableNow).waitFor();
-  await c.page
-    .getByRole('button', { name: new RegExp(`^${PROVIDER_NAME}`) })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await c.page.waitForURL((url) => url.pathname === '/provider');
+  await toProviderAvailableNow(c);
   const providerId = new URL(c.page.url()).searchParams.get('id');
-  await c.id('provider-request').click();
-
-  await c.page.waitForURL((url) => url.pathname === '/request-task');
-  await c.id('request-task-description').fill('Der Flur braucht einen neuen Anstrich.');
-  await c.id('request-task-next').click();
-  await c.page.waitForURL('**/request-place');
-  await fillPlace(c);
-  await c.id('request-place-next').click();
+  await taskAndPlace(c, 'Der Flur braucht einen neuen Anstrich.', place);
 
   // A trade the provider does not offer: painting, from the search of all trades.
-  await c.page.waitForURL('**/request-review');
   await c.id('request-review-set-trade').click();
   await c.page.waitForURL('**/category');
   await visibleId(c, 'category-search').fill('Maler');

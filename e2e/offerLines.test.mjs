@@ -5,16 +5,8 @@ import { test } from 'node:test';
 
 import { expectAccessible } from './axe.mjs';
 import { shot, suiteBrowser } from './browser.mjs';
-import {
-  PROVIDER_EMAIL,
-  PROVIDER_NAME,
-  PROVIDER_PASSWORD,
-  de,
-  open,
-  signIn,
-  usersOf,
-  visibleText,
-} from './users.mjs';
+import { composeOffer, sendRequest } from './roads.mjs';
+import { PROVIDER_EMAIL, PROVIDER_PASSWORD, open, signIn, usersOf, visibleText } from './users.mjs';
 
 const customerEmail = `e2e-lines-${Date.now()}@example.de`;
 const customerPassword = 'lines-password-1';
@@ -39,39 +31,10 @@ test('setup: the provider signs in, a new customer sends a quote request to it',
     signIn(p, PROVIDER_EMAIL, PROVIDER_PASSWORD),
     signIn(c, customerEmail, customerPassword, 'Mara Zeile'),
   ]);
-  await open(c, '/');
-  await c.id('welcome-need-someone').click();
-  await c.page.waitForURL('**/location');
-  await c.id('location-query').fill('Berlin Mitte');
-  await c.id('location-result-0').click();
-  await c.page.waitForURL('**/category');
-  await c.id('category-search').fill('Sanitär');
-  await c.id('category-match-plumbing').click();
-  await c.page.waitForURL('**/when');
-  await c.id('when-mode-TOMORROW').click();
-  await c.page.waitForURL('**/radar');
-  const card = c.page
-    .locator('[data-testid^="radar-card-"]')
-    .filter({ hasText: PROVIDER_NAME })
-    .first();
-  await card.click({ timeout: 15_000 });
-  await c.page.waitForURL((url) => url.pathname === '/provider');
-  await c.id('provider-request').click();
-  await c.page.waitForURL((url) => url.pathname === '/request-task');
-  await c.id('request-task-description').fill(description);
-  await c.id('request-task-next').click();
-  await c.page.waitForURL('**/request-place');
-  await c.id('request-place-street').fill('Invalidenstraße 40');
-  await c.id('request-place-postcode').fill('10115');
-  await c.id('request-place-city').fill('Berlin');
-  if (await c.id('request-place-pay-QUOTE').count()) await c.id('request-place-pay-QUOTE').click();
-  await c.id('request-place-window-0').click();
-  await c.id('request-place-next').click();
-  await c.page.waitForURL('**/request-review');
-  await c.id('request-review-send').click();
-  await c.page.waitForURL('**/request-sent**');
-  road.reference = new URL(c.page.url()).searchParams.get('reference');
-  assert.ok(road.reference, 'no reference in the address');
+  road.reference = await sendRequest(c, description, {
+    street: 'Invalidenstraße 40',
+    postcode: '10115',
+  });
   assert.deepEqual([...c.errors, ...p.errors], []);
 });
 
@@ -79,16 +42,7 @@ test('provider: two lines, then the scope and the exclusions typed key by key, a
   assert.ok(road.reference, 'no request to offer on');
   const p = user('provider');
   await open(p, '/inbox');
-  const item = p.page
-    .locator('[data-testid^="inbox-item-"]')
-    .filter({ visible: true })
-    .filter({ hasText: road.reference })
-    .first();
-  await item.click();
-  await p.page.waitForURL((url) => url.pathname === '/provider-app/request');
-  await p.id('request-make-offer').click();
-  await p.page.waitForURL((url) => url.pathname === '/provider-app/offer');
-  await visibleText(p, de.providerApp.offerTitle).waitFor();
+  await composeOffer(p, road.reference);
 
   await p.id('offer-type-FIXED').click();
   await p.id('offer-add-line').click();

@@ -1,5 +1,7 @@
-import { type CSSProperties } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { Button, type ButtonProps } from './controls';
 import { hairlineWidth, type } from './Text';
 import { MIN_TOUCH_TARGET, space, useTheme } from './theme';
 
@@ -66,3 +68,45 @@ export function BrowserDateField({
     />
   );
 }
+
+export type ConfirmedDateFieldProps<T> = {
+  field: BrowserDateFieldProps;
+  /** What the entry stands for; null while it is nothing that may be confirmed. */
+  answer: T | null;
+  confirm: Pick<ButtonProps, 'testID' | 'label' | 'variant'>;
+  onConfirm: (answer: T) => void;
+  testID?: string;
+  /** Further buttons, under the confirming one. */
+  children?: ReactNode;
+};
+
+/**
+ * The browser's own date or time input, taken only once confirmed by a button: the input
+ * reports a whole day already while its year is still being typed.
+ */
+export function ConfirmedDateField<T>({
+  field,
+  answer,
+  confirm,
+  onConfirm,
+  testID,
+  children,
+}: ConfirmedDateFieldProps<T>) {
+  return (
+    <View style={styles.box} testID={testID}>
+      <BrowserDateField {...field} />
+      <Button
+        {...confirm}
+        disabled={answer === null}
+        onPress={() => {
+          if (answer !== null) onConfirm(answer);
+        }}
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: space.sm },
+});

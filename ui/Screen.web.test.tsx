@@ -1,10 +1,9 @@
 import { act } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TextField } from './controls';
 import { Screen } from './Screen';
-import { ThemeProvider } from './theme';
 import { domRoot } from './testing/domRoot';
+import { ScreenFrame } from './testing/frame';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({}) }));
 
@@ -14,19 +13,13 @@ const { mountSettled } = domRoot();
 // that took the focus away would drop every key after the first.
 test('in the browser a field keeps the focus while the form scrolls', async () => {
   await mountSettled(
-    <SafeAreaProvider
-      initialMetrics={{
-        insets: { top: 0, bottom: 0, left: 0, right: 0 },
-        frame: { x: 0, y: 0, width: 412, height: 915 },
-      }}
-    >
-      <ThemeProvider>
-        <Screen>
-          <TextField testID="first" />
-          <TextField testID="second" multiline />
-        </Screen>
-      </ThemeProvider>
-    </SafeAreaProvider>,
+    // the journeys' browser window
+    <ScreenFrame size={{ width: 412, height: 915 }}>
+      <Screen>
+        <TextField testID="first" />
+        <TextField testID="second" multiline />
+      </Screen>
+    </ScreenFrame>,
   );
   const field = document.querySelector<HTMLElement>('[data-testid="second"]')!;
   act(() => field.focus());

@@ -3,12 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ExpoRoot, Stack, Tabs } from 'expo-router';
 import { inMemoryContext } from 'expo-router/build/testing-library/context-stubs';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { i18n } from '../i18n';
 import { NetworkProvider } from './network';
 import { withSoftLoads, type RouteContext } from './softRoutes';
-import { ThemeProvider } from './theme';
+import { ScreenFrame } from './testing/frame';
 
 const mockReload = jest.fn(async () => undefined);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), reloadAppAsync: () => mockReload() }));
@@ -85,18 +84,11 @@ async function renderApp(url: string) {
     return jest.fn();
   });
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        insets: { top: 0, bottom: 0, left: 0, right: 0 },
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-      }}
-    >
-      <NetworkProvider>
-        <ThemeProvider>
-          <ExpoRoot context={withSoftLoads(routeContext())} location={url} />
-        </ThemeProvider>
-      </NetworkProvider>
-    </SafeAreaProvider>,
+    <NetworkProvider>
+      <ScreenFrame>
+        <ExpoRoot context={withSoftLoads(routeContext())} location={url} />
+      </ScreenFrame>
+    </NetworkProvider>,
   );
   await act(async () => {});
 }

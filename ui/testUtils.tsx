@@ -1,9 +1,9 @@
 import { renderAsync, type RenderAsyncOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ThemeProvider, useTheme, type Palette } from './theme';
+import { ScreenFrame } from './testing/frame';
+import { useTheme, type Palette } from './theme';
 
 /**
  * Renders inside a theme holder, as every screen is, and hands back the palette in force.
@@ -25,12 +25,10 @@ export async function renderThemed(
   }
   function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
-        <ThemeProvider>
-          <Capture />
-          {children}
-        </ThemeProvider>
-      </SafeAreaProvider>
+      <ScreenFrame insets={insets}>
+        <Capture />
+        {children}
+      </ScreenFrame>
     );
   }
   const result = await renderAsync(ui, { wrapper: Wrapper, ...options });

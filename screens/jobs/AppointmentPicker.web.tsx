@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
 
 import { westernDigits } from '../../domain';
-import { Button, space } from '../../ui';
-import { BrowserDateField } from '../../ui/BrowserDateField';
+import { ConfirmedDateField } from '../../ui/BrowserDateField';
+import { localDay } from '../request/whenDay';
 import type { AppointmentPickerProps } from './AppointmentPicker';
 
 export type { AppointmentPickerProps, PickerStage } from './AppointmentPicker';
@@ -13,11 +12,7 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-// Local calendar day and time of day, as the device's clock reads them.
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
+// Local time of day, as the device's clock reads it.
 function timeText(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
@@ -41,9 +36,8 @@ export function applyTyped(base: Date, stage: 'date' | 'time', input: string): D
 }
 
 /**
- * The browser's own date input, then its time input, each confirmed by a button: an input
- * reports a whole day already while its year is still being typed. There is no cancel button
- * of its own; the panel's one closes it.
+ * The browser's own date input, then its time input, each confirmed by its own button. There is
+ * no cancel button of its own; the panel's one closes it.
  */
 export function AppointmentPicker({
   stage,
@@ -54,12 +48,12 @@ export function AppointmentPicker({
 }: AppointmentPickerProps) {
   const { t } = useTranslation();
   const [entered, setEntered] = useState(() =>
-    stage === 'date' ? dayText(value) : timeText(value),
+    stage === 'date' ? localDay(value) : timeText(value),
   );
   const [shownStage, setShownStage] = useState(stage);
   if (shownStage !== stage) {
     setShownStage(stage);
-    setEntered(stage === 'date' ? dayText(value) : timeText(value));
+    setEntered(stage === 'date' ? localDay(value) : timeText(value));
   }
   const chosen = applyTyped(value, stage, entered);
   // A day is judged by its end, so today stays choosable before the time is chosen.
@@ -72,34 +66,28 @@ export function AppointmentPicker({
   // A time has a lower bound only on the minimum's own day.
   const min =
     stage === 'date'
-      ? dayText(minimum)
-      : dayText(value) === dayText(minimum)
+      ? localDay(minimum)
+      : localDay(value) === localDay(minimum)
         ? timeText(minimum)
         : undefined;
   return (
-    <View style={styles.block}>
-      <BrowserDateField
-        testID={`job-picker-${stage}`}
-        kind={stage}
-        label={t('job.pickSlot')}
-        lang={locale}
-        value={entered}
-        min={min}
-        onChange={setEntered}
-      />
-      <Button
-        testID="job-picker-done"
-        variant="secondary"
-        label={t(stage === 'date' ? 'common.next' : 'common.save')}
-        disabled={!chosen || !late}
-        onPress={() => {
-          if (chosen && late) onPick(stage, chosen);
-        }}
-      />
-    </View>
+    <ConfirmedDateField
+      field={{
+        testID: `job-picker-${stage}`,
+        kind: stage,
+        label: t('job.pickSlot'),
+        lang: locale,
+        value: entered,
+        min,
+        onChange: setEntered,
+      }}
+      answer={late ? chosen : null}
+      confirm={{
+        testID: 'job-picker-done',
+        variant: 'secondary',
+        label: t(stage === 'date' ? 'common.next' : 'common.save'),
+      }}
+      onConfirm={(moment) => onPick(stage, moment)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  block: { gap: space.sm },
-});

@@ -1,28 +1,13 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { i18n } from '../../i18n';
-import { ThemeProvider } from '../../ui';
+import { ScreenFrame } from '../../ui/testing/frame';
 import { HOME_PATHS } from '../testing/harness';
 import * as HomeStackModule from './HomeStack';
 import { BusinessTabs } from './BusinessTabs';
 import { CustomerTabs } from './CustomerTabs';
-
-function Wrapper({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        insets: { top: 0, bottom: 0, left: 0, right: 0 },
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-      }}
-    >
-      <ThemeProvider>{children}</ThemeProvider>
-    </SafeAreaProvider>
-  );
-}
 
 const stub = (name: string) =>
   function Stub() {
@@ -44,7 +29,7 @@ const routes = {
 };
 
 it('entering the home group at the radar keeps the location step beneath it', async () => {
-  const view = renderRouter(routes, { initialUrl: '/radar', wrapper: Wrapper });
+  const view = renderRouter(routes, { initialUrl: '/radar', wrapper: ScreenFrame });
   expect(await screen.findByText('screen:radar')).toBeOnTheScreen();
   act(() => router.back());
   expect(await screen.findByText('screen:location')).toBeOnTheScreen();
@@ -55,13 +40,13 @@ it.each([
   ['/my-requests', ['nav.home', 'nav.requests', 'nav.saved', 'nav.profile']],
   ['/dashboard', ['nav.inbox', 'nav.jobs', 'nav.calendar', 'nav.business']],
 ])('opening %s shows its tab group with four labelled tabs', async (url, keys) => {
-  renderRouter(routes, { initialUrl: url, wrapper: Wrapper });
+  renderRouter(routes, { initialUrl: url, wrapper: ScreenFrame });
   expect(await screen.findByText(`screen:${url.slice(1)}`)).toBeOnTheScreen();
   for (const key of keys) expect(screen.getAllByText(i18n.t(key)).length).toBeGreaterThan(0);
 });
 
 it('the tab bar switches between tabs', async () => {
-  const view = renderRouter(routes, { initialUrl: '/location', wrapper: Wrapper });
+  const view = renderRouter(routes, { initialUrl: '/location', wrapper: ScreenFrame });
   await screen.findByText('screen:location');
   fireEvent.press(screen.getAllByText(i18n.t('nav.saved'))[0]!);
   expect(await screen.findByText('screen:saved')).toBeOnTheScreen();
