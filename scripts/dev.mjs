@@ -14,7 +14,7 @@ const build = spawnSync(process.execPath, ['scripts/export-web.mjs', 'dist'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn('npx', ['tsx', '--max-semi-space-size=64', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...env, PORT: port, WEB_ROOT: 'dist' },
 });

@@ -65,7 +65,10 @@ export type Limits = {
   /** Calls of /search and /home together: far above what a person's taps send. */
   searchesPerClientPerSecond: number;
   searchBurstPerClient: number;
-  /** How far behind the event loop may fall with searches before it refuses more. */
+  /**
+   * How long a search may wait for its turn, the loop answering cheaper calls between searches,
+   * before more are refused.
+   */
   searchDelayMs: number;
 };
 
@@ -101,7 +104,7 @@ export const DEFAULT_LIMITS: Limits = {
   pushTokensPerAccount: 10,
   searchesPerClientPerSecond: 20,
   searchBurstPerClient: 100,
-  searchDelayMs: 50,
+  searchDelayMs: 500,
 };
 
 /** The window of failed sign-ins, and of other guesses held back alike. */
