@@ -219,21 +219,23 @@ if (!isMainThread) {
   });
 
   const agents = {};
-  const home = `${origin}/home?lon=13.405&lat=52.52`;
   // Each call from one of a thousand clients, as the app's users would be: one client calling
   // home back to back would soon be held to the per-client bound.
   let calls = 0;
-  const timedHome = async () => {
+  const timedHome = async (on = origin) => {
     calls += 1;
     const client = `127.0.${9 + (calls % 4)}.${1 + (Math.floor(calls / 4) % 250)}`;
-    const { ms, status } = await send(agents, home, { client });
+    const { ms, status } = await send(agents, `${on}/home?lon=13.405&lat=52.52`, { client });
     if (status !== 200) throw new Error(`GET /home: ${status}`);
     return ms;
   };
 
   const session = (path, body) => postJson(origin, path, body);
 
-  /** GET /home one call after another while a load runs in the worker. */
+  /**
+   * GET /home one call after another while a load runs in the worker, on the server under the
+   * load: the server without shedding serves the same calls of home as the one it is compared with.
+   */
   async function measure(load, data = {}, on = origin) {
     const worker = new Worker(new URL(import.meta.url), {
       workerData: {
@@ -261,7 +263,7 @@ if (!isMainThread) {
       done = true;
     });
     const latencies = [];
-    while (!done) latencies.push(await timedHome());
+    while (!done) latencies.push(await timedHome(on));
     return { latencies, statuses: await statuses, ms: performance.now() - started };
   }
 

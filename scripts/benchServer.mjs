@@ -1,17 +1,25 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
+// As `npm run server` runs it: a young generation large enough that a storm's garbage is
+// collected a few times a second rather than dozens, each pause holding up every call.
+const SERVER_NODE_ARGS = ['--max-semi-space-size=64'];
+
 /**
  * Starts the marketplace server on a free port for a benchmark and resolves with its origin
  * once it listens. The server is started by node itself, not npx, so that killing it stops it,
  * and it is killed when the benchmark's process ends, however it ends.
  */
 export async function startBenchServer({ nodeArgs = [], env = {} } = {}) {
-  const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
-    // PORT picks the port, for a machine where others' servers run too; else any free one.
-    env: { ...process.env, PORT: process.env.PORT || '0', WEB_ROOT: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    [...SERVER_NODE_ARGS, ...nodeArgs, '--import', 'tsx', 'server/main.ts'],
+    {
+      // PORT picks the port, for a machine where others' servers run too; else any free one.
+      env: { ...process.env, PORT: process.env.PORT || '0', WEB_ROOT: '/nonexistent', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   // Killed, not closed: the benchmarks' idle connections would hold up a graceful close.
   const stop = () => server.kill('SIGKILL');
   process.on('exit', stop);

@@ -64,7 +64,7 @@ if (endedBy) process.exit(0);
 if (built !== 0) process.exit(built ?? 1);
 
 // The pipe to this script closes however it ends, and the server stops with it.
-const server = run(['--import', 'tsx', 'server/main.ts'], {
+const server = run(['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
   stdio: ['inherit', 'pipe', 'inherit', 'ipc'],
   env: { ...env, PORT: port, WEB_ROOT: 'dist' },
 });

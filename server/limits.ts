@@ -75,7 +75,10 @@ export type Limits = {
   /** Calls of /search and /home together: far above what a person's taps send. */
   searchesPerClientPerSecond: number;
   searchBurstPerClient: number;
-  /** How far behind the event loop may fall with searches before it refuses more. */
+  /**
+   * How long a search may wait for its turn, the loop answering cheaper calls between searches,
+   * before more are refused.
+   */
   searchDelayMs: number;
   /** Reads of the lists an account builds up (inbox, jobs, requests, a conversation), per client. */
   readsPerClientPerSecond: number;
@@ -119,7 +122,7 @@ export const DEFAULT_LIMITS: Limits = {
   pushTokensPerAccount: 10,
   searchesPerClientPerSecond: 20,
   searchBurstPerClient: 100,
-  searchDelayMs: 50,
+  searchDelayMs: 500,
   readsPerClientPerSecond: 50,
   readBurstPerClient: 200,
 };

@@ -7,51 +7,49 @@ type Job = {
   refuse: () => void;
 };
 
-/** How long one turn works on calls before the loop takes in what arrived meanwhile. */
-const SLICE_MS = 1;
+/** How long a window is over which what a call takes is learnt: one collection must not swing it. */
+const LEARN_WINDOW_MS = 100;
+const IN_TIME = 0;
+const MAKES_ROOM = 1;
+const REFUSED = 2;
 
 /**
- * Heavy calls that yield to everything else: a slice of them is worked out and answered in an
- * event-loop turn of its own, and the next slice waits until the loop has taken in what arrived
- * meanwhile, so a cheap call is never queued behind a heap of them. Clients take turns, one call each, so one
- * with a single call waiting waits about a round, not for everything asked before it. Once those
- * waiting would take longer than `maxDelayMs` to get through, or the loop has not come to them
- * for that long, the loop is behind: a new call then pushes out the latest of the client holding
- * the most, when that client holds more than the new one's does, and else is refused at once.
+ * Heavy calls that yield to everything else: each is worked out and answered in an event-loop turn
+ * of its own, and the next waits until the loop has taken in what arrived meanwhile, so a cheap
+ * call waits for one heavy call at most, never for a heap of them. Clients take turns, one call
+ * each, so one with a single call waiting waits about a round, not for everything asked before it.
+ * A call is held for its turn while that turn comes within `maxDelayMs`, so a client keeping
+ * several in flight is paced by what the server gets through rather than refused; one whose turn
+ * would come later is refused at once, and a call taken in pushes out the latest of the client
+ * with the most waiting, when the waiting would otherwise take longer than that.
  */
 export class SpareTurns {
   /** Waiting calls by client, in the order the clients take their turns. */
   private queues = new Map<string, Job[]>();
   private waitingCount = 0;
   private scheduled = false;
-  /** From one slice's work to the next while calls wait, per call: answers and all else between included. */
+  /** From one call's work to the next while calls wait: answers and all else between included. */
   private callMs = 0;
-  private sliceAt = 0;
-  private sliceCalls = 0;
+  private turnAt = 0;
   private backToBack = false;
+  private windowMs = 0;
+  private windowCalls = 0;
+  private learnt = false;
   /** When the loop last came to the waiting calls, or the first of them arrived. */
   private servedAt = 0;
 
-  /**
-   * `held` tells how many calls a client has under way, waiting here or not (refusals still being
-   * sent, answers on their way), an arriving one included.
-   */
-  constructor(
-    private readonly maxDelayMs: number,
-    private readonly held: (client: string) => number,
-  ) {}
+  constructor(private readonly maxDelayMs: number) {}
 
   get waiting(): number {
     return this.waitingCount;
   }
 
   run<T>(client: string, work: () => T): Promise<T> {
-    const now = performance.now();
-    if (this.behind(now) && !this.giveWay(this.held(client)))
-      return Promise.reject(new TooManyError(1));
-    if (this.waitingCount === 0) this.servedAt = now;
+    const late = this.late(client);
+    if (late === REFUSED) return Promise.reject(new TooManyError(1));
+    if (this.waitingCount === 0) this.servedAt = performance.now();
     return new Promise<T>((resolve, reject) => {
-      this.enqueue({
+      const queued = this.enqueue({
         client,
         work,
         settle: (outcome) => {
@@ -63,50 +61,60 @@ export class SpareTurns {
         },
         refuse: () => reject(new TooManyError(1)),
       });
+      // Room for it: the latest calls of the clients with the most waiting go.
+      let trim = late === MAKES_ROOM || this.waitingCount * this.callMs > this.maxDelayMs;
+      while (trim) trim = this.giveWay(queued) && this.waitingCount * this.callMs > this.maxDelayMs;
       this.schedule();
     });
   }
 
-  /** Whether a call of the client would be refused now: cheap to ask before anything else is done for it. */
+  /**
+   * Whether a call of the client would be refused now: cheap enough to ask before anything else
+   * is done for the call.
+   */
   refuses(client: string): boolean {
-    return this.behind(performance.now()) && this.heaviest(this.held(client)) === null;
+    return this.late(client) === REFUSED;
   }
 
-  private behind(now: number): boolean {
-    if (this.waitingCount === 0) return false;
-    return (
-      this.waitingCount * this.callMs > this.maxDelayMs || now - this.servedAt > this.maxDelayMs
-    );
+  /**
+   * Whether a call of the client would come too late, its turn taking longer than the bound or
+   * the loop not having come to the waiting calls for that long: then it makes room when
+   * another client has more waiting than it would, and is refused when none has.
+   */
+  private late(client: string): typeof IN_TIME | typeof MAKES_ROOM | typeof REFUSED {
+    if (this.waitingCount === 0) return IN_TIME;
+    const round = (this.queues.get(client)?.length ?? 0) + 1;
+    if (performance.now() - this.servedAt <= this.maxDelayMs) {
+      // Up to its turn, each client waiting goes as many times as it has calls, at most that round.
+      let ahead = 0;
+      if (this.waitingCount <= round) ahead = this.waitingCount;
+      else for (const queue of this.queues.values()) ahead += Math.min(queue.length, round);
+      if ((ahead + 1) * this.callMs <= this.maxDelayMs) return IN_TIME;
+    }
+    for (const queue of this.queues.values()) if (queue.length > round) return MAKES_ROOM;
+    return REFUSED;
   }
 
-  /** Refuses the latest waiting call of the client holding the most, when that is more than `mine`. */
-  private giveWay(mine: number): boolean {
-    const heaviest = this.heaviest(mine);
+  /** Refuses the latest waiting call of the client with the most waiting, when that is more than `mine`'s client. */
+  private giveWay(mine: Job[]): boolean {
+    let most = mine.length;
+    let heaviest: Job[] | null = null;
+    for (const queue of this.queues.values())
+      if (queue.length > most) [most, heaviest] = [queue.length, queue];
     if (heaviest === null) return false;
-    const queue = this.queues.get(heaviest)!;
-    const job = queue.pop()!;
-    if (queue.length === 0) this.queues.delete(heaviest);
+    const job = heaviest.pop()!;
+    if (heaviest.length === 0) this.queues.delete(job.client);
     this.waitingCount -= 1;
     job.refuse();
     return true;
   }
 
-  /** The waiting client holding the most, when that is more than `mine`. */
-  private heaviest(mine: number): string | null {
-    let most = mine;
-    let heaviest: string | null = null;
-    for (const client of this.queues.keys()) {
-      const held = this.held(client);
-      if (held > most) [most, heaviest] = [held, client];
-    }
-    return heaviest;
-  }
-
-  private enqueue(job: Job): void {
-    const queue = this.queues.get(job.client);
+  private enqueue(job: Job): Job[] {
+    let queue = this.queues.get(job.client);
     if (queue) queue.push(job);
-    else this.queues.set(job.client, [job]);
+    else this.queues.set(job.client, (queue = [job]));
     this.waitingCount += 1;
+    return queue;
   }
 
   /** The next client's first call, that client going to the end of the round. */
@@ -129,36 +137,39 @@ export class SpareTurns {
 
   private readonly turn = (): void => {
     this.scheduled = false;
+    const job = this.dequeue();
+    if (!job) return;
     const began = performance.now();
     this.servedAt = began;
     // After a pause, the work alone is all there is to go by.
-    if (this.backToBack && this.sliceCalls > 0)
-      this.learn((began - this.sliceAt) / this.sliceCalls);
-    this.sliceAt = began;
-    let calls = 0;
-    let job: Job | undefined;
-    while ((job = this.dequeue())) {
-      calls += 1;
-      let outcome: () => unknown;
-      try {
-        const value = job.work();
-        outcome = () => value;
-      } catch (error) {
-        outcome = () => {
-          throw error;
-        };
-      }
-      // Answered once the slice is over, as the turn ends.
-      job.settle(outcome);
-      if (performance.now() - began >= SLICE_MS) break;
+    if (this.backToBack) this.learn(began - this.turnAt);
+    this.turnAt = began;
+    let outcome: () => unknown;
+    try {
+      const value = job.work();
+      outcome = () => value;
+    } catch (error) {
+      outcome = () => {
+        throw error;
+      };
     }
-    if (!this.backToBack && calls > 0) this.learn((performance.now() - began) / calls);
-    this.sliceCalls = calls;
+    // Answered as the turn ends.
+    job.settle(outcome);
+    if (!this.backToBack) this.learn(performance.now() - began);
     this.backToBack = this.waitingCount > 0;
     this.schedule();
   };
 
   private learn(ms: number): void {
-    this.callMs = this.callMs === 0 ? ms : 0.8 * this.callMs + 0.2 * ms;
+    this.windowMs += ms;
+    this.windowCalls += 1;
+    const mean = this.windowMs / this.windowCalls;
+    // Until a first window is full, its calls so far are all there is to go by.
+    if (!this.learnt) this.callMs = mean;
+    if (this.windowMs < LEARN_WINDOW_MS) return;
+    this.callMs = this.learnt ? 0.5 * this.callMs + 0.5 * mean : mean;
+    this.learnt = true;
+    this.windowMs = 0;
+    this.windowCalls = 0;
   }
 }

@@ -174,3 +174,59 @@ describe('a storm of searches from many clients, each within its bound', () => {
     expect(statuses(await Promise.all(storm))[429]).toBeGreaterThan(0);
   }, 30_000);
 });
+
+describe('a storm of clients each keeping a few searches in flight', () => {
+  let server: RunningServer;
+  const agents: http.Agent[] = [];
+  beforeAll(async () => {
+    // The bounds as they ship.
+    server = await startTestServer();
+    const grown = await fetch(`${server.url}/__test/businesses/copies`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ copies: 20 }),
+    });
+    expect(grown.status).toBe(200);
+  }, 30_000);
+  afterAll(async () => {
+    for (const agent of agents) agent.destroy();
+    await server.close();
+  });
+
+  it('is held for its turns and answered, not refused, while the waits stay within the bound', async () => {
+    const stormers = Array.from({ length: 150 }, (_, i) => {
+      const agent = new http.Agent({
+        keepAlive: true,
+        localAddress: `127.0.${20 + Math.floor(i / 100)}.${1 + (i % 100)}`,
+      });
+      agents.push(agent);
+      return agent;
+    });
+    const person = new http.Agent({ keepAlive: true, localAddress: '127.0.22.1' });
+    agents.push(person);
+    await Promise.all(
+      [...stormers, person].flatMap((agent) =>
+        Array.from({ length: 3 }, () => get(HOME, agent, server)),
+      ),
+    );
+    for (let i = 0; i < 20; i += 1) expect((await get(SEARCH, person, server)).status).toBe(200);
+
+    // Together far more than the loop gets through in a few turns; each client within its bound.
+    const order: string[] = [];
+    const storm = stormers.flatMap((agent, c) =>
+      Array.from({ length: 3 }, (_, k) =>
+        get(searchAt(c * 3 + k), agent, server).then((a) => {
+          order.push('storm');
+          return a;
+        }),
+      ),
+    );
+    const mine = await get(searchAt(2000), person, server);
+    order.push('person');
+
+    expect(statuses(await Promise.all(storm))).toEqual({ 200: 450 });
+    expect(mine.status).toBe(200);
+    // Its one search came in a round, before most of what the others had asked.
+    expect(order.indexOf('person')).toBeLessThan(300);
+  }, 30_000);
+});

@@ -184,13 +184,14 @@ function searchUntil(ctx: Context, q: SearchQuery, origin: string, now: number) 
 /**
  * Answers of searches, as sent, kept for a moment: a burst of equal searches is worked out once,
  * those arriving while it waits share it. Let go of whenever anything is written, and bounded in
- * bytes.
+ * bytes. Kept as bytes outside the JS heap: a storm's answers, each kept past a collection or two,
+ * would otherwise be copied by every young collection and then fill the old heap.
  */
 class SharedAnswers {
-  private kept = new Map<string, { json: string; until: number }>();
+  private kept = new Map<string, { json: Buffer; until: number }>();
   private keptBytes = 0;
   private version = '';
-  private waiting = new Map<string, Promise<string>>();
+  private waiting = new Map<string, Promise<Buffer>>();
 
   constructor(
     private readonly maxBytes: number,
@@ -198,7 +199,7 @@ class SharedAnswers {
   ) {}
 
   /** A kept answer for the key, when nothing changed since (`version`) and it still holds. */
-  get(key: string, version: string, now: number): string | undefined {
+  get(key: string, version: string, now: number): Buffer | undefined {
     if (version !== this.version) {
       this.kept.clear();
       this.keptBytes = 0;
@@ -219,8 +220,8 @@ class SharedAnswers {
   async share(
     key: string,
     version: string,
-    work: () => Promise<{ json: string; until: number }>,
-  ): Promise<string> {
+    work: () => Promise<{ json: Buffer; until: number }>,
+  ): Promise<Buffer> {
     const waiting = this.waiting.get(key);
     if (waiting) {
       try {
@@ -245,7 +246,7 @@ class SharedAnswers {
     return mine;
   }
 
-  private keep(key: string, json: string, until: number): void {
+  private keep(key: string, json: Buffer, until: number): void {
     const held = this.kept.get(key);
     if (held) this.drop(key, held.json);
     if (json.length > this.maxBytes) return;
@@ -257,7 +258,7 @@ class SharedAnswers {
     }
   }
 
-  private drop(key: string, json: string): void {
+  private drop(key: string, json: Buffer): void {
     this.kept.delete(key);
     this.keptBytes -= json.length;
   }
@@ -317,11 +318,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
 
   // Searches from many clients, each within its bound, can still be more than the server gets
   // through: they wait for spare turns, so home, sign-in, jobs and chat keep their speed.
-  // A client's searches under way, refusals still in their pause included: a storm's clients
-  // hold several each, a person one.
-  const underWay = new Map<string, number>();
-  const held = (client: string) => underWay.get(client) ?? 0;
-  const spare = new SpareTurns(limits.searchDelayMs, held);
+  const spare = new SpareTurns(limits.searchDelayMs);
   const shared = new SharedAnswers(SHARED_ANSWER_BYTES, SHARED_ANSWER_MS);
   // What a search answers changes only with a write, a business listed anew, or the clock.
   let writes = 0;
@@ -329,21 +326,19 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
     if (req.method !== 'GET' && req.method !== 'HEAD') writes += 1;
   });
 
-  const onRequest = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const client = clientKey(req);
-    underWay.set(client, held(client) + 1);
-    reply.raw.once('close', () => {
-      const left = held(client) - 1;
-      if (left > 0) underWay.set(client, left);
-      else underWay.delete(client);
-    });
+  // A refusal costs no more than it must: decided before anything of the search is read.
+  const onRequest = (req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    try {
+      bound(req);
+      if (spare.refuses(clientKey(req))) throw new TooManyError(1);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
     done();
   };
 
   app.get('/search', { onRequest }, async (req, reply) => {
-    bound(req);
-    // When behind, a refusal costs no more than it must: nothing of the search is read.
-    if (spare.refuses(clientKey(req))) throw new TooManyError(1);
     const query = parse(
       searchQuery,
       numeric(req.query as Record<string, unknown>, ['lon', 'lat', 'startRadiusKm', 'radiusKm']),
@@ -367,7 +362,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
       (await shared.share(key, version, () =>
         spare.run(clientKey(req), () => {
           const { answer, until } = searchUntil(ctx, query, origin, Date.now());
-          return { json: JSON.stringify(answer), until };
+          return { json: Buffer.from(JSON.stringify(answer)), until };
         }),
       ));
     return reply.type('application/json; charset=utf-8').send(json);
