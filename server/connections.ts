@@ -273,8 +273,8 @@ export function capConnections(
 
 export type ChannelOpenBounds = { perSecond: number; burst: number };
 
-// Answered at once, a refusal is the cue to ask again at once: held unread first, each costs a
-// timer, and a client with a few connections cannot ask more than a few times a second.
+// Answered at once, a refusal is the cue to ask again at once. Held unread, each costs a timer,
+// and a client asks again no more often than once a second for each connection it holds.
 const REFUSED_UPGRADE_HOLD_MS = 1_000;
 
 /**
@@ -304,7 +304,6 @@ export function paceChannelOpens(
       );
       socket.once('finish', () => socket.destroy());
     };
-    if (REFUSED_UPGRADE_HOLD_MS <= 0) return answer();
     const timer = setTimeout(answer, REFUSED_UPGRADE_HOLD_MS);
     socket.once('close', () => clearTimeout(timer));
   };
