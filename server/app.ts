@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerSchema } from '../domain/records';
 import { proxyList } from './clients';
-import { capConnections, cutSlowBodies } from './connections';
+import { capConnections, cutSlowBodies, paceChannelOpens } from './connections';
 import { Context, type ServerOptions } from './context';
 import { HttpError, knowOrigins, mediaType, type Origins } from './http';
 import { DEFAULT_LIMITS, type Limits, TooManyError } from './limits';
@@ -286,6 +286,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     isProxy,
   );
   io.on('connection', (socket) => connections.signedIn(socket.conn.request.socket));
+  // After both, taking their upgrade listeners over: an opening beyond the pace reaches neither.
+  ctx.expiring.push(
+    paceChannelOpens(
+      app.server,
+      {
+        perSecond: options.limits.channelOpensPerClientPerSecond,
+        burst: options.limits.channelOpenBurstPerClient,
+      },
+      isProxy,
+      connections.giveWay,
+    ),
+  );
   cutSlowBodies(app.server, { deadlineMs: deadline, bytesPerSecond: slowestBodyBytesPerSecond });
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 0, host });

@@ -44,6 +44,25 @@ export function proxyList(entries: readonly string[]): ((address: string) => boo
   };
 }
 
+/**
+ * The address a connection speaks for: through a trusted proxy, the nearest one the proxies
+ * forward for, as the HTTP routes see it.
+ */
+export function forwardedAddress(
+  peer: string,
+  forwardedFor: string | string[] | undefined,
+  isProxy: (address: string) => boolean,
+): string {
+  const hops = [forwardedFor ?? []]
+    .flat()
+    .flatMap((header) => header.split(','))
+    .map((hop) => hop.trim())
+    .filter((hop) => hop !== '');
+  let address = peer;
+  while (isProxy(address) && hops.length > 0) address = hops.pop()!;
+  return address;
+}
+
 /** The eight groups of an IPv6 address, without leading zeros. */
 function groups(address: string): string[] {
   // A dotted tail holds the last two groups.

@@ -346,7 +346,8 @@ describe('realtime connections that have not signed in', () => {
   };
 
   it('give way to the other devices at the address', async () => {
-    await start();
+    // All at once, as far as the pace of openings lets them.
+    await start({ limits: { channelOpenBurstPerClient: 128 } });
     const unsigned = await Promise.all(Array.from({ length: 128 }, () => open(SHARED)));
     expect(await Promise.all(unsigned.map(upgraded))).toEqual(Array(128).fill(true));
 
@@ -373,6 +374,81 @@ describe('realtime connections that have not signed in', () => {
     channels.push(channel);
     await pause(1000);
     expect(channel.connected).toBe(true);
+  });
+});
+
+describe('realtime channels opened one after another', () => {
+  const BURST = 4;
+  const upgradeOf = (raw: Raw, forwardedFor?: string) =>
+    raw.socket.write(
+      forwardedFor === undefined
+        ? UPGRADE
+        : UPGRADE.replace('\r\n\r\n', `\r\nx-forwarded-for: ${forwardedFor}\r\n\r\n`),
+    );
+  /** The statuses the connections were answered with, once all have been, lowest first. */
+  const answered = async (raws: Raw[]) => {
+    await Promise.all(raws.map((raw) => answerOf(raw, 3000)));
+    return raws.map((raw) => /^HTTP\/1\.1 (\d+)/.exec(raw.received())?.[1] ?? '').sort();
+  };
+  const opened = (from: string, count: number, forwardedFor?: string) =>
+    Promise.all(
+      Array.from({ length: count }, async () => {
+        const raw = await open(from);
+        upgradeOf(raw, forwardedFor);
+        return raw;
+      }),
+    );
+
+  it('are refused beyond the pace of their client, after a pause, and others open theirs', async () => {
+    await start({
+      limits: { channelOpenBurstPerClient: BURST, channelOpensPerClientPerSecond: 1 },
+    });
+    const begun = Date.now();
+    const raws = await opened('127.0.12.1', BURST + 3);
+    expect(await answered(raws)).toEqual([...Array(BURST).fill('101'), ...Array(3).fill('429')]);
+    // Answered at once, a refusal would only be the cue to ask again at once.
+    expect(Date.now() - begun).toBeGreaterThan(800);
+    const refused = raws.find((raw) => raw.received().startsWith('HTTP/1.1 429'))!;
+    expect(refused.received().toLowerCase()).toMatch(/retry-after: [1-9]/);
+    expect(await within(refused.ended, 1000)).toBe(true);
+
+    expect(await answered(await opened('127.0.12.2', 1))).toEqual(['101']);
+    // The app's own channel, after its backoff.
+    await pause(1100);
+    const { token } = await newAccount(server);
+    channels.push(await signedInChannel(token, '127.0.12.1'));
+  });
+
+  it('give way at once while refused, so that the household still loads', async () => {
+    await start({
+      limits: {
+        connectionsPerClient: 4,
+        channelOpenBurstPerClient: 1,
+        channelOpensPerClientPerSecond: 0.1,
+      },
+    });
+    const raws = await opened('127.0.12.3', 4);
+    await pause(100);
+    const page = await call(server, 'GET', '/legal/impressum', { client: '127.0.12.3' });
+    expect(page.status).toBe(200);
+    expect(page.ms).toBeLessThan(500);
+    expect(raws.filter((raw) => raw.isEnded()).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('through a trusted proxy are paced per client it forwards for', async () => {
+    await start({
+      trustProxy: ['127.0.12.8'],
+      limits: { channelOpenBurstPerClient: BURST, channelOpensPerClientPerSecond: 1 },
+    });
+    const [first, second, spoofed] = await Promise.all([
+      opened('127.0.12.8', BURST + 1, '203.0.113.1'),
+      opened('127.0.12.8', BURST, '203.0.113.2'),
+      // A peer that is no proxy speaks for itself, whatever it says it forwards.
+      opened('127.0.12.9', BURST + 1, '203.0.113.3'),
+    ]);
+    expect(await answered(first)).toEqual([...Array(BURST).fill('101'), '429']);
+    expect(await answered(second)).toEqual(Array(BURST).fill('101'));
+    expect(await answered(spoofed)).toEqual([...Array(BURST).fill('101'), '429']);
   });
 });
 

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { clientOf } from './clients';
+import { clientOf, forwardedAddress } from './clients';
+import { RateLimit } from './throttle';
 
 type Held = {
   socket: Socket;
@@ -93,7 +94,7 @@ export function capConnections(
   server: Server,
   { perClient, inTotal, waitMs }: ConnectionBounds,
   isProxy: (address: string) => boolean = () => false,
-): { signedIn(socket: Socket): void; close(): void } {
+): { signedIn(socket: Socket): void; giveWay(socket: Socket): void; close(): void } {
   const all = new Set<Held>();
   const byClient = new Map<string, Set<Held>>();
   const bySocket = new WeakMap<Socket, Held>();
@@ -253,6 +254,13 @@ export function capConnections(
       const held = bySocket.get(socket);
       if (held) held.kind = 'channel';
     },
+    /** Marks a connection as the first to close for room, as it holds nothing of use. */
+    giveWay(socket) {
+      const held = bySocket.get(socket);
+      if (!held) return;
+      held.kind = 'unsigned';
+      held.upgradedAt = 0;
+    },
     close() {
       for (const queue of [...waiting.values()])
         for (const entry of [...queue]) {
@@ -261,6 +269,56 @@ export function capConnections(
         }
     },
   };
+}
+
+export type ChannelOpenBounds = { perSecond: number; burst: number };
+
+// Answered at once, a refusal is the cue to ask again at once. Held unread, each costs a timer,
+// and a client asks again no more often than once a second for each connection it holds.
+const REFUSED_UPGRADE_HOLD_MS = 1_000;
+
+/**
+ * Bounds how often one client may open the realtime channel. Each opening costs the server far
+ * more than a request, and the app opens one a tab, again only after a backoff. One beyond the
+ * bound is answered 429 after a pause, unread; meanwhile it is the first to close for room.
+ * Behind a trusted proxy, the client is the one the proxy forwards for.
+ */
+export function paceChannelOpens(
+  server: Server,
+  { perSecond, burst }: ChannelOpenBounds,
+  isProxy: (address: string) => boolean,
+  giveWay: (socket: Socket) => void,
+): { prune(): void } {
+  const opens = new RateLimit(perSecond, burst);
+  const handlers = server.listeners('upgrade') as ((...args: unknown[]) => void)[];
+  server.removeAllListeners('upgrade');
+
+  const refuse = (socket: Socket, retryAfterSeconds: number) => {
+    socket.pause();
+    socket.on('error', () => undefined);
+    giveWay(socket);
+    const answer = () => {
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-length: 0\r\n' +
+          `retry-after: ${retryAfterSeconds}\r\n\r\n`,
+      );
+      socket.once('finish', () => socket.destroy());
+    };
+    const timer = setTimeout(answer, REFUSED_UPGRADE_HOLD_MS);
+    socket.once('close', () => clearTimeout(timer));
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const address = forwardedAddress(
+      socket.remoteAddress ?? '',
+      req.headers['x-forwarded-for'],
+      isProxy,
+    );
+    const retryAfter = opens.take(clientOf(address));
+    if (retryAfter > 0) refuse(socket, retryAfter);
+    else for (const handle of handlers) handle.call(server, req, socket, head);
+  });
+  return opens;
 }
 
 type Arriving = {

@@ -62,6 +62,9 @@ export type Limits = {
   connectionWaitMs: number;
   /** How long a realtime connection may stay open before a valid handshake. */
   channelHandshakeMs: number;
+  /** Realtime channels one client may open: the app opens one a tab, again after a backoff. */
+  channelOpensPerClientPerSecond: number;
+  channelOpenBurstPerClient: number;
   supportCasesPerAccountPerHour: number;
   /** Businesses an account may belong to when it sets up another. */
   businessesPerAccount: number;
@@ -114,6 +117,8 @@ export const DEFAULT_LIMITS: Limits = {
   connectionsInTotal: connectionsBelowDescriptorLimit(),
   connectionWaitMs: 1_000,
   channelHandshakeMs: 5_000,
+  channelOpensPerClientPerSecond: 2,
+  channelOpenBurstPerClient: 64,
   supportCasesPerAccountPerHour: 10,
   businessesPerAccount: 10,
   openInvitesPerBusiness: 20,

@@ -5,6 +5,7 @@ import { runInNewContext } from 'node:vm';
 
 import { io, Manager, type Socket } from 'socket.io-client';
 
+import { DEFAULT_LIMITS } from './limits';
 import { call, newAccount, pause } from './testing/clients';
 import { floodRealtime, timedCalls } from './testing/floods';
 import { suiteServer } from './testing/harness';
@@ -93,8 +94,12 @@ describe('frames written as fast as a connection can', () => {
   const nested = (depth: number) => `40{"token":${'['.repeat(depth)}${']'.repeat(depth)}}`;
   const home = () => call(env.server, 'GET', '/home', { client: '127.0.9.50' });
 
+  const { channelOpenBurstPerClient: BURST, channelOpensPerClientPerSecond: PER_SECOND } =
+    DEFAULT_LIMITS;
+
   // Each row stalled /home for seconds: a refused handshake was answered and the connection
   // read on, as was every frame of a connection that had not signed in or had signed in once.
+  // Then the many connections, each closed and opened again at once, held it 10 to 40 ms a call.
   it.each([
     ['refused handshakes, one connection', '40{"token":"bad"}', 1, false],
     ['refused handshakes, 16 connections', '40{"token":"bad"}', 16, false],
@@ -110,19 +115,23 @@ describe('frames written as fast as a connection can', () => {
     "%s: each is closed, and another client's /home keeps its pace",
     async (_name, frame, connections, signIn) => {
       const first = signIn ? `40{"token":"${(await newAccount(env.server)).token}"}` : undefined;
-      await home();
+      // Paced below the bound on /home calls, so that each answer is a real one.
+      const quiet = await timedCalls(home, { forMs: 1000, everyMs: 50 });
+      const begun = Date.now();
       const flood = floodRealtime(env.server, { frame, first, address: '127.0.9.1', connections });
       await pause(300);
-      // Paced below the bound on /home calls, so that each answer is a real one.
       const calls = await timedCalls(home, { forMs: 3000, everyMs: 50 });
       const seen = await flood.stop();
+      const seconds = (Date.now() - begun) / 1000;
 
       expect(calls.statuses.every((status) => status === 200)).toBe(true);
       // About 60 when nothing stands in the way; a loaded machine answers fewer, not seconds late.
       expect(calls.answered).toBeGreaterThan(20);
-      expect(calls.medianMs).toBeLessThan(100);
-      // Opened again each time, and closed again: none is read on after its frames are refused.
-      expect(seen.opened).toBeGreaterThan(connections);
+      expect(calls.medianMs).toBeLessThan(Math.max(3 * quiet.medianMs, quiet.medianMs + 5));
+      // Opened again each time, as often as the client's pace allows and no more, and closed
+      // again: none is read on after its frames are refused.
+      expect(seen.opened).toBeGreaterThanOrEqual(BURST);
+      expect(seen.opened).toBeLessThanOrEqual(BURST + Math.ceil(PER_SECOND * seconds));
       expect(seen.closedByServer).toBeGreaterThanOrEqual(seen.opened - connections);
     },
     60_000,
