@@ -106,15 +106,19 @@ describe('a storm of searches from many clients, each within its bound', () => {
     agents.push(agent);
     return agent;
   };
-  beforeEach(async () => {
-    server = await startTestServer({ limits: { searchDelayMs: 10 } });
+  const grownServer = async (searchDelayMs: number) => {
+    const started = await startTestServer({ limits: { searchDelayMs } });
     // More businesses, so that each search is work.
-    const grown = await fetch(`${server.url}/__test/businesses/copies`, {
+    const grown = await fetch(`${started.url}/__test/businesses/copies`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ copies: 20 }),
     });
     expect(grown.status).toBe(200);
+    return started;
+  };
+  beforeEach(async () => {
+    server = await grownServer(10);
   }, 30_000);
   afterEach(async () => {
     for (const agent of agents) agent.destroy();
@@ -155,6 +159,9 @@ describe('a storm of searches from many clients, each within its bound', () => {
   }, 30_000);
 
   it('refuses the clients holding the most first, so one with a search or two is answered', async () => {
+    // A bound that one round of the clients fits in, on a loaded machine too, and the storm does not.
+    await server.close();
+    server = await grownServer(40);
     const heavy = Array.from({ length: 8 }, (_, i) => client(`127.0.11.${1 + i}`));
     const light = [client('127.0.11.100'), client('127.0.11.101')];
     // Each heavy client's connections open beforehand, so its searches arrive at once.
