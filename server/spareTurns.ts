@@ -1,8 +1,11 @@
 import { TooManyError } from './limits';
 
+/** A call's work in steps: at each `yield` the loop takes in what arrived before the work goes on. */
+export type Steps<T> = Generator<unknown, T, undefined>;
+
 type Job = {
   client: string;
-  work: () => unknown;
+  work: () => Steps<unknown>;
   settle: (outcome: () => unknown) => void;
   refuse: () => void;
 };
@@ -14,10 +17,11 @@ const MAKES_ROOM = 1;
 const REFUSED = 2;
 
 /**
- * Heavy calls that yield to everything else: each is worked out and answered in an event-loop turn
- * of its own, and the next waits until the loop has taken in what arrived meanwhile, so a cheap
- * call waits for one heavy call at most, never for a heap of them. Clients take turns, one call
- * each, so one with a single call waiting waits about a round, not for everything asked before it.
+ * Heavy calls that yield to everything else: each is worked out in short steps, an event-loop
+ * turn each, and answered as its last ends; each step waits until the loop has taken in what
+ * arrived meanwhile, so a cheap call waits for one step at most, never for a heap of calls. Clients
+ * take turns, one call each, so one with a single call waiting waits about a round, not for
+ * everything asked before it.
  * A call is held for its turn while that turn comes within `maxDelayMs`, so a client keeping
  * several in flight is paced by what the server gets through rather than refused; one whose turn
  * would come later is refused at once, and a call taken in pushes out the latest of the client
@@ -37,6 +41,8 @@ export class SpareTurns {
   private learnt = false;
   /** When the loop last came to the waiting calls, or the first of them arrived. */
   private servedAt = 0;
+  /** The call whose work is under way, its steps so far and what they took. */
+  private current: { job: Job; steps: Steps<unknown>; workMs: number } | null = null;
 
   constructor(private readonly maxDelayMs: number) {}
 
@@ -44,7 +50,7 @@ export class SpareTurns {
     return this.waitingCount;
   }
 
-  run<T>(client: string, work: () => T): Promise<T> {
+  run<T>(client: string, work: () => Steps<T>): Promise<T> {
     const late = this.late(client);
     if (late === REFUSED) return Promise.reject(new TooManyError(1));
     if (this.waitingCount === 0) this.servedAt = performance.now();
@@ -137,25 +143,38 @@ export class SpareTurns {
 
   private readonly turn = (): void => {
     this.scheduled = false;
-    const job = this.dequeue();
-    if (!job) return;
+    let current = this.current;
     const began = performance.now();
     this.servedAt = began;
-    // After a pause, the work alone is all there is to go by.
-    if (this.backToBack) this.learn(began - this.turnAt);
-    this.turnAt = began;
+    if (!current) {
+      const job = this.dequeue();
+      if (!job) return;
+      // After a pause, the work alone is all there is to go by.
+      if (this.backToBack) this.learn(began - this.turnAt);
+      this.turnAt = began;
+      current = { job, steps: job.work(), workMs: 0 };
+    }
     let outcome: () => unknown;
     try {
-      const value = job.work();
+      const step = current.steps.next();
+      if (!step.done) {
+        current.workMs += performance.now() - began;
+        this.current = current;
+        this.scheduled = true;
+        setImmediate(this.turn);
+        return;
+      }
+      const value = step.value;
       outcome = () => value;
     } catch (error) {
       outcome = () => {
         throw error;
       };
     }
+    this.current = null;
     // Answered as the turn ends.
-    job.settle(outcome);
-    if (!this.backToBack) this.learn(performance.now() - began);
+    current.job.settle(outcome);
+    if (!this.backToBack) this.learn(current.workMs + performance.now() - began);
     this.backToBack = this.waitingCount > 0;
     this.schedule();
   };

@@ -371,13 +371,17 @@ describe('search over the wire', () => {
     const asked = queries().filter((_, i) => i % 6 === 0);
     const expectAsScanned = async () => {
       const differing: unknown[] = [];
+      let most = 0;
       for (const q of asked) {
-        const answer: unknown = await searchOverWire(q);
+        const answer = (await searchOverWire(q)) as { matches: unknown[] };
         const scanned = scanSearch(env.server.state, q, env.server.url);
+        most = Math.max(most, answer.matches.length);
         if (JSON.stringify(answer) !== JSON.stringify(scanned))
           differing.push({ q, answer, scanned });
       }
       expect(differing.slice(0, 1)).toEqual([]);
+      // Long answers are written a slice at a time: some here take several.
+      expect(most).toBeGreaterThan(100);
     };
     await expectAsScanned();
     // Asked again at once: the same answers.

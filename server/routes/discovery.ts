@@ -95,11 +95,39 @@ type SearchQuery = {
 };
 
 export function search(ctx: Context, q: SearchQuery, origin: string) {
-  return searchUntil(ctx, q, origin, Date.now()).answer;
+  return completed(searchSteps(ctx, q, origin, Date.now())).answer;
 }
 
-/** A search's answer, and until when it holds if nothing changes: the first live status among its candidates to lapse. */
-function searchUntil(ctx: Context, q: SearchQuery, origin: string, now: number) {
+/** Matches written in one turn: well under a tenth of a millisecond of the loop. */
+const MATCHES_WRITTEN_AT_ONCE = 40;
+
+/** The answer's text as JSON.stringify writes it, the matches a slice at a time. */
+function* written(answer: ReturnType<typeof search>) {
+  const { matches, radiusKm, expanded } = answer;
+  const parts: Buffer[] = [];
+  for (let i = 0; i < matches.length || i === 0; i += MATCHES_WRITTEN_AT_ONCE) {
+    if (i > 0) yield;
+    const slice = JSON.stringify(matches.slice(i, i + MATCHES_WRITTEN_AT_ONCE));
+    const open = i === 0 ? '{"matches":[' : ',';
+    parts.push(Buffer.from(open + slice.slice(1, -1)));
+  }
+  parts.push(Buffer.from(`],"radiusKm":${JSON.stringify(radiusKm)},"expanded":${expanded}}`));
+  return Buffer.concat(parts);
+}
+
+function completed<T>(steps: Generator<void, T, undefined>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * A search's answer, and until when it holds if nothing changes: the first live status among its
+ * candidates to lapse. Worked out in steps, each short, so that between them the loop can take in
+ * what arrived meanwhile.
+ */
+function* searchSteps(ctx: Context, q: SearchQuery, origin: string, now: number) {
   const point: Point = { lon: q.lon, lat: q.lat };
   const offering = ctx.store.listings.trade(q.categorySlug);
   const days = { today: germanDay(0, now), tomorrow: germanDay(1, now) };
@@ -129,6 +157,7 @@ function searchUntil(ctx: Context, q: SearchQuery, origin: string, now: number) 
       found = within(radiusKm);
     }
   }
+  yield;
 
   // Every match is listed, so all are ranked; by number, as the scores are kept apart.
   const count = found.length;
@@ -152,6 +181,7 @@ function searchUntil(ctx: Context, q: SearchQuery, origin: string, now: number) 
   const ranked = Array.from({ length: count }, (_, i) => i);
   ranked.sort((x, y) => scores[y]! - scores[x]! || found[x]!.d - found[y]!.d || x - y);
 
+  yield;
   const liveShown = q.timeMode === 'NOW' || q.timeMode === 'TODAY';
   const matches = ranked.map((i) => {
     const { b, d, inWindow } = found[i]!;
@@ -360,9 +390,10 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context, maps: MapIma
     const json =
       shared.get(key, version, now) ??
       (await shared.share(key, version, () =>
-        spare.run(clientKey(req), () => {
-          const { answer, until } = searchUntil(ctx, query, origin, Date.now());
-          return { json: Buffer.from(JSON.stringify(answer)), until };
+        spare.run(clientKey(req), function* () {
+          const { answer, until } = yield* searchSteps(ctx, query, origin, Date.now());
+          yield;
+          return { json: yield* written(answer), until };
         }),
       ));
     return reply.type('application/json; charset=utf-8').send(json);
