@@ -24,9 +24,11 @@ describe('the search bucket', () => {
       }
       return ms;
     };
+    // The least of a few runs: a pause of the machine's own lengthens one run, never all of them.
+    const least = (limit: RateLimit) => Math.min(...Array.from({ length: 5 }, () => spent(limit)));
     spent(few);
-    const before = spent(few);
-    const after = spent(many);
+    const before = least(few);
+    const after = least(many);
     expect(after).toBeLessThan(5 * before + 5);
   });
 
